@@ -1,0 +1,41 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BlocRegistry, BlocScope } from './bloc_scope';
+import { AppDatabaseBLoC } from './model/dao/app_database_bloc';
+import { SettingBLoC } from './model/bloc/setting_bloc';
+import { MyApp } from './my_app';
+import { OpenElsewhereView } from './open_elsewhere_view';
+import { debugLog, installPlatform, platform } from './platform/platform';
+import { createWebPlatform } from './platform/web/web_platform';
+import { RestartScope } from './restart_scope';
+
+/** Makes the logic components in their fixed order and registers them for lookup by type. */
+export function createBlocRegistry(): BlocRegistry {
+  const appDatabaseBLoC = new AppDatabaseBLoC();
+  const settingBLoC = new SettingBLoC(appDatabaseBLoC);
+  return new BlocRegistry().register(SettingBLoC, () => settingBLoC);
+}
+
+async function main(): Promise<void> {
+  installPlatform(createWebPlatform());
+  const root = createRoot(document.getElementById('root')!);
+  if (!(await platform().instance.claim())) {
+    root.render(<OpenElsewhereView />);
+    return;
+  }
+  // A start-up step that fails must not leave the user without a screen: note it and go on.
+  await platform().advertising.initialize().catch((e: unknown) => debugLog(`advertising: ${String(e)}`));
+  const registry = createBlocRegistry();
+  await platform().orientation.lockPortrait().catch((e: unknown) => debugLog(`orientation: ${String(e)}`));
+  root.render(
+    <StrictMode>
+      <BlocScope registry={registry}>
+        <RestartScope>
+          <MyApp />
+        </RestartScope>
+      </BlocScope>
+    </StrictMode>,
+  );
+}
+
+void main();

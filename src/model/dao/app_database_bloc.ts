@@ -1,0 +1,66 @@
+import { concatMap, firstValueFrom, from, map, type Observable } from 'rxjs';
+import { debugLog, platform } from '../../platform/platform';
+import { EventStream } from '../../utils/event_stream';
+import { SerialLock } from '../../utils/serial_lock';
+import { StateStream } from '../../utils/state_stream';
+import { DATABASE_FILE, MyDatabase, _openConnection } from './db';
+import type { SettingsDao } from './settings_dao';
+import { verifyDiaryDatabase } from './verify_diary_database';
+
+/** Where a restore puts the new file while it is checked, before it takes the diary's place. */
+const STAGING_FILE = 'restore.sqlite';
+
+/** Holds the one open diary database and swaps in a restored file. */
+export class AppDatabaseBLoC {
+  readonly database = new StateStream(new MyDatabase(_openConnection()));
+  /** The complete bytes of a database file to put in place of the diary's. */
+  readonly restoreDatabaseAction = new EventStream<Uint8Array>();
+  private readonly restores = new SerialLock();
+
+  constructor() {
+    this.restoreDatabaseAction.stream
+      .pipe(concatMap((bytes) => from(this.restoreDatabase(bytes).catch(() => undefined))))
+      .subscribe();
+  }
+
+  get settingsDao(): Observable<SettingsDao> {
+    return this.database.stream.pipe(map((db) => db.settingsDao));
+  }
+
+  /**
+   * Puts the bytes in place of the diary's file and publishes the new database. Bytes that are not a diary
+   * the upgrade path accepts never reach the diary's file; when the swap fails, the old diary is opened
+   * again. Restores run one after the other. Fails with the reason, after logging it.
+   */
+  restoreDatabase(bytes: Uint8Array): Promise<void> {
+    return this.restores.run(async () => {
+      try {
+        await this.restore(bytes);
+      } catch (e) {
+        debugLog(`error${'!'.repeat(39)} ${e instanceof Error ? e.message : String(e)}`);
+        throw e;
+      }
+    });
+  }
+
+  private async restore(bytes: Uint8Array): Promise<void> {
+    const { sqlite } = platform();
+    await sqlite.remove(STAGING_FILE);
+    try {
+      await sqlite.write(STAGING_FILE, bytes);
+      await verifyDiaryDatabase(new MyDatabase(_openConnection(STAGING_FILE)));
+    } catch (e) {
+      await sqlite.remove(STAGING_FILE).catch(() => undefined);
+      throw e;
+    }
+    await this.database.value.close();
+    try {
+      await sqlite.replace(DATABASE_FILE, STAGING_FILE);
+    } finally {
+      // After a failed swap the diary's own file is untouched: open it again rather than leave it closed.
+      this.database.add(new MyDatabase(_openConnection()));
+    }
+    const setting = await firstValueFrom(this.database.value.settingsDao.watch());
+    debugLog(JSON.stringify(setting.toJson()));
+  }
+}

@@ -1,0 +1,312 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installTestPlatform } from '../../platform/node/test_platform';
+import { _openConnection, MyDatabase } from './db';
+import { PostContent, PostContentsCompanion, Setting, SettingsCompanion, Value } from './db.g';
+
+let documents: string;
+
+beforeEach(() => {
+  documents = path.join(installTestPlatform().root, 'documents');
+});
+
+const dbFile = () => path.join(documents, 'db.sqlite');
+
+/** Writes a database file of an older version with the statements that version used. */
+function writeOldFile(version: number, statements: string[]): void {
+  mkdirSync(documents, { recursive: true });
+  const raw = new Database(dbFile());
+  for (const s of statements) raw.exec(s);
+  raw.pragma(`user_version = ${version}`);
+  raw.close();
+}
+
+function readRaw<T>(query: (db: Database.Database) => T): T {
+  const raw = new Database(dbFile(), { readonly: true });
+  try {
+    return query(raw);
+  } finally {
+    raw.close();
+  }
+}
+
+const V1 = [
+  'CREATE TABLE contents (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)',
+  'CREATE TABLE sentiments (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, level REAL NOT NULL DEFAULT 0.0, post_contents INTEGER NOT NULL REFERENCES contents (id) ON UPDATE CASCADE ON DELETE CASCADE)',
+  'CREATE TABLE sentences (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, body TEXT NOT NULL, post_contents INTEGER NOT NULL REFERENCES contents (id) ON UPDATE CASCADE ON DELETE CASCADE)',
+  'INSERT INTO contents (created_at, updated_at) VALUES (1700000000, 1700000001)',
+  'INSERT INTO sentiments (level, post_contents) VALUES (0.5, 1)',
+  "INSERT INTO sentences (body, post_contents) VALUES ('古い投稿', 1)",
+];
+const V2 = [...V1, 'CREATE TABLE images (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, filename TEXT NOT NULL, post_contents INTEGER NOT NULL)'];
+const V3 = [
+  ...V2,
+  'CREATE TABLE tags (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, tag_name TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)',
+  'CREATE TABLE post_content_tag_entries (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, tag INTEGER NOT NULL, post_content INTEGER NOT NULL)',
+];
+const V4 = [...V3, 'ALTER TABLE contents ADD COLUMN is_task_complete INTEGER NOT NULL DEFAULT 0 CHECK (is_task_complete IN (0, 1))'];
+const V5 = [
+  ...V4,
+  'CREATE TABLE settings (id INTEGER NOT NULL DEFAULT 1 CHECK(id = 1), background_image_filename TEXT NULL, background_image_opacity REAL NOT NULL DEFAULT 0.5, PRIMARY KEY (id))',
+  "INSERT INTO settings (background_image_filename, background_image_opacity) VALUES ('bg.jpg', 0.3)",
+];
+const V6 = [
+  ...V5,
+  ...[
+    'sentiment_one_point_zero_image_filename',
+    'sentiment_zero_point_five_image_filename',
+    'sentiment_zero_point_zero_image_filename',
+    'sentiment_minus_zero_point_five_image_filename',
+    'sentiment_minus_one_point_zero_image_filename',
+    'sentiment_one_point_zero_message',
+    'sentiment_zero_point_five_message',
+    'sentiment_zero_point_zero_message',
+    'sentiment_minus_zero_point_five_message',
+    'sentiment_minus_one_point_zero_message',
+  ].map((c) => `ALTER TABLE settings ADD COLUMN ${c} TEXT NULL`),
+];
+
+const columnsOf = (table: string) =>
+  readRaw((db) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+
+const allColumns = {
+  contents: ['id', 'created_at', 'updated_at', 'is_task_complete'],
+  sentiments: ['id', 'level', 'post_contents'],
+  sentences: ['id', 'body', 'post_contents'],
+  images: ['id', 'filename', 'post_contents'],
+  tags: ['id', 'tag_name', 'created_at', 'updated_at'],
+  post_content_tag_entries: ['id', 'tag', 'post_content'],
+};
+
+describe('opening a new file', () => {
+  it('creates the seven tables with their exact statements, sets version 7 and inserts no settings row', async () => {
+    const db = new MyDatabase(_openConnection());
+    expect(await db.select('SELECT count(*) FROM settings')).toEqual([[0]]);
+    await db.close();
+    const statements = readRaw((raw) =>
+      raw.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY rowid").all(),
+    );
+    expect(db.allSchemaEntities.map((t) => t.createStatement)).toEqual([
+      'CREATE TABLE IF NOT EXISTS contents (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, is_task_complete INTEGER NOT NULL DEFAULT 0 CHECK (is_task_complete IN (0, 1)));',
+      'CREATE TABLE IF NOT EXISTS sentiments (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, level REAL NOT NULL DEFAULT 0.0, post_contents INTEGER NOT NULL REFERENCES contents (id) ON UPDATE CASCADE ON DELETE CASCADE);',
+      'CREATE TABLE IF NOT EXISTS sentences (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, body TEXT NOT NULL, post_contents INTEGER NOT NULL REFERENCES contents (id) ON UPDATE CASCADE ON DELETE CASCADE);',
+      'CREATE TABLE IF NOT EXISTS images (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, filename TEXT NOT NULL, post_contents INTEGER NOT NULL REFERENCES contents (id) ON UPDATE CASCADE ON DELETE CASCADE);',
+      'CREATE TABLE IF NOT EXISTS tags (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, tag_name TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);',
+      'CREATE TABLE IF NOT EXISTS post_content_tag_entries (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, tag INTEGER NOT NULL REFERENCES tags (id) ON UPDATE CASCADE ON DELETE CASCADE, post_content INTEGER NOT NULL REFERENCES contents (id) ON UPDATE CASCADE ON DELETE CASCADE);',
+      'CREATE TABLE IF NOT EXISTS settings (id INTEGER NOT NULL DEFAULT 1 CHECK(id = 1), background_image_filename TEXT NULL, background_image_opacity REAL NOT NULL DEFAULT 0.5, sentiment_one_point_zero_image_filename TEXT NULL, sentiment_zero_point_five_image_filename TEXT NULL, sentiment_zero_point_zero_image_filename TEXT NULL, sentiment_minus_zero_point_five_image_filename TEXT NULL, sentiment_minus_one_point_zero_image_filename TEXT NULL, sentiment_one_point_zero_message TEXT NULL, sentiment_zero_point_five_message TEXT NULL, sentiment_zero_point_zero_message TEXT NULL, sentiment_minus_zero_point_five_message TEXT NULL, sentiment_minus_one_point_zero_message TEXT NULL, font_family TEXT NULL, PRIMARY KEY (id));',
+    ]);
+    // SQLite keeps the statement without "IF NOT EXISTS" and the final semicolon.
+    expect(statements.map((r) => (r as { sql: string }).sql)).toEqual(
+      db.allSchemaEntities.map((t) => t.createStatement.replace(' IF NOT EXISTS', '').replace(/;$/, '')),
+    );
+    expect(readRaw((raw) => raw.pragma('user_version', { simple: true }))).toBe(7);
+  });
+
+  it('turns foreign keys on, so deleting a post removes its rows and a row for a missing post is refused', async () => {
+    const db = new MyDatabase(_openConnection());
+    await db.write('INSERT INTO contents (created_at, updated_at) VALUES (0, 0)', [], ['contents']);
+    await db.write('INSERT INTO sentences (body, post_contents) VALUES (?, 1)', ['x'], ['sentences']);
+    await expect(db.write('INSERT INTO images (filename, post_contents) VALUES (?, 99)', ['a.jpg'], ['images'])).rejects.toThrow(
+      /FOREIGN KEY/,
+    );
+    await db.write('DELETE FROM contents WHERE id = 1', [], ['contents']);
+    expect(await db.select('SELECT count(*) FROM sentences')).toEqual([[0]]);
+  });
+
+  it('refuses a second settings row and a row with another id', async () => {
+    const db = new MyDatabase(_openConnection());
+    await db.write('INSERT INTO settings DEFAULT VALUES', [], ['settings']);
+    await expect(db.write('INSERT INTO settings DEFAULT VALUES', [], ['settings'])).rejects.toThrow(/constraint/);
+    await expect(db.write('INSERT INTO settings (id) VALUES (1)', [], ['settings'])).rejects.toThrow(/UNIQUE/);
+    await expect(db.write('INSERT INTO settings (id) VALUES (2)', [], ['settings'])).rejects.toThrow(/CHECK/);
+  });
+});
+
+describe('upgrading an older file', () => {
+  it.each([
+    ['version 1', 1, V1],
+    ['version 2', 2, V2],
+    ['version 3', 3, V3],
+    ['version 4', 4, V4],
+  ])('brings a %s file to version 7 with its post intact and no settings row', async (_name, version, statements) => {
+    writeOldFile(version, statements);
+    const db = new MyDatabase(_openConnection());
+    expect(
+      await db.select(
+        'SELECT contents.created_at, contents.is_task_complete, sentiments.level, sentences.body FROM contents JOIN sentiments ON sentiments.post_contents = contents.id JOIN sentences ON sentences.post_contents = contents.id',
+      ),
+    ).toEqual([[1700000000, 0, 0.5, '古い投稿']]);
+    expect(await db.select('SELECT count(*) FROM settings')).toEqual([[0]]);
+    await db.close();
+    for (const [table, columns] of Object.entries(allColumns)) expect(columnsOf(table)).toEqual(columns);
+    expect(columnsOf('settings')).toHaveLength(14);
+    expect(readRaw((raw) => raw.pragma('user_version', { simple: true }))).toBe(7);
+  });
+
+  it('makes the settings table of a version 4 file in one statement, with every column in order', async () => {
+    writeOldFile(4, V4);
+    const db = new MyDatabase(_openConnection());
+    await db.select('SELECT 1');
+    await db.close();
+    expect(columnsOf('settings')).toEqual(db.settings.columns.map((c) => c.name));
+  });
+
+  it.each([
+    ['version 5 gains eleven empty columns', 5, V5],
+    ['version 6 gains only font_family', 6, V6],
+  ])('keeps the settings row of a %s', async (_name, version, statements) => {
+    writeOldFile(version, statements);
+    const db = new MyDatabase(_openConnection());
+    const setting = await firstValueFrom(db.settingsDao.watch());
+    expect(setting.equals(new Setting({ id: 1, backgroundImageFilename: 'bg.jpg', backgroundImageOpacity: 0.3 }))).toBe(true);
+    await db.close();
+    expect(columnsOf('settings')).toEqual(db.settings.columns.map((c) => c.name));
+  });
+
+  it('opens a version 8 file unchanged and keeps its version', async () => {
+    writeOldFile(8, [...V6, 'ALTER TABLE settings ADD COLUMN font_family TEXT NULL', 'CREATE TABLE future (x INTEGER)']);
+    const db = new MyDatabase(_openConnection());
+    expect(await db.select('SELECT count(*) FROM contents')).toEqual([[1]]);
+    await db.close();
+    expect(readRaw((raw) => raw.pragma('user_version', { simple: true }))).toBe(8);
+    expect(columnsOf('future')).toEqual(['x']);
+  });
+
+  it('fails the first statement when the file is not a database, and keeps the file', async () => {
+    mkdirSync(documents, { recursive: true });
+    writeFileSync(dbFile(), 'not a database at all, just some text that is long enough');
+    const db = new MyDatabase(_openConnection());
+    await expect(db.select('SELECT 1')).rejects.toThrow(/not a database/);
+    expect(readFileSync(dbFile(), 'utf8')).toMatch(/^not a database/);
+  });
+});
+
+describe('values', () => {
+  it.each([
+    ['drops the fraction of a second', new Date(2024, 4, 3, 10, 15, 30, 900), new Date(2024, 4, 3, 10, 15, 30, 0), 'positive'],
+    ['truncates toward zero before 1970', new Date(-1500), new Date(-1000), -1],
+  ])('stores a date-time as whole seconds: %s', async (_name, written, read, stored) => {
+    const db = new MyDatabase(_openConnection());
+    const companion = new PostContentsCompanion({ createdAt: Value.of(written), updatedAt: Value.of(written) });
+    const values = companion.presentColumns();
+    await db.write(
+      `INSERT INTO contents (${values.map((v) => v.column.name).join(', ')}) VALUES (?, ?)`,
+      values.map((v) => v.value),
+      ['contents'],
+    );
+    const [row] = await db.select(`SELECT ${db.postContents.selectList} FROM contents`);
+    const content = db.postContents.readRequired(row!);
+    expect(content.createdAt.getTime()).toBe(read.getTime());
+    expect(content.isTaskComplete).toBe(false);
+    if (stored !== 'positive') expect(row![1]).toBe(stored);
+  });
+
+  it('gives rows value equality, a text form, a map form and companions', () => {
+    const at = new Date(2024, 0, 5, 9, 5);
+    const a = new PostContent({ id: 1, createdAt: at, updatedAt: at, isTaskComplete: true });
+    const b = new PostContent({ id: 1, createdAt: new Date(at.getTime()), updatedAt: at, isTaskComplete: true });
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode()).toBe(b.hashCode());
+    expect(a.equals(a.copyWith({ isTaskComplete: false }))).toBe(false);
+    expect(a.toString()).toBe(
+      `PostContent(id: 1, createdAt: ${at.toISOString()}, updatedAt: ${at.toISOString()}, isTaskComplete: true)`,
+    );
+    expect(a.toJson()).toEqual({ id: 1, createdAt: at.getTime(), updatedAt: at.getTime(), isTaskComplete: true });
+    expect(a.toCompanion(false).equals(new PostContentsCompanion({
+      id: Value.of(1), createdAt: Value.of(at), updatedAt: Value.of(at), isTaskComplete: Value.of(true),
+    }))).toBe(true);
+    const setting = new Setting({ id: 1, backgroundImageOpacity: 0.5 });
+    expect(setting.toCompanion(true).slot('fontFamily').present).toBe(false);
+    expect(setting.toCompanion(false).slot('fontFamily')).toEqual(Value.of(null));
+  });
+
+  it('refuses a partial row without its required slots before any SQL', () => {
+    expect(() => new PostContentsCompanion({ createdAt: Value.of(new Date()) }).requireInsertable()).toThrow(
+      /updatedAt must be given/,
+    );
+  });
+});
+
+describe('live queries and transactions', () => {
+  const count = (db: MyDatabase, table: string) => async () => (await db.select(`SELECT count(*) FROM ${table}`))[0]![0];
+
+  it('runs again after a write to a table it reads, and only then', async () => {
+    const db = new MyDatabase(_openConnection());
+    const results: unknown[] = [];
+    const sub = db.watch(['tags'], count(db, 'tags')).subscribe((v) => results.push(v));
+    await db.write("INSERT INTO tags (tag_name, created_at, updated_at) VALUES ('a', 0, 0)", [], ['tags']);
+    await db.write('INSERT INTO contents (created_at, updated_at) VALUES (0, 0)', [], ['contents']);
+    await db.select('SELECT 1');
+    await new Promise((r) => setTimeout(r, 20));
+    sub.unsubscribe();
+    expect(results).toEqual([0, 1]);
+  });
+
+  it('announces the writes of a transaction once, after the commit, and not at all after a rollback', async () => {
+    const db = new MyDatabase(_openConnection());
+    const announced: string[][] = [];
+    db.tableUpdates.subscribe((t) => announced.push([...t].sort()));
+    await db.transaction(async (tx) => {
+      await tx.write('INSERT INTO contents (created_at, updated_at) VALUES (0, 0)', [], ['contents']);
+      await tx.transaction((inner) => inner.write('INSERT INTO sentences (body, post_contents) VALUES (?, 1)', ['x'], ['sentences']));
+      expect(announced).toEqual([]);
+    });
+    expect(announced).toEqual([['contents', 'sentences']]);
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.write('INSERT INTO contents (created_at, updated_at) VALUES (1, 1)', [], ['contents']);
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect(announced).toHaveLength(1);
+    expect(await db.select('SELECT count(*) FROM contents')).toEqual([[1]]);
+  });
+
+  it('makes statements from outside wait until the running transaction has ended', async () => {
+    const db = new MyDatabase(_openConnection());
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const running = db.transaction(async (tx) => {
+      await tx.write('INSERT INTO contents (created_at, updated_at) VALUES (0, 0)', [], ['contents']);
+      await gate;
+      await tx.write('INSERT INTO contents (created_at, updated_at) VALUES (1, 1)', [], ['contents']);
+    });
+    const outside = db.select('SELECT count(*) FROM contents');
+    release();
+    await running;
+    expect(await outside).toEqual([[2]]);
+  });
+
+  it('fails every statement after close', async () => {
+    const db = new MyDatabase(_openConnection());
+    await db.select('SELECT 1');
+    await db.close();
+    await expect(db.select('SELECT 1')).rejects.toThrow(/closed/);
+    await expect(firstValueFrom(db.watch(['tags'], count(db, 'tags')))).rejects.toThrow(/closed/);
+  });
+});
+
+describe('the settings record', () => {
+  it('is the default record at once on a new database, then only what an edit set', async () => {
+    const db = new MyDatabase(_openConnection());
+    const values = firstValueFrom(db.settingsDao.watch().pipe(take(2), toArray()));
+    await new Promise((r) => setTimeout(r, 10));
+    await db.settingsDao.edit(new SettingsCompanion({ fontFamily: Value.of('DotGothic16-Regular') }));
+    const [first, second] = await values;
+    expect(first!.equals(new Setting({ id: 1, backgroundImageOpacity: 0.5 }))).toBe(true);
+    expect(second!.equals(new Setting({ id: 1, backgroundImageOpacity: 0.5, fontFamily: 'DotGothic16-Regular' }))).toBe(true);
+  });
+
+  it('changes exactly the present columns of an existing record', async () => {
+    const db = new MyDatabase(_openConnection());
+    const dao = db.settingsDao;
+    await dao.edit(new SettingsCompanion({ backgroundImageFilename: Value.of('a.jpg'), backgroundImageOpacity: Value.of(0.8) }));
+    await dao.edit(new SettingsCompanion({ fontFamily: Value.of('x') }));
+    await dao.edit(new SettingsCompanion({ backgroundImageFilename: Value.of(null) }));
+    const setting = await firstValueFrom(dao.watch());
+    expect(setting.equals(new Setting({ id: 1, backgroundImageOpacity: 0.8, fontFamily: 'x' }))).toBe(true);
+  });
+});

@@ -1,0 +1,239 @@
+import { defer, filter, from, startWith, Subject, switchMap, type Observable } from 'rxjs';
+import { platform, type RunResult, type SqlValue, type SqliteConnection } from '../../platform/platform';
+import { SerialLock } from '../../utils/serial_lock';
+import {
+  imagesTable,
+  postContentsTable,
+  postContentTagEntriesTable,
+  sentencesTable,
+  sentimentSettingFields,
+  sentimentsTable,
+  settingsTable,
+  tagsTable,
+} from './db.g';
+import { SettingsDao } from './settings_dao';
+
+/** The diary's file. DO NOT CHANGE WITHOUT A MIGRATION: backups and older installations use this name. */
+export const DATABASE_FILE = 'db.sqlite';
+
+export type TableName =
+  | 'contents'
+  | 'sentiments'
+  | 'sentences'
+  | 'images'
+  | 'tags'
+  | 'post_content_tag_entries'
+  | 'settings';
+
+/**
+ * A connection that opens the named database file at its first statement, with its folder created first.
+ */
+export function _openConnection(name: string = DATABASE_FILE): SqliteConnection {
+  let opened: Promise<SqliteConnection> | undefined;
+  const connection = () =>
+    (opened ??= (async () => {
+      await platform().files.createDirectory(await platform().files.documentsDirectory());
+      return platform().sqlite.open(name);
+    })().catch((e: unknown) => {
+      opened = undefined;
+      throw e;
+    }));
+  return {
+    run: async (sql, params) => (await connection()).run(sql, params),
+    select: async (sql, params) => (await connection()).select(sql, params),
+    close: async () => {
+      if (opened) await (await opened).close();
+    },
+  };
+}
+
+/** What the database object and its transaction views share. */
+class Core {
+  readonly lock = new SerialLock();
+  readonly updates = new Subject<ReadonlySet<TableName>>();
+  private opening: Promise<void> | undefined;
+  closed = false;
+
+  constructor(
+    readonly connection: SqliteConnection,
+    private readonly migrate: (connection: SqliteConnection) => Promise<void>,
+  ) {}
+
+  ensureOpen(): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('The diary database has been closed.'));
+    return (this.opening ??= this.migrate(this.connection).catch((e: unknown) => {
+      this.opening = undefined;
+      throw e;
+    }));
+  }
+}
+
+/** The tables written by a running transaction, announced once it has committed. */
+class TransactionScope {
+  readonly written = new Set<TableName>();
+  active = true;
+}
+
+/** The diary database: its tables, the schema steps, statements, transactions and live queries. */
+export class MyDatabase {
+  readonly schemaVersion = 7;
+  readonly allSchemaEntities = [
+    postContentsTable,
+    sentimentsTable,
+    sentencesTable,
+    imagesTable,
+    tagsTable,
+    postContentTagEntriesTable,
+    settingsTable,
+  ] as const;
+
+  private readonly core: Core;
+  private readonly scope: TransactionScope | undefined;
+  private readonly rootDatabase: MyDatabase;
+  private _settingsDao: SettingsDao | undefined;
+
+  /** Opening, creating and upgrading the file happen at the first statement. */
+  constructor(connection: SqliteConnection, transaction?: { root: MyDatabase; scope: TransactionScope }) {
+    this.rootDatabase = transaction?.root ?? this;
+    this.core = transaction?.root.core ?? new Core(connection, (c) => this.open(c));
+    this.scope = transaction?.scope;
+  }
+
+  get postContents() {
+    return postContentsTable;
+  }
+  get sentiments() {
+    return sentimentsTable;
+  }
+  get sentences() {
+    return sentencesTable;
+  }
+  get images() {
+    return imagesTable;
+  }
+  get tags() {
+    return tagsTable;
+  }
+  get postContentTagEntries() {
+    return postContentTagEntriesTable;
+  }
+  get settings() {
+    return settingsTable;
+  }
+
+  get settingsDao(): SettingsDao {
+    return (this._settingsDao ??= new SettingsDao(this));
+  }
+
+  /** Announces, once per write (per commit inside a transaction), the tables that were written. */
+  get tableUpdates(): Observable<ReadonlySet<TableName>> {
+    return this.core.updates.asObservable();
+  }
+
+  select(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    return this.statement(() => this.core.connection.select(sql, params));
+  }
+
+  /** Runs a statement that writes `tables`; live queries that read one of them run again. */
+  async write(sql: string, params: readonly SqlValue[], tables: readonly TableName[]): Promise<RunResult> {
+    const result = await this.statement(() => this.core.connection.run(sql, params));
+    if (this.scope) tables.forEach((t) => this.scope!.written.add(t));
+    else this.core.updates.next(new Set(tables));
+    return result;
+  }
+
+  /**
+   * A live query: runs `query` when first listened to and again after every write to one of `tables`. A
+   * result overtaken by a newer write is dropped.
+   */
+  watch<T>(tables: readonly TableName[], query: (db: MyDatabase) => Promise<T>): Observable<T> {
+    const root = this.rootDatabase;
+    return defer(() =>
+      root.core.updates.pipe(
+        filter((written) => tables.some((t) => written.has(t))),
+        startWith(undefined),
+        switchMap(() => from(query(root))),
+      ),
+    );
+  }
+
+  /**
+   * Runs `body` in one SQLite transaction: committed when it completes, rolled back when it fails. The body
+   * gets a view of this database on which every statement (and a nested transaction) joins the running one;
+   * statements from outside wait until it has ended.
+   */
+  transaction<T>(body: (tx: MyDatabase) => Promise<T>): Promise<T> {
+    if (this.scope) return body(this);
+    return this.core.lock.run(async () => {
+      await this.core.ensureOpen();
+      const scope = new TransactionScope();
+      const view = new MyDatabase(this.core.connection, { root: this, scope });
+      await this.core.connection.run('BEGIN');
+      let result: T;
+      try {
+        result = await body(view);
+        await this.core.connection.run('COMMIT');
+      } catch (e) {
+        scope.active = false;
+        await this.core.connection.run('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+      scope.active = false;
+      if (scope.written.size > 0) this.core.updates.next(new Set(scope.written));
+      return result;
+    });
+  }
+
+  /** Closes the connection for good; every later statement fails. */
+  close(): Promise<void> {
+    return this.core.lock.run(async () => {
+      this.core.closed = true;
+      await this.core.connection.close();
+    });
+  }
+
+  private statement<T>(run: () => Promise<T>): Promise<T> {
+    if (this.scope) {
+      if (!this.scope.active) return Promise.reject(new Error('The transaction has already ended.'));
+      return run();
+    }
+    return this.core.lock.run(async () => {
+      await this.core.ensureOpen();
+      return run();
+    });
+  }
+
+  private async open(connection: SqliteConnection): Promise<void> {
+    const [[version]] = (await connection.select('PRAGMA user_version')) as [[number]];
+    const previous = version === 0 ? undefined : version;
+    if (previous === undefined) await this.create(connection);
+    else if (previous !== this.schemaVersion) await this.upgrade(connection, previous);
+    await connection.run('PRAGMA foreign_keys = ON');
+    if (previous === undefined || previous < this.schemaVersion) {
+      await connection.run(`PRAGMA user_version = ${this.schemaVersion};`);
+    }
+  }
+
+  private async create(connection: SqliteConnection): Promise<void> {
+    for (const table of this.allSchemaEntities) await connection.run(table.createStatement);
+  }
+
+  private async upgrade(connection: SqliteConnection, from: number): Promise<void> {
+    // A table created here already has all its columns; later column additions apply to older tables only.
+    let settingsCreated = false;
+    if (from < 2) await connection.run(imagesTable.createStatement);
+    if (from < 3) {
+      await connection.run(tagsTable.createStatement);
+      await connection.run(postContentTagEntriesTable.createStatement);
+    }
+    if (from < 4) await connection.run(postContentsTable.addColumnStatement('isTaskComplete'));
+    if (from < 5) {
+      await connection.run(settingsTable.createStatement);
+      settingsCreated = true;
+    }
+    if (from < 6 && !settingsCreated) {
+      for (const field of sentimentSettingFields) await connection.run(settingsTable.addColumnStatement(field));
+    }
+    if (from < 7 && !settingsCreated) await connection.run(settingsTable.addColumnStatement('fontFamily'));
+  }
+}

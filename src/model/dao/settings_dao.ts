@@ -1,0 +1,33 @@
+import type { Observable } from 'rxjs';
+import { defaultSetting, settingsTable, Value, type Setting, type SettingsCompanion } from './db.g';
+import type { MyDatabase } from './db';
+
+/** The single settings record. */
+export class SettingsDao {
+  constructor(readonly db: MyDatabase) {}
+
+  /** The record, or the default one while the table holds no row. */
+  watch(): Observable<Setting> {
+    return this.db.watch(['settings'], async (db) => {
+      const [row] = await db.select(`SELECT ${settingsTable.selectList} FROM settings WHERE id = ?`, [1]);
+      return row ? settingsTable.readRequired(row) : defaultSetting();
+    });
+  }
+
+  /** Creates the record from the present slots, or changes exactly those columns of the existing one. */
+  async edit(companion: SettingsCompanion): Promise<void> {
+    // `id` is the rowid, so SQLite would number a row without one 2 and the check would refuse it.
+    const withId = companion.slot('id').present ? companion : companion.copyWith({ id: Value.of(1) });
+    const present = withId.presentColumns();
+    const names = present.map((p) => p.column.name);
+    const updates = names.filter((n) => n !== 'id').map((n) => `${n} = excluded.${n}`);
+    const sql =
+      `INSERT INTO settings (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT(id) ${updates.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`}`;
+    await this.db.write(
+      sql,
+      present.map((p) => p.value),
+      ['settings'],
+    );
+  }
+}

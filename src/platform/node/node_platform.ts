@@ -1,0 +1,82 @@
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import type { LifecycleState, Platform, Preferences } from '../platform';
+import { createNodeFileSystem } from './node_file_system';
+import { createNodeSqliteStore } from './node_sqlite_store';
+
+export interface NodePlatform extends Platform {
+  /** Every debug line written so far. */
+  readonly debugLines: string[];
+  /** How often the store review prompt was asked for. */
+  readonly reviewRequests: () => number;
+  /** Sends a lifecycle change to every listener, as the operating system would. */
+  emitLifecycle(state: LifecycleState): void;
+  /** The preferences as stored, for tests that check what was written. */
+  readonly storedPreferences: Map<string, number | boolean | string>;
+}
+
+function memoryPreferences(store: Map<string, number | boolean | string>): Preferences {
+  const typed =
+    <T extends number | boolean | string>(kind: string) =>
+    async (key: string): Promise<T | undefined> => {
+      const value = store.get(key);
+      return typeof value === kind ? (value as T) : undefined;
+    };
+  const set = async (key: string, value: number | boolean | string) => {
+    store.set(key, value);
+  };
+  return {
+    getInt: typed<number>('number'),
+    setInt: set,
+    getBool: typed<boolean>('boolean'),
+    setBool: set,
+    getString: typed<string>('string'),
+    setString: set,
+    remove: async (key) => {
+      store.delete(key);
+    },
+  };
+}
+
+/** The platform for tests and scripts in Node: real files and real SQLite under `root`. */
+export function createNodePlatform({ root }: { root: string }): NodePlatform {
+  const absoluteRoot = path.resolve(root);
+  const debugLines: string[] = [];
+  const listeners = new Set<(state: LifecycleState) => void>();
+  const storedPreferences = new Map<string, number | boolean | string>();
+  let reviews = 0;
+  const debugLog = (line: string) => {
+    debugLines.push(line);
+  };
+  return {
+    instance: { claim: async () => true },
+    files: createNodeFileSystem(absoluteRoot),
+    sqlite: createNodeSqliteStore(path.join(absoluteRoot, 'documents')),
+    images: {
+      open: async (file) => ({ url: `file://${path.join(absoluteRoot, file.path)}`, release: () => {} }),
+    },
+    preferences: memoryPreferences(storedPreferences),
+    lifecycle: {
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    orientation: { lockPortrait: async () => debugLog('orientation: locked to portrait') },
+    advertising: { initialize: async () => debugLog('advertising: initialised, no advertisement is requested') },
+    tracking: { request: async () => 'notSupported' },
+    storeReview: {
+      requestReview: async () => {
+        reviews += 1;
+        debugLog('store review: requested');
+      },
+    },
+    languages: () => ['ja-JP'],
+    randomUuid: () => randomUUID(),
+    debugLog,
+    debugLines,
+    reviewRequests: () => reviews,
+    emitLifecycle: (state) => listeners.forEach((l) => l(state)),
+    storedPreferences,
+  };
+}

@@ -1,0 +1,63 @@
+import Database from 'better-sqlite3';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { RunResult, SqlValue, SqliteConnection, SqliteStore } from '../platform';
+
+function connect(file: string): SqliteConnection {
+  const db = new Database(file);
+  // better-sqlite3 answers synchronously; the contract is asynchronous like the browser's worker.
+  return {
+    run: async (sql, params = []): Promise<RunResult> => {
+      const info = db.prepare(sql).run(...params);
+      return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+    },
+    select: async (sql, params = []) => db.prepare(sql).raw(true).all(...params) as SqlValue[][],
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await fs.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Database files under `directory`, named as given. */
+export function createNodeSqliteStore(directory: string): SqliteStore {
+  const file = (name: string) => {
+    if (name !== path.basename(name) || name === '.' || name === '..') throw new Error(`Bad database name ${name}.`);
+    return path.join(directory, name);
+  };
+  return {
+    open: async (name) => {
+      await fs.mkdir(directory, { recursive: true });
+      return connect(file(name));
+    },
+    write: async (name, bytes) => {
+      await fs.mkdir(directory, { recursive: true });
+      await fs.rm(file(name) + '-journal', { force: true });
+      const handle = await fs.open(file(name), 'w');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    },
+    read: async (name) => new Uint8Array(await fs.readFile(file(name))),
+    replace: async (target, source) => {
+      // A rename within one folder is atomic; the folder is synced so the new entry survives a crash.
+      await fs.rename(file(source), file(target));
+      await syncDirectory(directory);
+    },
+    remove: async (name) => {
+      await fs.rm(file(name), { force: true });
+      await fs.rm(file(name) + '-journal', { force: true });
+    },
+  };
+}

@@ -1,0 +1,159 @@
+// The one seam between the diary and the device. Model code reaches every platform service through
+// `platform()`; `main` installs the browser implementation, each Node test installs its own.
+
+/** A value of the database: SQLite's INTEGER, REAL, TEXT or NULL. */
+export type SqlValue = number | string | null;
+
+export interface RunResult {
+  /** Rows changed by the statement. */
+  readonly changes: number;
+  /** The row id of the last insert on the connection. */
+  readonly lastInsertRowid: number;
+}
+
+/** One open SQLite database. Calls are answered in the order they were made. */
+export interface SqliteConnection {
+  /** Runs one statement that returns no rows. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Runs one query; each row is an array of its columns in the order of the select list. */
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
+  close(): Promise<void>;
+}
+
+/**
+ * The SQLite engine and the database files it owns. Names are bare file names ("db.sqlite"); where the
+ * files live is the platform's concern (a folder on disk, or the browser's private storage pool).
+ */
+export interface SqliteStore {
+  /** Opens the named database, creating an empty one when it does not exist. */
+  open(name: string): Promise<SqliteConnection>;
+  /** Writes the bytes as the named database file, replacing it. The file must not be open. */
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes of the named database file. */
+  read(name: string): Promise<Uint8Array>;
+  /**
+   * Puts the database `source` in place of `target` and removes `source`. Neither may be open. Atomic: a
+   * crash at any point leaves `target` either as it was or as `source` was, never a mixture.
+   */
+  replace(target: string, source: string): Promise<void>;
+  /** Removes the named database file and its journal; a missing file is not an error. */
+  remove(name: string): Promise<void>;
+}
+
+/**
+ * A file the diary can read: a place in the platform file system (`/documents/<name>`, `/tmp/<name>`), or a
+ * file the user just picked, readable only, backed by the picker's data and named by its original name.
+ */
+export type PlatformFile =
+  | { readonly kind: 'stored'; readonly path: string }
+  | { readonly kind: 'picked'; readonly path: string; readonly blob: Blob };
+
+export const storedFile = (path: string): PlatformFile => ({ kind: 'stored', path });
+
+export interface FileSystem {
+  /** The directory for the user's data: "/documents". */
+  documentsDirectory(): Promise<string>;
+  /** The directory for copies that may be purged: "/tmp". */
+  temporaryDirectory(): Promise<string>;
+  /** Creates the directory and any missing parents. */
+  createDirectory(path: string): Promise<void>;
+  read(file: PlatformFile): Promise<Uint8Array>;
+  /** Writes the whole file, creating or replacing it, and returns once the bytes are on storage. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes the file; fails when it does not exist. */
+  delete(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Names of the files directly in the directory; empty when it does not exist. */
+  list(directory: string): Promise<string[]>;
+  /** Size in bytes of the file. */
+  size(file: PlatformFile): Promise<number>;
+}
+
+/** A picture ready to draw: `url` stays valid until `release` is called. */
+export interface DisplayableImage {
+  readonly url: string;
+  release(): void;
+}
+
+export interface ImageDisplay {
+  open(file: PlatformFile): Promise<DisplayableImage>;
+}
+
+/** Key-value preferences that survive restarts. */
+export interface Preferences {
+  getInt(key: string): Promise<number | undefined>;
+  setInt(key: string, value: number): Promise<void>;
+  getBool(key: string): Promise<boolean | undefined>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type LifecycleState = 'inactive' | 'paused' | 'resumed' | 'detached';
+
+export interface Lifecycle {
+  /** Calls the listener on every change of the application's lifecycle; returns the unsubscribe. */
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface Orientation {
+  /** Keeps the screen upright in portrait; resolves when the platform has answered. */
+  lockPortrait(): Promise<void>;
+}
+
+/** The advertising SDK: started at launch; the diary never requests or shows an advertisement. */
+export interface Advertising {
+  initialize(): Promise<void>;
+}
+
+export type TrackingStatus = 'notSupported' | 'authorized' | 'denied';
+
+export interface TrackingAuthorization {
+  request(): Promise<TrackingStatus>;
+}
+
+export interface StoreReview {
+  /** Asks the platform to show its review prompt; whether it shows is the platform's decision. */
+  requestReview(): Promise<void>;
+}
+
+/** Only one running copy of the app may own the diary's files (one tab of a browser). */
+export interface InstanceLock {
+  /** True when this copy now owns the diary; false when another running copy already does. */
+  claim(): Promise<boolean>;
+}
+
+export interface Platform {
+  readonly instance: InstanceLock;
+  readonly files: FileSystem;
+  readonly sqlite: SqliteStore;
+  readonly images: ImageDisplay;
+  readonly preferences: Preferences;
+  readonly lifecycle: Lifecycle;
+  readonly orientation: Orientation;
+  readonly advertising: Advertising;
+  readonly tracking: TrackingAuthorization;
+  readonly storeReview: StoreReview;
+  /** The user's preferred languages, most preferred first ("ja-JP", "en"). */
+  languages(): readonly string[];
+  /** A new random version 4 UUID in lower-case hexadecimal with hyphens. */
+  randomUuid(): string;
+  /** One plain line for developers. */
+  debugLog(line: string): void;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed: call installPlatform() before using the diary.');
+  return installed;
+}
+
+export function debugLog(line: string): void {
+  platform().debugLog(line);
+}

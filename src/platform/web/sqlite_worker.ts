@@ -1,0 +1,85 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import * as Comlink from 'comlink';
+import type { SqlValue } from '../platform';
+import type { SqliteWorkerApi } from './sqlite_worker_api';
+
+// The worker is only the engine: it keeps the open databases and answers one command at a time.
+const engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  // Two databases (the diary and a restore's staging copy), each with a journal, plus room to spare.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'diary-pool', initialCapacity: 8 });
+  return { sqlite3, pool };
+})();
+
+const open = new Map<number, Database>();
+let nextHandle = 1;
+
+const database = (handle: number): Database => {
+  const db = open.get(handle);
+  if (!db) throw new Error('The database is closed.');
+  return db;
+};
+const poolPath = (name: string) => '/' + name;
+const toValue = (v: unknown): SqlValue => (typeof v === 'bigint' ? Number(v) : (v as SqlValue));
+
+const api: SqliteWorkerApi = {
+  async open(name) {
+    const { pool } = await engine;
+    const handle = nextHandle++;
+    open.set(handle, new pool.OpfsSAHPoolDb(poolPath(name)));
+    return handle;
+  },
+  async run(handle, sql, params) {
+    const db = database(handle);
+    db.exec({ sql, bind: params.length ? [...params] : undefined });
+    return { changes: db.changes(), lastInsertRowid: Number(db.selectValue('SELECT last_insert_rowid()')) };
+  },
+  async select(handle, sql, params) {
+    const rows = database(handle).exec({
+      sql,
+      bind: params.length ? [...params] : undefined,
+      rowMode: 'array',
+      returnValue: 'resultRows',
+    });
+    return rows.map((row) => row.map(toValue));
+  },
+  async close(handle) {
+    open.get(handle)?.close();
+    open.delete(handle);
+  },
+  async importFile(name, bytes) {
+    const { pool } = await engine;
+    await pool.importDb(poolPath(name), bytes);
+  },
+  async exportFile(name) {
+    const { pool } = await engine;
+    return pool.exportFile(poolPath(name));
+  },
+  async replace(target, source) {
+    const { sqlite3, pool } = await engine;
+    const { capi } = sqlite3;
+    // The pool cannot rename. SQLite's backup copies every page into the target inside one journaled
+    // transaction, so a crash half way rolls the target back to its old content at the next open.
+    const from = new pool.OpfsSAHPoolDb(poolPath(source));
+    const to = new pool.OpfsSAHPoolDb(poolPath(target));
+    try {
+      const backup = capi.sqlite3_backup_init(to.pointer!, 'main', from.pointer!, 'main');
+      if (!backup) throw new Error(`Copying the database failed: ${capi.sqlite3_errmsg(to.pointer!)}`);
+      const rc = capi.sqlite3_backup_step(backup, -1);
+      capi.sqlite3_backup_finish(backup);
+      if (rc !== capi.SQLITE_DONE) throw new Error(`Copying the database failed: ${capi.sqlite3_js_rc_str(rc)}`);
+    } finally {
+      from.close();
+      to.close();
+    }
+    pool.unlink(poolPath(source));
+  },
+  async remove(name) {
+    const { pool } = await engine;
+    pool.unlink(poolPath(name));
+    pool.unlink(poolPath(name) + '-journal');
+  },
+};
+
+Comlink.expose(api);

@@ -1,0 +1,13 @@
+import type { RunResult, SqlValue } from '../platform';
+
+/** The commands the SQLite worker answers; nothing else crosses the worker boundary. */
+export interface SqliteWorkerApi {
+  open(name: string): Promise<number>;
+  run(handle: number, sql: string, params: readonly SqlValue[]): Promise<RunResult>;
+  select(handle: number, sql: string, params: readonly SqlValue[]): Promise<SqlValue[][]>;
+  close(handle: number): Promise<void>;
+  importFile(name: string, bytes: Uint8Array): Promise<void>;
+  exportFile(name: string): Promise<Uint8Array>;
+  replace(target: string, source: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}

@@ -1,0 +1,105 @@
+import type { LifecycleState, Platform, Preferences } from '../platform';
+import { createOpfsFileSystem } from './opfs_file_system';
+import { createWebSqliteStore } from './web_sqlite_store';
+
+function localStoragePreferences(): Preferences {
+  const read = (key: string): unknown => {
+    const text = localStorage.getItem(key);
+    if (text === null) return undefined;
+    try {
+      return JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  };
+  const typed =
+    <T>(kind: string) =>
+    async (key: string): Promise<T | undefined> => {
+      const value = read(key);
+      return typeof value === kind ? (value as T) : undefined;
+    };
+  const set = async (key: string, value: unknown) => localStorage.setItem(key, JSON.stringify(value));
+  return {
+    getInt: typed<number>('number'),
+    setInt: set,
+    getBool: typed<boolean>('boolean'),
+    setBool: set,
+    getString: typed<string>('string'),
+    setString: set,
+    remove: async (key) => localStorage.removeItem(key),
+  };
+}
+
+function subscribeLifecycle(listener: (state: LifecycleState) => void): () => void {
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') {
+      listener('inactive');
+      listener('paused');
+    } else {
+      listener('resumed');
+    }
+  };
+  const onBlur = () => listener('inactive');
+  const onFocus = () => {
+    if (document.visibilityState === 'visible') listener('resumed');
+  };
+  const onPageHide = (e: PageTransitionEvent) => {
+    if (!e.persisted) listener('detached');
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('blur', onBlur);
+  window.addEventListener('focus', onFocus);
+  window.addEventListener('pagehide', onPageHide);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('blur', onBlur);
+    window.removeEventListener('focus', onFocus);
+    window.removeEventListener('pagehide', onPageHide);
+  };
+}
+
+const DIARY_LOCK = 'mood-diary-database';
+
+/** The browser platform: OPFS files, SQLite in a worker, localStorage preferences. */
+export function createWebPlatform(): Platform {
+  const files = createOpfsFileSystem();
+  const debugLog = (line: string) => console.debug(line);
+  return {
+    instance: {
+      // The storage pool admits one connection per origin; the tab holding this lock owns it.
+      claim: () =>
+        new Promise<boolean>((resolve) => {
+          void navigator.locks.request(DIARY_LOCK, { ifAvailable: true }, (lock) => {
+            resolve(lock !== null);
+            return lock === null ? undefined : new Promise<never>(() => {});
+          });
+        }),
+    },
+    files,
+    sqlite: createWebSqliteStore(),
+    images: {
+      open: async (file) => {
+        const url = URL.createObjectURL(await files.blob(file));
+        return { url, release: () => URL.revokeObjectURL(url) };
+      },
+    },
+    preferences: localStoragePreferences(),
+    lifecycle: { subscribe: subscribeLifecycle },
+    orientation: {
+      lockPortrait: async () => {
+        // Only installed apps may lock; elsewhere the manifest's orientation and a refusal are all we get.
+        const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        await orientation.lock?.('portrait-primary').catch((e: unknown) => debugLog(`orientation: ${String(e)}`));
+      },
+    },
+    advertising: { initialize: async () => debugLog('advertising: initialised, no advertisement is requested') },
+    tracking: { request: async () => 'notSupported' },
+    storeReview: {
+      // The web has no store review prompt; the request is recorded for developers only.
+      requestReview: async () => debugLog('store review: requested'),
+    },
+    languages: () => navigator.languages,
+    randomUuid: () => crypto.randomUUID(),
+    debugLog,
+  };
+}

@@ -1,0 +1,27 @@
+import * as Comlink from 'comlink';
+import type { SqliteStore } from '../platform';
+import type { SqliteWorkerApi } from './sqlite_worker_api';
+
+/** SQLite in a dedicated module worker, on the browser's private storage pool. */
+export function createWebSqliteStore(): SqliteStore {
+  let worker: Comlink.Remote<SqliteWorkerApi> | undefined;
+  const engine = () =>
+    (worker ??= Comlink.wrap<SqliteWorkerApi>(
+      new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    ));
+  return {
+    open: async (name) => {
+      const remote = engine();
+      const handle = await remote.open(name);
+      return {
+        run: (sql, params = []) => remote.run(handle, sql, params),
+        select: (sql, params = []) => remote.select(handle, sql, params),
+        close: () => remote.close(handle),
+      };
+    },
+    write: (name, bytes) => engine().importFile(name, bytes),
+    read: (name) => engine().exportFile(name),
+    replace: (target, source) => engine().replace(target, source),
+    remove: (name) => engine().remove(name),
+  };
+}

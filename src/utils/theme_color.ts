@@ -1,0 +1,54 @@
+import { blue } from '@mui/material/colors';
+import { createTheme, type Components, type Theme } from '@mui/material/styles';
+
+type AppBarTheme = NonNullable<Components<Theme>['MuiAppBar']>;
+
+/** The light and dark themes: the standard ones with an app bar that blends into the page. */
+export class CustomTheme {
+  buildLightTheme(fontFamily?: string): Theme {
+    const base = createTheme({ palette: { mode: 'light' }, ...typography(fontFamily) });
+    return createTheme(base, { components: { MuiAppBar: this._appBarLightTheme(base, base.components?.MuiAppBar) } });
+  }
+
+  buildDarkTheme(fontFamily?: string): Theme {
+    const base = createTheme({ palette: { mode: 'dark' }, ...typography(fontFamily) });
+    return createTheme(base, { components: { MuiAppBar: this._appBarDarkTheme(base, base.components?.MuiAppBar) } });
+  }
+
+  _appBarLightTheme(base: Theme, appBar: AppBarTheme | undefined): AppBarTheme {
+    return appBarTheme(base, appBar, '#000000', undefined);
+  }
+
+  _appBarDarkTheme(base: Theme, appBar: AppBarTheme | undefined): AppBarTheme {
+    return appBarTheme(base, appBar, '#ffffff', '#ffffff');
+  }
+}
+
+function typography(fontFamily: string | undefined) {
+  // A quoted stored family first, then the platform's own stack so missing glyphs still draw.
+  return fontFamily
+    ? { typography: { fontFamily: `"${fontFamily}", ${createTheme().typography.fontFamily}` } }
+    : {};
+}
+
+function appBarTheme(
+  base: Theme,
+  appBar: AppBarTheme | undefined,
+  titleColor: string,
+  toolbarTextColor: string | undefined,
+): AppBarTheme {
+  return {
+    ...appBar,
+    defaultProps: { elevation: 0, color: 'inherit', ...appBar?.defaultProps },
+    styleOverrides: {
+      ...appBar?.styleOverrides,
+      root: {
+        backgroundColor: base.palette.background.default,
+        backgroundImage: 'none',
+        ...(toolbarTextColor ? { color: toolbarTextColor } : {}),
+        '& .MuiIconButton-root': { color: blue[500] },
+        '& .MuiToolbar-root .app-bar-title': { color: titleColor, fontSize: 20 },
+      },
+    },
+  };
+}
