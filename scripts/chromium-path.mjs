@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path';
 
 export const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome'];
 
-export function isExecutableFile(path) {
+function isExecutableFile(path) {
   try {
     accessSync(path, constants.X_OK);
     return statSync(path).isFile();

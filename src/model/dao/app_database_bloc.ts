@@ -1,4 +1,4 @@
-import { concatMap, firstValueFrom, from, map, type Observable } from 'rxjs';
+import { firstValueFrom, map, type Observable } from 'rxjs';
 import { debugLog, platform } from '../../platform/platform';
 import { EventStream } from '../../utils/event_stream';
 import { SerialLock } from '../../utils/serial_lock';
@@ -9,6 +9,7 @@ import { verifyDiaryDatabase } from './verify_diary_database';
 
 /** Where a restore puts the new file while it is checked, before it takes the diary's place. */
 const STAGING_FILE = 'restore.sqlite';
+const SQLITE_HEADER_SIZE = 100;
 
 /** Holds the one open diary database and swaps in a restored file. */
 export class AppDatabaseBLoC {
@@ -18,9 +19,8 @@ export class AppDatabaseBLoC {
   private readonly restores = new SerialLock();
 
   constructor() {
-    this.restoreDatabaseAction.stream
-      .pipe(concatMap((bytes) => from(this.restoreDatabase(bytes).catch(() => undefined))))
-      .subscribe();
+    // Nobody hears the outcome of the action; the failure is already in the debug log.
+    this.restoreDatabaseAction.stream.subscribe((bytes) => void this.restoreDatabase(bytes).catch(() => undefined));
   }
 
   get settingsDao(): Observable<SettingsDao> {
@@ -44,6 +44,8 @@ export class AppDatabaseBLoC {
   }
 
   private async restore(bytes: Uint8Array): Promise<void> {
+    // An empty file would open as a new, empty diary and silently replace the user's.
+    if (bytes.length < SQLITE_HEADER_SIZE) throw new Error('The database file is empty or cut short.');
     const { sqlite } = platform();
     await sqlite.remove(STAGING_FILE);
     try {
