@@ -62,12 +62,17 @@ async function main() {
     }
     // npm install may rewrite package-lock.json after node_modules; mark the install as the newer one.
     const now = new Date();
-    utimesSync(installedLock, now, now);
+    if (existsSync(installedLock)) utimesSync(installedLock, now, now);
+    const still = staleReason();
+    if (still !== undefined) {
+      console.error(`npm finished, but ${still}.`);
+      return 1;
+    }
   }
   if (!sqliteBindingLoads()) {
     console.log('The better-sqlite3 binding does not load; building it.');
     if (!(await npm(['rebuild', 'better-sqlite3'])).ok || !sqliteBindingLoads()) {
-      console.error('better-sqlite3 could not be built: it needs python3, make and a C++ compiler.');
+      console.error('better-sqlite3 could not be built (see the npm output above); it needs python3, make and g++.');
       return 1;
     }
   }

@@ -2,6 +2,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BlocRegistry, BlocScope } from './bloc_scope';
 import { AppDatabaseBLoC } from './model/dao/app_database_bloc';
+import { ChartBLoC } from './model/bloc/chart_bloc';
+import { PasscodeBLoC } from './model/bloc/passcode_bloc';
+import { PostEditBLoC } from './model/bloc/post_edit_bloc';
+import { PostListBLoC } from './model/bloc/post_list_bloc';
 import { SettingBLoC } from './model/bloc/setting_bloc';
 import { MyApp } from './my_app';
 import { OpenElsewhereView } from './open_elsewhere_view';
@@ -12,8 +16,17 @@ import { RestartScope } from './restart_scope';
 /** Makes the logic components in their fixed order and registers them for lookup by type. */
 export function createBlocRegistry(): BlocRegistry {
   const appDatabaseBLoC = new AppDatabaseBLoC();
+  const postListBLoC = new PostListBLoC(appDatabaseBLoC);
+  const postEditBLoC = new PostEditBLoC(appDatabaseBLoC);
+  const chartBLoC = new ChartBLoC(appDatabaseBLoC);
+  const passcodeBLoC = new PasscodeBLoC();
   const settingBLoC = new SettingBLoC(appDatabaseBLoC);
-  return new BlocRegistry().register(SettingBLoC, () => settingBLoC);
+  return new BlocRegistry()
+    .register(PostListBLoC, () => postListBLoC)
+    .register(PostEditBLoC, () => postEditBLoC)
+    .register(ChartBLoC, () => chartBLoC)
+    .register(PasscodeBLoC, () => passcodeBLoC)
+    .register(SettingBLoC, () => settingBLoC);
 }
 
 async function main(): Promise<void> {

@@ -124,6 +124,14 @@ export interface InstanceLock {
   claim(): Promise<boolean>;
 }
 
+/** Randomness and key derivation for secrets that must never be stored in clear. */
+export interface Cryptography {
+  /** `length` bytes from the platform's cryptographically secure random source. */
+  randomBytes(length: number): Uint8Array;
+  /** PBKDF2 with HMAC-SHA-256 over the UTF-8 bytes of `password`, deriving `lengthBytes` bytes. */
+  pbkdf2Sha256(password: string, salt: Uint8Array, iterations: number, lengthBytes: number): Promise<Uint8Array>;
+}
+
 export interface Platform {
   readonly instance: InstanceLock;
   readonly files: FileSystem;
@@ -135,6 +143,7 @@ export interface Platform {
   readonly advertising: Advertising;
   readonly tracking: TrackingAuthorization;
   readonly storeReview: StoreReview;
+  readonly crypto: Cryptography;
   /** The user's preferred languages, most preferred first ("ja-JP", "en"). */
   languages(): readonly string[];
   /** A new random version 4 UUID in lower-case hexadecimal with hyphens. */

@@ -4,7 +4,13 @@ import { EventStream } from '../../utils/event_stream';
 import { SerialLock } from '../../utils/serial_lock';
 import { StateStream } from '../../utils/state_stream';
 import { DATABASE_FILE, MyDatabase, _openConnection } from './db';
+import type { ImagesDao } from './images_dao';
+import type { PostContentsDao } from './post_contents_dao';
+import type { PostsDao } from './posts_dao';
+import type { SentencesDao } from './sentences_dao';
+import type { SentimentsDao } from './sentiments_dao';
 import type { SettingsDao } from './settings_dao';
+import type { TagsDao } from './tags_dao';
 import { verifyDiaryDatabase } from './verify_diary_database';
 
 /** Where a restore puts the new file while it is checked, before it takes the diary's place. */
@@ -25,6 +31,30 @@ export class AppDatabaseBLoC {
 
   get settingsDao(): Observable<SettingsDao> {
     return this.database.stream.pipe(map((db) => db.settingsDao));
+  }
+
+  get postsDao(): Observable<PostsDao> {
+    return this.database.stream.pipe(map((db) => db.postsDao));
+  }
+
+  get postContentsDao(): Observable<PostContentsDao> {
+    return this.database.stream.pipe(map((db) => db.postContentsDao));
+  }
+
+  get sentimentsDao(): Observable<SentimentsDao> {
+    return this.database.stream.pipe(map((db) => db.sentimentsDao));
+  }
+
+  get sentencesDao(): Observable<SentencesDao> {
+    return this.database.stream.pipe(map((db) => db.sentencesDao));
+  }
+
+  get imagesDao(): Observable<ImagesDao> {
+    return this.database.stream.pipe(map((db) => db.imagesDao));
+  }
+
+  get tagsDao(): Observable<TagsDao> {
+    return this.database.stream.pipe(map((db) => db.tagsDao));
   }
 
   /**

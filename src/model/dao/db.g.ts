@@ -87,7 +87,8 @@ export const Value = {
   of: <T>(value: T): Value<T> => ({ present: true, value }),
 };
 
-export type Slots<F> = { readonly [K in keyof F]-?: Value<F[K]> };
+/** One slot per field; a slot of an optional field may hold null, which stores SQL NULL. */
+export type Slots<F> = { readonly [K in keyof F]-?: Value<undefined extends F[K] ? Exclude<F[K], undefined> | null : F[K]> };
 
 export abstract class UpdateCompanion<F extends object> {
   abstract get table(): Table<F, DataClass<F>>;
@@ -97,8 +98,8 @@ export abstract class UpdateCompanion<F extends object> {
     this.slots = slots as Slots<F>;
   }
 
-  slot<K extends keyof F & string>(field: K): Value<F[K]> {
-    return (this.slots as Partial<Slots<F>>)[field] ?? Value.absent();
+  slot<K extends keyof F & string>(field: K): Slots<F>[K] {
+    return (this.slots as Partial<Slots<F>>)[field] ?? (Value.absent() as Slots<F>[K]);
   }
 
   copyWith(slots: Partial<Slots<F>>): this {
@@ -130,7 +131,7 @@ export abstract class UpdateCompanion<F extends object> {
     if (!(other instanceof UpdateCompanion) || other.constructor !== this.constructor) return false;
     return this.table.columns.every((c) => {
       const a = this.slot(c.field as keyof F & string);
-      const b = (other as UpdateCompanion<F>).slot(c.field as keyof F & string);
+      const b = (other as unknown as UpdateCompanion<F>).slot(c.field as keyof F & string);
       return a.present === b.present && (!a.present || (b.present && sameValue(a.value, b.value)));
     });
   }
@@ -180,7 +181,7 @@ export abstract class DataClass<F extends object> {
   /** A partial row with every slot present; with `nullToAbsent`, a missing optional value is an absent slot. */
   toCompanion(nullToAbsent: boolean): UpdateCompanion<F> {
     const slots = Object.fromEntries(
-      this.table.columns.flatMap((c) => {
+      this.table.columns.flatMap((c): [string, Value<unknown>][] => {
         const v = this.field(c.field);
         if (v === undefined || v === null) return nullToAbsent ? [] : [[c.field, Value.of(null)]];
         return [[c.field, Value.of(v)]];
@@ -193,7 +194,7 @@ export abstract class DataClass<F extends object> {
     return (
       other instanceof DataClass &&
       other.constructor === this.constructor &&
-      this.table.columns.every((c) => sameValue(this.field(c.field), (other as DataClass<F>).field(c.field)))
+      this.table.columns.every((c) => sameValue(this.field(c.field), (other as unknown as DataClass<F>).field(c.field)))
     );
   }
 

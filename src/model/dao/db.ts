@@ -11,7 +11,13 @@ import {
   settingsTable,
   tagsTable,
 } from './db.g';
+import { ImagesDao } from './images_dao';
+import { PostContentsDao } from './post_contents_dao';
+import { PostsDao } from './posts_dao';
+import { SentencesDao } from './sentences_dao';
+import { SentimentsDao } from './sentiments_dao';
 import { SettingsDao } from './settings_dao';
+import { TagsDao } from './tags_dao';
 
 /** The diary's file. DO NOT CHANGE WITHOUT A MIGRATION: backups and older installations use this name. */
 export const DATABASE_FILE = 'db.sqlite';
@@ -71,6 +77,8 @@ class Core {
 /** The tables written by a running transaction, announced once it has committed. */
 class TransactionScope {
   readonly written = new Set<TableName>();
+  /** Work outside the database that must not happen unless the transaction commits. */
+  readonly afterCommit: (() => Promise<void> | void)[] = [];
   active = true;
 }
 
@@ -91,6 +99,11 @@ export class MyDatabase {
   private readonly scope: TransactionScope | undefined;
   private readonly rootDatabase: MyDatabase;
   private _settingsDao: SettingsDao | undefined;
+  private _postsDao: PostsDao | undefined;
+  private _sentimentsDao: SentimentsDao | undefined;
+  private _sentencesDao: SentencesDao | undefined;
+  private _imagesDao: ImagesDao | undefined;
+  private _tagsDao: TagsDao | undefined;
 
   /** Opening, creating and upgrading the file happen at the first statement. */
   constructor(connection: SqliteConnection, transaction?: { root: MyDatabase; scope: TransactionScope }) {
@@ -123,6 +136,31 @@ export class MyDatabase {
 
   get settingsDao(): SettingsDao {
     return (this._settingsDao ??= new SettingsDao(this));
+  }
+
+  get postsDao(): PostsDao {
+    return (this._postsDao ??= new PostsDao(this));
+  }
+
+  /** A new one at every call: it holds nothing but this database. */
+  get postContentsDao(): PostContentsDao {
+    return new PostContentsDao(this);
+  }
+
+  get sentimentsDao(): SentimentsDao {
+    return (this._sentimentsDao ??= new SentimentsDao(this));
+  }
+
+  get sentencesDao(): SentencesDao {
+    return (this._sentencesDao ??= new SentencesDao(this));
+  }
+
+  get imagesDao(): ImagesDao {
+    return (this._imagesDao ??= new ImagesDao(this));
+  }
+
+  get tagsDao(): TagsDao {
+    return (this._tagsDao ??= new TagsDao(this));
   }
 
   /** Announces, once per write (per commit inside a transaction), the tables that were written. */
@@ -162,11 +200,11 @@ export class MyDatabase {
    * gets a view of this database on which every statement (and a nested transaction) joins the running one;
    * statements from outside wait until it has ended.
    */
-  transaction<T>(body: (tx: MyDatabase) => Promise<T>): Promise<T> {
+  async transaction<T>(body: (tx: MyDatabase) => Promise<T>): Promise<T> {
     if (this.scope) return body(this);
-    return this.core.lock.run(async () => {
+    const scope = new TransactionScope();
+    const committed = await this.core.lock.run(async () => {
       await this.core.ensureOpen();
-      const scope = new TransactionScope();
       const view = new MyDatabase(this.core.connection, { root: this, scope });
       await this.core.connection.run('BEGIN');
       let result: T;
@@ -182,6 +220,23 @@ export class MyDatabase {
       if (scope.written.size > 0) this.core.updates.next(new Set(scope.written));
       return result;
     });
+    // Outside the lock, so that this work may use the database again.
+    const failures: unknown[] = [];
+    for (const task of scope.afterCommit) await Promise.resolve().then(task).catch((e: unknown) => failures.push(e));
+    if (failures.length > 0) throw failures[0];
+    return committed;
+  }
+
+  /**
+   * Queues `task` until the running transaction has committed (the outermost one, when transactions are
+   * joined); after a rollback it never runs. The tasks run one after the other, every one even when an
+   * earlier one fails, and the transaction's caller waits for them; the first failure is then passed on,
+   * although the changes stay committed. For work outside the database that must follow the commit, such
+   * as deleting the picture files of deleted rows.
+   */
+  afterCommit(task: () => Promise<void> | void): void {
+    if (!this.scope?.active) throw new Error('afterCommit belongs inside the body of a running transaction.');
+    this.scope.afterCommit.push(task);
   }
 
   /** Closes the connection for good; every later statement fails. */

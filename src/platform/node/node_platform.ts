@@ -1,6 +1,7 @@
-import { randomUUID } from 'node:crypto';
+import { pbkdf2, randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
-import type { LifecycleState, Platform, Preferences } from '../platform';
+import { promisify } from 'node:util';
+import type { Cryptography, LifecycleState, Platform, Preferences } from '../platform';
 import { createNodeFileSystem } from './node_file_system';
 import { createNodeSqliteStore } from './node_sqlite_store';
 
@@ -38,6 +39,15 @@ function memoryPreferences(store: Map<string, number | boolean | string>): Prefe
   };
 }
 
+const derive = promisify(pbkdf2);
+
+// node:crypto runs PBKDF2 on its worker pool, so tests and scripts stay responsive while it hashes.
+const nodeCryptography: Cryptography = {
+  randomBytes: (length) => new Uint8Array(randomBytes(length)),
+  pbkdf2Sha256: async (password, salt, iterations, lengthBytes) =>
+    new Uint8Array(await derive(password, salt, iterations, lengthBytes, 'sha256')),
+};
+
 /** The platform for tests and scripts in Node: real files and real SQLite under `root`. */
 export function createNodePlatform({ root }: { root: string }): NodePlatform {
   const absoluteRoot = path.resolve(root);
@@ -71,6 +81,7 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
         debugLog('store review: requested');
       },
     },
+    crypto: nodeCryptography,
     languages: () => ['ja-JP'],
     randomUuid: () => randomUUID(),
     debugLog,

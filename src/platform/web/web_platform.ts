@@ -1,4 +1,4 @@
-import type { LifecycleState, Platform, Preferences } from '../platform';
+import type { Cryptography, LifecycleState, Platform, Preferences } from '../platform';
 import { createOpfsFileSystem } from './opfs_file_system';
 import { createWebSqliteStore } from './web_sqlite_store';
 
@@ -58,6 +58,22 @@ function subscribeLifecycle(listener: (state: LifecycleState) => void): () => vo
   };
 }
 
+const webCryptography: Cryptography = {
+  randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
+  pbkdf2Sha256: async (password, salt, iterations, lengthBytes) => {
+    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
+      'deriveBits',
+    ]);
+    // deriveBits counts bits, not bytes.
+    const bits = await crypto.subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations },
+      key,
+      lengthBytes * 8,
+    );
+    return new Uint8Array(bits);
+  },
+};
+
 const DIARY_LOCK = 'mood-diary-database';
 
 /** The browser platform: OPFS files, SQLite in a worker, localStorage preferences. */
@@ -98,6 +114,7 @@ export function createWebPlatform(): Platform {
       // The web has no store review prompt; the request is recorded for developers only.
       requestReview: async () => debugLog('store review: requested'),
     },
+    crypto: webCryptography,
     languages: () => navigator.languages,
     randomUuid: () => crypto.randomUUID(),
     debugLog,

@@ -1,0 +1,66 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Import direction: view -> bloc -> dao / entity / utils -> platform. Imports are relative, so each
+// pattern names a folder anywhere in the path ("../../view/x" matches "**/view/**").
+const forbid = (folders, message) => ({
+  group: folders.flatMap((name) => [`**/${name}`, `**/${name}/**`]),
+  message,
+});
+
+const upperLayers = forbid(['model', 'utils', 'view', 'main'],
+  'The platform layer is the bottom layer: it may not import the model, utils, views or main.');
+const blocAndView = forbid(['bloc', 'view'],
+  'DAOs, entities and utils sit below the BLoCs and views: take what they need as arguments instead.');
+const view = forbid(['view'], 'BLoCs may not import views: expose streams and let the view subscribe.');
+const implementations = forbid(['platform/web', 'platform/node'],
+  'Import src/platform/platform.ts; only main.tsx and tests choose the web or Node implementation.');
+// Inside src/platform the implementations are reached as "./web" or "../node", without "platform/".
+const anyImplementation = forbid(['web', 'node'],
+  'The platform interface may not import an implementation; main.tsx and tests choose one.');
+const nodeImplementation = forbid(['node'],
+  'The web platform may not import the Node platform; share code through src/platform.');
+const webImplementation = forbid(['web'],
+  'The Node platform may not import the web platform; share code through src/platform.');
+
+const tests = '**/*.test.{ts,tsx}';
+
+// Flat config replaces a rule's options per matching block instead of merging them, so each block lists
+// every pattern that applies to its files. Tests keep the layering but may import an implementation.
+const layer = (files, patterns, testPatterns) => [
+  { files, ignores: [tests], rules: { 'no-restricted-imports': ['error', { patterns }] } },
+  {
+    files: files.map((glob) => [glob, tests]),
+    rules: {
+      'no-restricted-imports': testPatterns.length > 0 ? ['error', { patterns: testPatterns }] : 'off',
+    },
+  },
+];
+
+export default defineConfig(
+  globalIgnores(['dist', 'node_modules', 'dev-dist', 'test-results', 'playwright-report']),
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    // Hooks live in .ts files too (useStream), so the hook rules cover all of src.
+    files: ['src/**/*.{ts,tsx}'],
+    extends: [reactHooks.configs.flat.recommended],
+  },
+  {
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: globals.node },
+  },
+  layer(['src/**'], [implementations], []),
+  layer(['src/model/bloc/**'], [view, implementations], [view]),
+  layer(['src/model/dao/**', 'src/model/entity/**', 'src/utils/**'], [blocAndView, implementations], [blocAndView]),
+  layer(['src/platform/*'], [upperLayers, anyImplementation], [upperLayers]),
+  layer(['src/platform/web/**'], [upperLayers, nodeImplementation], [upperLayers]),
+  layer(['src/platform/node/**'], [upperLayers, webImplementation], [upperLayers]),
+  {
+    files: ['src/main.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);

@@ -1,0 +1,112 @@
+import { format } from 'date-fns';
+import { ja } from 'date-fns/locale';
+import { combineLatest, firstValueFrom, map, switchMap, type Observable } from 'rxjs';
+import { debugLog } from '../../platform/platform';
+import { EventStream } from '../../utils/event_stream';
+import { StateStream } from '../../utils/state_stream';
+import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import type { Post } from '../dao/post';
+import { daySectionOf, monthSectionOf, shiftDays } from '../entity/local_day';
+import type { Section } from '../entity/values';
+import type { Progress } from './progress';
+
+/** What the calendar strip shows as selected: the day as it was chosen, time of day included. */
+export interface CalendarSection {
+  readonly selectedDay: Date;
+}
+
+/** The selected day of the post list, its posts and those of its month, and the list's screen state. */
+export class PostListBLoC {
+  /** The selected day; the calendar strip writes it, the day handlers below move it. */
+  readonly currentDate: StateStream<Date>;
+  readonly nextDayAction = new EventStream<Progress>();
+  readonly prevDayAction = new EventStream<Progress>();
+  /** Deletes the post with its picture files; the lists follow by themselves. */
+  readonly deleteAction = new EventStream<Post>();
+  readonly isDeleteMode = new StateStream(false);
+  readonly isCalendarVisible = new StateStream(true);
+  /** Asks the list screen to scroll to its end. */
+  readonly scrollToBottom = new EventStream<void>();
+  /** Selects the post's day; the list screen scrolls to the post. */
+  readonly scrollToItem = new EventStream<Post>();
+
+  private readonly _daySection: StateStream<Section<Date>>;
+  private readonly _monthSection: StateStream<Section<Date>>;
+  private readonly _changeDateAction = new EventStream<Date>();
+
+  constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
+    this.currentDate = new StateStream(new Date());
+    this._daySection = new StateStream<Section<Date>>({ start: new Date(), end: new Date() });
+    this._monthSection = new StateStream<Section<Date>>({ start: new Date(), end: new Date() });
+
+    // `currentDate` replays to the day handler at once, while it is being subscribed, and the day handler
+    // feeds the month handler: the month handler has to listen first, or the start-up day gets no month.
+    this._changeDateAction.stream.subscribe((d) => this._monthSection.add(monthSectionOf(d)));
+    this.currentDate.stream.subscribe((d) => {
+      this._changeDateAction.add(d);
+      this._daySection.add(daySectionOf(d));
+    });
+    this.deleteAction.stream.subscribe((post) => void this.delete(post));
+    this.nextDayAction.stream.subscribe((g) => this.moveDay(g, 1));
+    this.prevDayAction.stream.subscribe((g) => this.moveDay(g, -1));
+    this.scrollToItem.stream.subscribe((post) => this.currentDate.add(post.content.createdAt));
+  }
+
+  /** From the local midnight of the selected day to the next one. */
+  get daySection(): Observable<Section<Date>> {
+    return this._daySection.stream;
+  }
+
+  /** From the first local midnight of the selected day's month to that of the next month. */
+  get monthSection(): Observable<Section<Date>> {
+    return this._monthSection.stream;
+  }
+
+  /** The posts of the selected day, oldest first, following the current database. */
+  get posts(): Observable<readonly Post[]> {
+    return this.postsIn(this._daySection);
+  }
+
+  /** The posts of the selected day's month, for the calendar's day markers. */
+  get monthlyPosts(): Observable<readonly Post[]> {
+    return this.postsIn(this._monthSection);
+  }
+
+  /** The selected day for the title bar, e.g. "2024年1月5日". */
+  get currentDateFormatted(): Observable<string> {
+    return this.currentDate.stream.pipe(map((d) => format(d, 'yyyy年M月d日', { locale: ja })));
+  }
+
+  /** Emits again whenever the month window is pushed, so the strip redraws its markers. */
+  get calendarSection(): Observable<CalendarSection> {
+    // The day handler pushes the new month before this chain hears of the new day, so the day is read
+    // from `currentDate` itself: no value ever carries the day that was just left.
+    return combineLatest([this.currentDate.stream, this._monthSection.stream]).pipe(
+      map((): CalendarSection => ({ selectedDay: this.currentDate.value })),
+    );
+  }
+
+  private postsIn(section: StateStream<Section<Date>>): Observable<readonly Post[]> {
+    return section.stream.pipe(
+      switchMap((s) =>
+        this.appDatabaseBLoC.postsDao.pipe(switchMap((dao) => dao.watchByDateBetween(s.start, s.end))),
+      ),
+    );
+  }
+
+  private moveDay(g: Progress, days: number): void {
+    g.onStart();
+    this.currentDate.add(shiftDays(this.currentDate.value, days));
+    g.onSuccess();
+  }
+
+  private async delete(post: Post): Promise<void> {
+    try {
+      const dao = await firstValueFrom(this.appDatabaseBLoC.postsDao);
+      await dao.deleteWithImages(post);
+    } catch (e) {
+      // Nobody waits for a deletion; the list keeps the post, and this line says why.
+      debugLog(`post list: deleting post ${post.content.id} failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}

@@ -1,0 +1,114 @@
+// Small builders for the DAO tests: posts written through the DAOs, picture files on disk, recorded streams.
+import type { Observable, Subscription } from 'rxjs';
+import { platform, type SqliteConnection } from '../../platform/platform';
+import { _openConnection, MyDatabase } from './db';
+import {
+  ImagesCompanion,
+  PostContentsCompanion,
+  SentencesCompanion,
+  SentimentsCompanion,
+  Tag,
+  TagsCompanion,
+  Value,
+} from './db.g';
+
+/** A local time on 5 January 2024 (or another day of that month). */
+export const at = (hours: number, minutes = 0, seconds = 0, day = 5): Date =>
+  new Date(2024, 0, day, hours, minutes, seconds);
+
+export const pictureBytes = (name: string): Uint8Array => new TextEncoder().encode(`picture ${name}`);
+
+export interface PostFixture {
+  readonly createdAt: Date;
+  readonly level?: number;
+  readonly body?: string;
+  readonly taskComplete?: boolean;
+  /** Stored names; each file is written to the documents directory with `pictureBytes`. */
+  readonly pictures?: readonly string[];
+  readonly tags?: readonly Tag[];
+}
+
+/** Writes a post with the parts given, in one transaction; gives its id. */
+export function addPost(db: MyDatabase, post: PostFixture): Promise<number> {
+  return db.transaction(async (tx) => {
+    const id = await tx.postContentsDao.add(
+      new PostContentsCompanion({
+        createdAt: Value.of(post.createdAt),
+        updatedAt: Value.of(post.createdAt),
+        ...(post.taskComplete === undefined ? {} : { isTaskComplete: Value.of(post.taskComplete) }),
+      }),
+    );
+    if (post.level !== undefined) {
+      await tx.sentimentsDao.add(new SentimentsCompanion({ level: Value.of(post.level), postContents: Value.of(id) }));
+    }
+    if (post.body !== undefined) {
+      await tx.sentencesDao.add(new SentencesCompanion({ body: Value.of(post.body), postContents: Value.of(id) }));
+    }
+    for (const name of post.pictures ?? []) {
+      await platform().files.write(`/documents/${name}`, pictureBytes(name));
+      await tx.imagesDao.add(new ImagesCompanion({ filename: Value.of(name), postContents: Value.of(id) }));
+    }
+    if (post.tags) await tx.postContentsDao.linkTags(id, post.tags);
+    return id;
+  });
+}
+
+export async function addTag(db: MyDatabase, tagName: string, createdAt = at(9)): Promise<Tag> {
+  const id = await db.tagsDao.add(TagsCompanion.insert(tagName, createdAt, createdAt));
+  return new Tag({ id, tagName, createdAt, updatedAt: createdAt });
+}
+
+export const storedFileExists = (name: string): Promise<boolean> => platform().files.exists(`/documents/${name}`);
+
+/** A database whose connection remembers every statement it was given, in order. */
+export function countingDatabase(): { db: MyDatabase; statements: string[] } {
+  const inner = _openConnection();
+  const statements: string[] = [];
+  const connection: SqliteConnection = {
+    run: (sql, params) => {
+      statements.push(sql);
+      return inner.run(sql, params);
+    },
+    select: (sql, params) => {
+      statements.push(sql);
+      return inner.select(sql, params);
+    },
+    close: () => inner.close(),
+  };
+  return { db: new MyDatabase(connection), statements };
+}
+
+/** The values a stream has delivered so far; `error` once it failed. */
+export interface Recording<T> {
+  readonly values: T[];
+  readonly error: unknown;
+  readonly last: T | undefined;
+  stop(): void;
+}
+
+const recordings: Subscription[] = [];
+
+export function record<T>(stream: Observable<T>): Recording<T> {
+  const values: T[] = [];
+  let error: unknown;
+  const subscription = stream.subscribe({ next: (v) => values.push(v), error: (e: unknown) => (error = e) });
+  recordings.push(subscription);
+  return {
+    values,
+    get error() {
+      return error;
+    },
+    get last() {
+      return values[values.length - 1];
+    },
+    stop: () => subscription.unsubscribe(),
+  };
+}
+
+/** Ends every recording of the test; call in `afterEach`. */
+export function stopRecordings(): void {
+  recordings.splice(0).forEach((s) => s.unsubscribe());
+}
+
+/** Lets pending database work and stream deliveries run. */
+export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 30));

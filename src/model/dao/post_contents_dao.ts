@@ -1,0 +1,28 @@
+import type { MyDatabase } from './db';
+import { PostContentTagEntriesCompanion, type PostContentsCompanion, type Tag } from './db.g';
+import { insertRow, replaceRow } from './row_statements';
+
+/** The posts' `contents` rows and their links to tags. */
+export class PostContentsDao {
+  constructor(readonly db: MyDatabase) {}
+
+  /** Needs `createdAt` and `updatedAt`; gives the new post's id. */
+  add(companion: PostContentsCompanion): Promise<number> {
+    return insertRow(this.db, companion);
+  }
+
+  /** Replaces the row named by `id`; an absent `isTaskComplete` clears the flag. False when no row has that id. */
+  edit(companion: PostContentsCompanion): Promise<boolean> {
+    return replaceRow(this.db, companion);
+  }
+
+  /** Makes the post's links exactly one per given tag, in list order (a tag given twice is linked twice). */
+  linkTags(postId: number, tags: readonly Tag[]): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx.write('DELETE FROM post_content_tag_entries WHERE post_content = ?', [postId], [
+        'post_content_tag_entries',
+      ]);
+      for (const tag of tags) await insertRow(tx, PostContentTagEntriesCompanion.insert(postId, tag.id));
+    });
+  }
+}

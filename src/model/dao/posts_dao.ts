@@ -1,0 +1,210 @@
+import { combineLatest, filter, map, switchMap, takeUntil, type Observable } from 'rxjs';
+import type { PlatformFile, SqlValue } from '../../platform/platform';
+import { FileController } from '../../utils/file_controller';
+import { SettingExtension } from '../entity/extensions';
+import type { MyDatabase, TableName } from './db';
+import {
+  encodeDateTime,
+  imagesTable,
+  postContentsTable,
+  postContentTagEntriesTable,
+  sentencesTable,
+  sentimentsTable,
+  tagsTable,
+  type Image,
+  type Tag,
+} from './db.g';
+import { fileToDeleteOf } from './images_dao';
+import { Post } from './post';
+
+// Id lists travel as one JSON text (json_each): the statement text stays fixed whatever the number of ids.
+
+const PARTS_LIST = [postContentsTable, sentimentsTable, sentencesTable, imagesTable]
+  .map((t) => t.selectList)
+  .join(', ');
+const PARTS_JOIN =
+  'LEFT OUTER JOIN sentiments ON sentiments.post_contents = contents.id ' +
+  'LEFT OUTER JOIN sentences ON sentences.post_contents = contents.id ' +
+  'LEFT OUTER JOIN images ON images.post_contents = contents.id';
+
+const POSTS_BY_DATE_BETWEEN =
+  `SELECT ${PARTS_LIST} FROM contents ${PARTS_JOIN} ` +
+  'WHERE contents.created_at BETWEEN ? AND ? ORDER BY contents.created_at ASC';
+
+const POSTS_BY_TAG_IDS =
+  `SELECT ${postContentTagEntriesTable.selectList}, ${PARTS_LIST} FROM post_content_tag_entries ` +
+  `INNER JOIN contents ON contents.id = post_content_tag_entries.post_content ${PARTS_JOIN} ` +
+  'WHERE post_content_tag_entries.tag IN (SELECT value FROM json_each(?))';
+
+const TAGS_BY_IDS =
+  `SELECT ${tagsTable.selectList} FROM tags WHERE id IN (SELECT value FROM json_each(?)) ORDER BY created_at ASC`;
+
+const TAG_LINKS_OF_POSTS =
+  `SELECT ${postContentTagEntriesTable.selectList}, ${tagsTable.selectList} FROM post_content_tag_entries ` +
+  'INNER JOIN tags ON tags.id = post_content_tag_entries.tag ' +
+  'WHERE post_content_tag_entries.post_content IN (SELECT value FROM json_each(?))';
+
+const BY_DATE_TABLES: readonly TableName[] = ['contents', 'sentiments', 'sentences', 'images'];
+const BY_TAGS_TABLES: readonly TableName[] = ['post_content_tag_entries', ...BY_DATE_TABLES];
+const TAG_LINK_TABLES: readonly TableName[] = ['post_content_tag_entries', 'tags'];
+/** Deleting a post deletes its rows in these tables too, by the cascades. */
+const POST_TABLES: readonly TableName[] = BY_TAGS_TABLES;
+
+const LINK_COLUMNS = postContentTagEntriesTable.columns.length;
+/**
+ * The one empty list: the posts read from rows of the same post then compare equal, and a post without tags
+ * keeps the very same list when the links are read again, so screens see no change where there is none.
+ */
+const NONE: readonly never[] = Object.freeze([]);
+
+const idsJson = (items: readonly { readonly id: number }[]): string => JSON.stringify(items.map((i) => i.id));
+
+/** The post of one joined row, without pictures, tags or appearance, and the row's picture if any. */
+function readParts(row: readonly SqlValue[], offset: number): { post: Post; image: Image | undefined } {
+  const sentimentAt = offset + postContentsTable.columns.length;
+  const sentenceAt = sentimentAt + sentimentsTable.columns.length;
+  const imageAt = sentenceAt + sentencesTable.columns.length;
+  const post = new Post({
+    content: postContentsTable.readRequired(row, offset),
+    sentiment: sentimentsTable.read(row, sentimentAt),
+    sentence: sentencesTable.read(row, sentenceAt),
+    images: NONE,
+    tags: NONE,
+  });
+  return { post, image: imagesTable.read(row, imageAt) };
+}
+
+/** Each post's distinct pictures, in the order of their first row. */
+class PicturesByPost {
+  private readonly byPost = new Map<number, Map<number, Image>>();
+
+  add(postId: number, image: Image | undefined): void {
+    let pictures = this.byPost.get(postId);
+    if (!pictures) this.byPost.set(postId, (pictures = new Map()));
+    if (image && !pictures.has(image.id)) pictures.set(image.id, image);
+  }
+
+  /** One post per id: the last of that id, at the place of the first, with a new list of the id's pictures. */
+  onePerPost(posts: Iterable<Post>): Post[] {
+    const last = new Map<number, Post>();
+    for (const post of posts) last.set(post.content.id, post);
+    return [...last.values()].map((post) =>
+      post.copyWith({ images: [...(this.byPost.get(post.content.id)?.values() ?? [])] }),
+    );
+  }
+}
+
+function postsByDate(rows: readonly (readonly SqlValue[])[]): Post[] {
+  const pictures = new PicturesByPost();
+  const posts = rows.map((row) => {
+    const { post, image } = readParts(row, 0);
+    pictures.add(post.content.id, image);
+    return post;
+  });
+  return pictures.onePerPost(posts);
+}
+
+/** Rows repeat a post once per matching link and picture; equal posts count once. */
+function postsByTags(rows: readonly (readonly SqlValue[])[]): Post[] {
+  const pictures = new PicturesByPost();
+  const distinct: Post[] = [];
+  const byId = new Map<number, Post[]>();
+  for (const row of rows) {
+    const { post, image } = readParts(row, LINK_COLUMNS);
+    pictures.add(post.content.id, image);
+    const same = byId.get(post.content.id);
+    if (!same) byId.set(post.content.id, [post]);
+    else if (same.some((p) => p.equals(post))) continue;
+    else same.push(post);
+    distinct.push(post);
+  }
+  return pictures.onePerPost(distinct);
+}
+
+function tagsByPost(rows: readonly (readonly SqlValue[])[]): Map<number, Tag[]> {
+  const groups = new Map<number, Tag[]>();
+  for (const row of rows) {
+    const link = postContentTagEntriesTable.readRequired(row);
+    const tag = tagsTable.readRequired(row, LINK_COLUMNS);
+    const group = groups.get(link.postContent);
+    if (group) group.push(tag);
+    else groups.set(link.postContent, [tag]);
+  }
+  return groups;
+}
+
+/** Whole posts: their rows of six tables and the user's mood pictures, kept current. */
+export class PostsDao {
+  constructor(readonly db: MyDatabase) {}
+
+  /** The posts created from `start` to `end`, both included to the second, oldest first. */
+  watchByDateBetween(start: Date, end: Date): Observable<Post[]> {
+    const posts = this.db.watch(BY_DATE_TABLES, async (db) =>
+      postsByDate(await db.select(POSTS_BY_DATE_BETWEEN, [encodeDateTime(start), encodeDateTime(end)])),
+    );
+    return this.switchOnResults(posts, BY_DATE_TABLES, (p) => this.withTagsAndAppearance(p));
+  }
+
+  /** The posts linked to any of `tags` that still exist, each once with each of its pictures once. */
+  watchBySearchTags(tags: readonly Tag[]): Observable<Post[]> {
+    const found = this.db.watch(['tags'], async (db) =>
+      (await db.select(TAGS_BY_IDS, [idsJson(tags)])).map((row) => tagsTable.readRequired(row)),
+    );
+    return this.switchOnResults(found, ['tags'], (foundTags) => {
+      const posts = this.db.watch(BY_TAGS_TABLES, async (db) =>
+        postsByTags(await db.select(POSTS_BY_TAG_IDS, [idsJson(foundTags)])),
+      );
+      return this.switchOnResults(posts, BY_TAGS_TABLES, (p) => this.withTagsAndAppearance(p));
+    });
+  }
+
+  /**
+   * Deletes the post with all its rows and then the files of its pictures (those of `post`, as given). The
+   * files go only once the deletion is committed, so a rolled-back transaction leaves every file in place.
+   * Gives the number of posts deleted (0 or 1).
+   */
+  deleteWithImages(post: Post): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const { changes } = await tx.write('DELETE FROM contents WHERE id = ?', [post.content.id], POST_TABLES);
+      const files: PlatformFile[] = [];
+      for (const image of post.images) {
+        const file = await fileToDeleteOf(image);
+        if (file) files.push(file);
+      }
+      tx.afterCommit(async () => {
+        for (const file of files) await FileController.deleteFile(file);
+      });
+      return changes;
+    });
+  }
+
+  /**
+   * The posts with their tags and the mood pictures of the settings. Tags are grouped once per read of
+   * the links, so a settings change that leaves the mood pictures as they were gives equal posts.
+   */
+  private withTagsAndAppearance(posts: readonly Post[]): Observable<Post[]> {
+    const ids = idsJson(posts.map((p) => p.content));
+    const tagGroups = this.db.watch(TAG_LINK_TABLES, async (db) => tagsByPost(await db.select(TAG_LINKS_OF_POSTS, [ids])));
+    return combineLatest([tagGroups, this.db.settingsDao.watch()]).pipe(
+      map(([groups, setting]) => {
+        const sentimentSetting = SettingExtension.getSentimentSetting(setting);
+        return posts.map((post) => post.copyWith({ tags: groups.get(post.content.id) ?? NONE, sentimentSetting }));
+      }),
+    );
+  }
+
+  /**
+   * Switches to `next` for each result of `source`, a live query of `tables`. A write to one of those tables
+   * ends the running inner chain at once, before its own queries can run again for nothing: the source runs
+   * again and replaces it anyway. This holds because a write is announced to listeners in the order they
+   * began to listen, and this trigger listens before the inner chain it ends.
+   */
+  private switchOnResults<T, R>(
+    source: Observable<T>,
+    tables: readonly TableName[],
+    next: (value: T) => Observable<R>,
+  ): Observable<R> {
+    const rerun = this.db.tableUpdates.pipe(filter((written) => tables.some((t) => written.has(t))));
+    return source.pipe(switchMap((value) => next(value).pipe(takeUntil(rerun))));
+  }
+}

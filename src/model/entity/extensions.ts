@@ -1,0 +1,111 @@
+import { format } from 'date-fns';
+import { ja } from 'date-fns/locale';
+import { platform, storedFile, type PlatformFile } from '../../platform/platform';
+import { FileController } from '../../utils/file_controller';
+import type { Image, PostContent, Setting, SettingsCompanion, sentimentSettingFields } from '../dao/db.g';
+import { noSentimentEmoji, sentimentLevelInfoOf, sentimentLevelOf } from './sentiment_level';
+import { SentimentSetting, type SentimentIcon } from './values';
+
+// Operations on rows and values, grouped by the type they work on: `ImageExtension.file(image)`.
+
+/** The stored file of a name taken from the database; no name, no file. Existence is not looked at. */
+const fileOfName = async (filename: string | null | undefined): Promise<PlatformFile | undefined> =>
+  filename === undefined || filename === null ? undefined : FileController.loadLocalImage(filename);
+
+export const ImageExtension = {
+  /** The row's picture in the documents directory. */
+  file: (image: Image): Promise<PlatformFile> => FileController.loadLocalImage(image.filename),
+
+  /** A fresh copy of the row's picture in the temporary directory under the stored name, replacing an older one. */
+  async tmp(image: Image): Promise<PlatformFile> {
+    // The stored name is checked first: it becomes part of the target path too.
+    const source = await ImageExtension.file(image);
+    const target = `${await platform().files.temporaryDirectory()}/${image.filename}`;
+    await platform().files.write(target, await platform().files.read(source));
+    return storedFile(target);
+  },
+};
+
+export const PostContentExtension = {
+  /** "21:07": the post's time of day. */
+  createdAtFormattedHHmm: (content: PostContent): string => format(content.createdAt, 'HH:mm', { locale: ja }),
+
+  /** "2024-01-5 09:05": the day is not padded, the month is. */
+  createdAtFormattedyyyyMdHHmm: (content: PostContent): string =>
+    format(content.createdAt, 'yyyy-MM-d HH:mm', { locale: ja }),
+};
+
+export const SettingExtension = {
+  getSentimentSetting: (setting: Setting): SentimentSetting =>
+    new SentimentSetting({
+      onePointZeroImageFilename: setting.sentimentOnePointZeroImageFilename,
+      zeroPointFiveImageFilename: setting.sentimentZeroPointFiveImageFilename,
+      zeroPointZeroImageFilename: setting.sentimentZeroPointZeroImageFilename,
+      minusZeroPointFiveImageFilename: setting.sentimentMinusZeroPointFiveImageFilename,
+      minusOnePointZeroImageFilename: setting.sentimentMinusOnePointZeroImageFilename,
+      onePointZeroMessage: setting.sentimentOnePointZeroMessage,
+      zeroPointFiveMessage: setting.sentimentZeroPointFiveMessage,
+      zeroPointZeroMessage: setting.sentimentZeroPointZeroMessage,
+      minusZeroPointFiveMessage: setting.sentimentMinusZeroPointFiveMessage,
+      minusOnePointZeroMessage: setting.sentimentMinusOnePointZeroMessage,
+    }),
+  backgroundImageFile: (setting: Setting) => fileOfName(setting.backgroundImageFilename),
+  sentimentOnePointZeroImageFile: (setting: Setting) => fileOfName(setting.sentimentOnePointZeroImageFilename),
+  sentimentZeroPointFiveImageFile: (setting: Setting) => fileOfName(setting.sentimentZeroPointFiveImageFilename),
+  sentimentZeroPointZeroImageFile: (setting: Setting) => fileOfName(setting.sentimentZeroPointZeroImageFilename),
+  sentimentMinusZeroPointFiveImageFile: (setting: Setting) =>
+    fileOfName(setting.sentimentMinusZeroPointFiveImageFilename),
+  sentimentMinusOnePointZeroImageFile: (setting: Setting) =>
+    fileOfName(setting.sentimentMinusOnePointZeroImageFilename),
+};
+
+/** The name a partial row carries for a picture column; an unset column is as absent as one set to no value. */
+const carried = (companion: SettingsCompanion, field: (typeof sentimentSettingFields)[number]) => {
+  const slot = companion.slot(field);
+  return slot.present ? slot.value : undefined;
+};
+
+export const SettingsCompanionExtension = {
+  sentimentOnePointZeroImageFile: (companion: SettingsCompanion) =>
+    fileOfName(carried(companion, 'sentimentOnePointZeroImageFilename')),
+  sentimentZeroPointFiveImageFile: (companion: SettingsCompanion) =>
+    fileOfName(carried(companion, 'sentimentZeroPointFiveImageFilename')),
+  sentimentZeroPointZeroImageFile: (companion: SettingsCompanion) =>
+    fileOfName(carried(companion, 'sentimentZeroPointZeroImageFilename')),
+  sentimentMinusZeroPointFiveImageFile: (companion: SettingsCompanion) =>
+    fileOfName(carried(companion, 'sentimentMinusZeroPointFiveImageFilename')),
+  sentimentMinusOnePointZeroImageFile: (companion: SettingsCompanion) =>
+    fileOfName(carried(companion, 'sentimentMinusOnePointZeroImageFilename')),
+};
+
+export const SentimentSettingExtension = {
+  onePointZeroImageFile: (s: SentimentSetting) => fileOfName(s.onePointZeroImageFilename),
+  zeroPointFiveImageFile: (s: SentimentSetting) => fileOfName(s.zeroPointFiveImageFilename),
+  zeroPointZeroImageFile: (s: SentimentSetting) => fileOfName(s.zeroPointZeroImageFilename),
+  minusZeroPointFiveImageFile: (s: SentimentSetting) => fileOfName(s.minusZeroPointFiveImageFilename),
+  minusOnePointZeroImageFile: (s: SentimentSetting) => fileOfName(s.minusOnePointZeroImageFilename),
+
+  /** The user's picture for the level class of `value`; none without a value. */
+  getIcon(s: SentimentSetting, value?: number): Promise<PlatformFile | undefined> {
+    if (value === undefined) return Promise.resolve(undefined);
+    switch (sentimentLevelOf(value)) {
+      case 1.0:
+        return SentimentSettingExtension.onePointZeroImageFile(s);
+      case 0.5:
+        return SentimentSettingExtension.zeroPointFiveImageFile(s);
+      case 0.0:
+        return SentimentSettingExtension.zeroPointZeroImageFile(s);
+      case -0.5:
+        return SentimentSettingExtension.minusZeroPointFiveImageFile(s);
+      case -1.0:
+        return SentimentSettingExtension.minusOnePointZeroImageFile(s);
+    }
+  },
+
+  /** How `value` is drawn: the level's emoji (whatever the settings say) and the user's picture, if any. */
+  async getSentimentIcon(s: SentimentSetting, value?: number): Promise<SentimentIcon> {
+    const imageFile = await SentimentSettingExtension.getIcon(s, value);
+    const emoji = value === undefined ? noSentimentEmoji : sentimentLevelInfoOf(value).emoji;
+    return imageFile === undefined ? { emoji } : { emoji, imageFile };
+  },
+};

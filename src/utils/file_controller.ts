@@ -1,0 +1,67 @@
+import type { SaveResult } from '../model/entity/image_file';
+import { platform, storedFile, type PlatformFile } from '../platform/platform';
+
+/** The diary's picture files: copies under random names in the documents directory, found by bare name. */
+export class FileController {
+  private constructor() {}
+
+  /** The documents directory, asked from the platform on every call: where it lies is the platform's business. */
+  static localPath(): Promise<string> {
+    return platform().files.documentsDirectory();
+  }
+
+  /** Copies `file` into the documents directory under a new random name; the source stays as it is. */
+  static async saveLocalImage(file: PlatformFile): Promise<SaveResult> {
+    const directory = await FileController.localPath();
+    const filename = FileController.getRandomFilename() + FileController.getExtension(file);
+    const bytes = await platform().files.read(file);
+    await platform().files.write(`${directory}/${filename}`, bytes);
+    return { filename };
+  }
+
+  /**
+   * The stored file of `filename`, whether or not it exists. Names come from the database and from backups
+   * that anyone could have edited, so a name that is not a bare file name is refused rather than followed.
+   */
+  static async loadLocalImage(filename: string): Promise<PlatformFile> {
+    if (!FileController.isBareFilename(filename)) {
+      throw new Error(
+        filename === ''
+          ? '画像のファイル名が空のため、画像を読み込めません。'
+          : `「${filename}」は画像のファイル名として使えないため、画像を読み込めません。`,
+      );
+    }
+    return storedFile(`${await FileController.localPath()}/${filename}`);
+  }
+
+  /** True when `name` names a file directly inside a folder: no folder part, not "." or "..", not empty. */
+  static isBareFilename(name: string): boolean {
+    return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\');
+  }
+
+  /** Deletes the file; false when that failed for any reason. Callers that don't care may ignore it. */
+  static async deleteFile(file: PlatformFile): Promise<boolean> {
+    if (file.kind !== 'stored') return false;
+    try {
+      await platform().files.delete(file.path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The extension of the last component of the file's path, from its last "." on, letter case kept; empty
+   * without a "." and for names whose only "." leads (".hidden").
+   */
+  static getExtension(file: PlatformFile): string {
+    const name = file.path.slice(file.path.lastIndexOf('/') + 1);
+    const dot = name.lastIndexOf('.');
+    return dot <= 0 ? '' : name.slice(dot);
+  }
+
+  /** A new version 4 UUID in lower-case hexadecimal with hyphens: a picture's name without its extension. */
+  static getRandomFilename(): string {
+    return platform().randomUuid();
+  }
+}
