@@ -1,8 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './fonts';
 import { BlocRegistry, BlocScope } from './bloc_scope';
 import { AppDatabaseBLoC } from './model/dao/app_database_bloc';
 import { ChartBLoC } from './model/bloc/chart_bloc';
+import { FontSettingBLoC } from './model/bloc/font_setting_bloc';
 import { PasscodeBLoC } from './model/bloc/passcode_bloc';
 import { PostEditBLoC } from './model/bloc/post_edit_bloc';
 import { PostListBLoC } from './model/bloc/post_list_bloc';
@@ -21,12 +23,14 @@ export function createBlocRegistry(): BlocRegistry {
   const chartBLoC = new ChartBLoC(appDatabaseBLoC);
   const passcodeBLoC = new PasscodeBLoC();
   const settingBLoC = new SettingBLoC(appDatabaseBLoC);
+  const fontSettingBLoC = new FontSettingBLoC(appDatabaseBLoC);
   return new BlocRegistry()
     .register(PostListBLoC, () => postListBLoC)
     .register(PostEditBLoC, () => postEditBLoC)
     .register(ChartBLoC, () => chartBLoC)
     .register(PasscodeBLoC, () => passcodeBLoC)
-    .register(SettingBLoC, () => settingBLoC);
+    .register(SettingBLoC, () => settingBLoC)
+    .register(FontSettingBLoC, () => fontSettingBLoC);
 }
 
 async function main(): Promise<void> {

@@ -57,7 +57,7 @@ export function MyHomePage() {
   return (
     <>
       {/* Kept mounted while locked, so the selected page and every page's state are there again afterwards. */}
-      <Box inert={locked} aria-hidden={locked} sx={{ visibility: locked ? 'hidden' : undefined }}>
+      <Box inert={locked} aria-hidden={locked || undefined} sx={{ visibility: locked ? 'hidden' : undefined }}>
         <PageStackProvider>
           <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
             <TitleBar page={page} />
@@ -86,7 +86,14 @@ export function MyHomePage() {
       </Box>
       {locked && (
         // Above every layer of the diary, also the menus and dialogs that other screens may have left open.
-        <Box sx={(theme) => ({ position: 'fixed', inset: 0, zIndex: theme.zIndex.tooltip + 1, bgcolor: 'background.default' })}>
+        <Box
+          sx={(theme) => ({
+            position: 'fixed',
+            inset: 0,
+            zIndex: theme.zIndex.tooltip + 1,
+            bgcolor: 'background.default',
+          })}
+        >
           <AuthView />
         </Box>
       )}
@@ -123,7 +130,11 @@ function TitleBar({ page }: { page: PageIndex }) {
 function DeleteModeButton({ bloc }: { bloc: PostListBLoC }) {
   const deleteMode = useStream(bloc.isDeleteMode, false);
   return (
-    <IconButton aria-label="削除モード" aria-pressed={deleteMode} onClick={() => bloc.isDeleteMode.add(!deleteMode)}>
+    <IconButton
+      aria-label="削除モード"
+      aria-pressed={deleteMode}
+      onClick={() => bloc.isDeleteMode.add(!deleteMode)}
+    >
       {deleteMode ? <CancelIcon /> : <DeleteIcon />}
     </IconButton>
   );

@@ -132,6 +132,19 @@ export interface Cryptography {
   pbkdf2Sha256(password: string, salt: Uint8Array, iterations: number, lengthBytes: number): Promise<Uint8Array>;
 }
 
+/**
+ * The platform's pickers. A picked file is read-only, named `/picked/<its original name>` and backed by the
+ * picker's data. Cancelling is no failure: it picks nothing.
+ */
+export interface Pickers {
+  /** Several pictures from the gallery, in the order the picker returns them; empty when cancelled. */
+  pickImages(): Promise<PlatformFile[]>;
+  /** One picture from the gallery; undefined when cancelled. */
+  pickImage(): Promise<PlatformFile | undefined>;
+  /** One file whose name ends in one of `extensions` (without the dot: "zip"); undefined when cancelled. */
+  pickFile(extensions: string[]): Promise<PlatformFile | undefined>;
+}
+
 export interface Platform {
   readonly instance: InstanceLock;
   readonly files: FileSystem;
@@ -144,6 +157,7 @@ export interface Platform {
   readonly tracking: TrackingAuthorization;
   readonly storeReview: StoreReview;
   readonly crypto: Cryptography;
+  readonly pickers: Pickers;
   /** The user's preferred languages, most preferred first ("ja-JP", "en"). */
   languages(): readonly string[];
   /** A new random version 4 UUID in lower-case hexadecimal with hyphens. */

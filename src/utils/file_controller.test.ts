@@ -55,6 +55,16 @@ describe('saveLocalImage', () => {
     await expect(FileController.saveLocalImage(storedFile('/tmp/missing.jpg'))).rejects.toThrow();
     expect(existsSync(documents()) ? readdirSync(documents()) : []).toEqual([]);
   });
+
+  it('removes its partly written copy when writing fails', async () => {
+    const write = node.files.write;
+    node.files.write = async (target, bytes) => {
+      await write(target, bytes.slice(0, 3));
+      throw new Error('disk full');
+    };
+    await expect(FileController.saveLocalImage(picked('a.jpg'))).rejects.toThrow('disk full');
+    expect(readdirSync(documents())).toEqual([]);
+  });
 });
 
 describe('loadLocalImage', () => {

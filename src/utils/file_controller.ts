@@ -15,7 +15,14 @@ export class FileController {
     const directory = await FileController.localPath();
     const filename = FileController.getRandomFilename() + FileController.getExtension(file);
     const bytes = await platform().files.read(file);
-    await platform().files.write(`${directory}/${filename}`, bytes);
+    const target = `${directory}/${filename}`;
+    try {
+      await platform().files.write(target, bytes);
+    } catch (e) {
+      // Nobody knows this name yet: a partly written copy would only lie there forever.
+      await platform().files.delete(target).catch(() => undefined);
+      throw e;
+    }
     return { filename };
   }
 

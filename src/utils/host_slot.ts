@@ -17,7 +17,9 @@ export class HostSlot<T> {
 
   get current(): T {
     if (this.host === undefined) {
-      throw new Error(`${this.name} is not mounted: mount it once inside the home screen before showing anything through it.`);
+      throw new Error(
+        `${this.name} is not mounted: mount it once inside the home screen before showing anything through it.`,
+      );
     }
     return this.host;
   }

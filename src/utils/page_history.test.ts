@@ -81,7 +81,7 @@ describe('PageHistoryStack', () => {
     expect(history.depth).toBe(0);
   });
 
-  it('a page that closes and opens the next in the same moment ends with exactly one entry for the new page', async () => {
+  it('a page that closes and opens the next at once ends with exactly one entry, for the new page', async () => {
     const { stack, history } = attached();
     const first = stack.push('first entry');
     await settle();
@@ -119,7 +119,7 @@ describe('PageHistoryStack', () => {
     expect(history.depth).toBe(0);
   });
 
-  it('a new stack on a history still standing on old page entries (a reload, a restart) goes back to the home entry', async () => {
+  it('a new stack on a history still standing on old page entries (reload, restart) goes back home', async () => {
     const history = new FakeHistory([null, { diaryPageDepth: 1 }, { diaryPageDepth: 2 }]);
     const { stack } = attached(history);
     await settle();

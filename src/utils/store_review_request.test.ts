@@ -22,11 +22,8 @@ describe('StoreReviewRequest.onRequest', () => {
     ];
     for (const { start, reviews } of expected) {
       await StoreReviewRequest.onRequest();
-      expect({ start, reviews: p.reviewRequests(), stored: p.storedPreferences.get('StoreReviewRequest.startCountKey') }).toEqual({
-        start,
-        reviews,
-        stored: start,
-      });
+      const stored = p.storedPreferences.get('StoreReviewRequest.startCountKey');
+      expect({ start, reviews: p.reviewRequests(), stored }).toEqual({ start, reviews, stored: start });
     }
   });
 

@@ -8,15 +8,13 @@ const REVIEW_AT_COUNT = 4;
 
 /** Counts the creations of the home screen and asks for the store review prompt once, at the fifth. */
 export const StoreReviewRequest = {
-  startCountKey: START_COUNT_KEY,
-
   async onRequest(): Promise<void> {
     const prefs = platform().preferences;
     const n = (await prefs.getInt(START_COUNT_KEY)) ?? 0;
-    // Nobody waits for the count to be written; a failed write is noted, and the next start counts again.
-    prefs
-      .setInt(START_COUNT_KEY, n + 1)
-      .catch((e: unknown) => debugLog(`store review: counting the start failed: ${e instanceof Error ? e.message : String(e)}`));
+    // Nobody waits for the count to be written; a failed write only leaves this start uncounted.
+    prefs.setInt(START_COUNT_KEY, n + 1).catch((e: unknown) => {
+      debugLog(`store review: counting the start failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
     if (n === REVIEW_AT_COUNT) await platform().storeReview.requestReview();
   },
 };

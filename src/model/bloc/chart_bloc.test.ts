@@ -143,13 +143,15 @@ describe('ChartBLoC shown day', () => {
 
   it('shows a day picked in the calendar from its midnight, titled without leading zeros', async () => {
     show(new Date(2024, 0, 5, 18, 45));
-    expect(await firstValueFrom(bloc.daySection)).toEqual({ start: new Date(2024, 0, 5), end: new Date(2024, 0, 6) });
+    const day = await firstValueFrom(bloc.daySection);
+    expect(day).toEqual({ start: new Date(2024, 0, 5), end: new Date(2024, 0, 6) });
     expect(await firstValueFrom(bloc.currentDateFormatted)).toBe('2024年1月5日');
   });
 });
 
 describe('ChartBLoC moods', () => {
-  const at = (day: number, hour: number, minute = 0, second = 0) => new Date(2024, 4, day, hour, minute, second);
+  const at = (day: number, hour: number, minute = 0, second = 0) =>
+    new Date(2024, 4, day, hour, minute, second);
 
   it('lists the moods from the day’s midnight to the next one, both included, oldest first', async () => {
     const db = app.database.value;

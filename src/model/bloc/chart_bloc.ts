@@ -58,7 +58,7 @@ export class ChartBLoC {
     );
   }
 
-  /** Everything the chart draws: the shown day's moods in hours, their average, the mood pictures and texts. */
+  /** Everything the chart draws: the shown day's moods in hours, their average, the mood icons and texts. */
   get chartData(): Observable<ChartData> {
     const setting = this.appDatabaseBLoC.settingsDao.pipe(switchMap((dao) => dao.watch()));
     return combineLatest([this.currentChartSection.stream, this.sentiments, setting]).pipe(

@@ -159,7 +159,8 @@ describe('InDaysSentiment.average', () => {
   });
 
   it('counts only the moods of the day', () => {
-    const list = [mood(-1.0, at(23, 0, 0, 4)), mood(1.0, at(12)), mood(0.0, at(12)), mood(-1.0, at(2, 0, 0, 6))];
+    const [before, after] = [mood(-1.0, at(23, 0, 0, 4)), mood(-1.0, at(1, 0, 0, 6))];
+    const list = [before, mood(1.0, at(12)), mood(0.0, at(12)), after];
     expect(InDaysSentiment.builder(may5, list).average).toBe(0.5);
   });
 });

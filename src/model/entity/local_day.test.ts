@@ -10,12 +10,12 @@ afterAll(setTimeZone('Europe/Berlin'));
 
 describe('localDayAt', () => {
   it.each([
-    ['the next day at the end of January', new Date(2024, 0, 31, 14, 30, 15, 250), 1, 0, new Date(2024, 1, 1)],
+    ['the next day at the end of January', new Date(2024, 0, 31, 14, 30, 15), 1, 0, new Date(2024, 1, 1)],
     ['the day before 1 March in a leap year', new Date(2024, 2, 1, 8), -1, 0, new Date(2024, 1, 29)],
     ['the day before 1 January', new Date(2024, 0, 1), -1, 0, new Date(2023, 11, 31)],
     ['the next day at the end of the year', new Date(2023, 11, 31, 23, 59, 59), 1, 0, new Date(2024, 0, 1)],
     ['hour 24 as the next midnight', new Date(2024, 1, 28, 12), 0, 24, new Date(2024, 1, 29)],
-    ['an hour of the day, whatever the time of the given date', new Date(2024, 4, 5, 23, 59), 0, 10, new Date(2024, 4, 5, 10)],
+    ['an hour of the same day', new Date(2024, 4, 5, 23, 59), 0, 10, new Date(2024, 4, 5, 10)],
   ])('gives %s', (_, t, days, hour, expected) => {
     expect(localDayAt(t, days, hour)).toEqual(expected);
   });
@@ -38,7 +38,7 @@ describe('daySectionOf', () => {
 describe('monthSectionOf', () => {
   it.each([
     ['January', new Date(2024, 0, 31, 23, 59, 59), new Date(2024, 0, 1), new Date(2024, 1, 1)],
-    ['December, ending in the next year', new Date(2024, 11, 15), new Date(2024, 11, 1), new Date(2025, 0, 1)],
+    ['December, into the next year', new Date(2024, 11, 15), new Date(2024, 11, 1), new Date(2025, 0, 1)],
     ['a month with a clock change', new Date(2024, 2, 31, 12), new Date(2024, 2, 1), new Date(2024, 3, 1)],
   ])('spans %s from its first local midnight to that of the next month', (_, t, start, end) => {
     expect(monthSectionOf(t)).toEqual({ start, end });

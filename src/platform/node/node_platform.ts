@@ -3,6 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Cryptography, LifecycleState, Platform, Preferences } from '../platform';
 import { createNodeFileSystem } from './node_file_system';
+import { createFakePickers, type FakePickers } from './node_pickers';
 import { createNodeSqliteStore } from './node_sqlite_store';
 
 export interface NodePlatform extends Platform {
@@ -14,6 +15,8 @@ export interface NodePlatform extends Platform {
   emitLifecycle(state: LifecycleState): void;
   /** The preferences as stored, for tests that check what was written. */
   readonly storedPreferences: Map<string, number | boolean | string>;
+  /** Pickers that answer with the files a test queued. */
+  readonly pickers: FakePickers;
 }
 
 function memoryPreferences(store: Map<string, number | boolean | string>): Preferences {
@@ -82,6 +85,7 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
       },
     },
     crypto: nodeCryptography,
+    pickers: createFakePickers(),
     languages: () => ['ja-JP'],
     randomUuid: () => randomUUID(),
     debugLog,

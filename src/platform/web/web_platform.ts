@@ -1,5 +1,6 @@
 import type { Cryptography, LifecycleState, Platform, Preferences } from '../platform';
 import { createOpfsFileSystem } from './opfs_file_system';
+import { webPickers } from './web_pickers';
 import { createWebSqliteStore } from './web_sqlite_store';
 
 function localStoragePreferences(): Preferences {
@@ -115,6 +116,7 @@ export function createWebPlatform(): Platform {
       requestReview: async () => debugLog('store review: requested'),
     },
     crypto: webCryptography,
+    pickers: webPickers,
     languages: () => navigator.languages,
     randomUuid: () => crypto.randomUUID(),
     debugLog,
