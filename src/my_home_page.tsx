@@ -23,10 +23,12 @@ import { DialogHost } from './utils/dialogs';
 import { PageStackProvider } from './utils/page_stack';
 import { StoreReviewRequest } from './utils/store_review_request';
 import { ToastHost } from './utils/toast';
+import { UpdatePrompt } from './view/update_prompt';
 import { useImageUrl } from './utils/use_image_url';
 import { useStream } from './utils/use_stream';
 import { AuthView } from './view/auth_view';
 import { ChartView } from './view/chart_view';
+import { PrivacyCover } from './view/component/privacy_cover';
 import { PostListView } from './view/post_list_view';
 import { SearchView } from './view/search_view';
 import { SettingView } from './view/setting_view';
@@ -83,7 +85,9 @@ export function MyHomePage() {
         </PageStackProvider>
         <DialogHost suspended={locked} />
         <ToastHost suspended={locked} />
+        {!locked && <UpdatePrompt />}
       </Box>
+      <PrivacyCover />
       {locked && (
         // Above every layer of the diary, also the menus and dialogs that other screens may have left open.
         <Box

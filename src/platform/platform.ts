@@ -67,6 +67,8 @@ export interface FileSystem {
   list(directory: string): Promise<string[]>;
   /** Size in bytes of the file. */
   size(file: PlatformFile): Promise<number>;
+  /** When the file's content was last written. */
+  modifiedAt(file: PlatformFile): Promise<Date>;
 }
 
 /** A picture ready to draw: `url` stays valid until `release` is called. */
@@ -77,6 +79,36 @@ export interface DisplayableImage {
 
 export interface ImageDisplay {
   open(file: PlatformFile): Promise<DisplayableImage>;
+}
+
+/** A rectangle of a picture in the picture's own pixels, measured from its top-left corner. */
+export interface PixelRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What a crop produces: PNG keeps a PNG's transparency, every other picture becomes a JPEG. */
+export type CroppedImageType = 'image/jpeg' | 'image/png';
+
+export interface ImageCropper {
+  /**
+   * The part `rect` of the picture in `file`, at the picture's own resolution, as a new in-memory file of
+   * `mimeType` named as `croppedFilePath` says. The source stays as it is.
+   */
+  crop(file: PlatformFile, rect: PixelRect, mimeType: CroppedImageType): Promise<PlatformFile>;
+}
+
+/**
+ * Where a crop of `source` is named: "/picked/" + the source's name without its extension + "-cropped" +
+ * `note` + the extension of `mimeType`, so that a copy stored from it gets the extension of its real format.
+ */
+export function croppedFilePath(source: PlatformFile, mimeType: CroppedImageType, note = ''): string {
+  const name = source.path.slice(source.path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  const stem = dot <= 0 ? name : name.slice(0, dot);
+  return `/picked/${stem}-cropped${note}${mimeType === 'image/png' ? '.png' : '.jpg'}`;
 }
 
 /** Key-value preferences that survive restarts. */
@@ -145,11 +177,45 @@ export interface Pickers {
   pickFile(extensions: string[]): Promise<PlatformFile | undefined>;
 }
 
+/**
+ * How files offered for sharing reached the user. `shared`: the platform's share sheet opened with them
+ * (what the user then does with it is theirs); `downloaded`: the platform cannot share such files and saved
+ * them under their names instead; `needsTap`: the share sheet opens only while handling a fresh tap, and the
+ * tap that started the work is too long ago: offer them again from a new tap.
+ */
+export type ShareOutcome = 'shared' | 'downloaded' | 'needsTap';
+
+export interface Share {
+  /** Offers the files to the share sheet, without a text or a subject; resolves once they are handed over. */
+  shareFiles(files: readonly PlatformFile[]): Promise<ShareOutcome>;
+}
+
+/** New versions of the installed app. */
+export interface AppUpdates {
+  /** Calls the listener once a new version is ready to take over; returns the unsubscribe. */
+  onUpdateReady(listener: () => void): () => void;
+  /** Lets the new version take over and reloads the app. */
+  applyUpdate(): Promise<void>;
+}
+
+/** The browser's promise to keep the diary's data, and how much of it there is. */
+export interface StorageDurability {
+  /** True when the platform will not evict the diary's data under storage pressure. */
+  persisted(): Promise<boolean>;
+  /** Asks for that promise; true when it was given. */
+  persist(): Promise<boolean>;
+  /** Bytes the diary's data takes, and bytes it may take, when the platform tells. */
+  estimate(): Promise<{ readonly usage?: number; readonly quota?: number }>;
+}
+
 export interface Platform {
   readonly instance: InstanceLock;
+  readonly updates: AppUpdates;
+  readonly storage: StorageDurability;
   readonly files: FileSystem;
   readonly sqlite: SqliteStore;
   readonly images: ImageDisplay;
+  readonly imageCropper: ImageCropper;
   readonly preferences: Preferences;
   readonly lifecycle: Lifecycle;
   readonly orientation: Orientation;
@@ -158,6 +224,7 @@ export interface Platform {
   readonly storeReview: StoreReview;
   readonly crypto: Cryptography;
   readonly pickers: Pickers;
+  readonly share: Share;
   /** The user's preferred languages, most preferred first ("ja-JP", "en"). */
   languages(): readonly string[];
   /** A new random version 4 UUID in lower-case hexadecimal with hyphens. */

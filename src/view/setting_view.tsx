@@ -1,10 +1,119 @@
-import { Typography } from '@mui/material';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import FontDownloadIcon from '@mui/icons-material/FontDownload';
+import ImageIcon from '@mui/icons-material/Image';
+import ImportExportIcon from '@mui/icons-material/ImportExport';
+import PasswordIcon from '@mui/icons-material/Password';
+import SentimentSatisfiedAltIcon from '@mui/icons-material/SentimentSatisfiedAlt';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Switch,
+} from '@mui/material';
+import { useCallback, useId, useState, type ReactNode } from 'react';
+import { useBloc } from '../bloc_scope';
+import { PasscodeBLoC } from '../model/bloc/passcode_bloc';
+import { usePageStack } from '../utils/page_stack';
+import { useStream } from '../utils/use_stream';
+import { BackgroundImageSettingView } from './background_image_setting_view';
+import { PASSCODE_SETTING_TITLE, PasscodeSettingView } from './passcode_setting_view';
+import { SentimentSettingView } from './sentiment_setting_view';
+import { SettingBackupView } from './setting_backup_view/setting_backup_view';
+import { SettingFontView } from './setting_font_view';
 
-/** The settings menu; the full screen replaces this placeholder. */
+type OpenDialog = 'background' | 'font' | undefined;
+
+/** The settings menu: the passcode switch and the ways to the appearance and backup settings. */
 export function SettingView() {
+  const bloc = useBloc(PasscodeBLoC);
+  const pageStack = usePageStack();
+  // The lock screen stands in front of everything; an open dialog waits behind it, not shown.
+  const locked = useStream(bloc.locked, false);
+  const [dialog, setDialog] = useState<OpenDialog>(undefined);
+  const closeDialog = useCallback(() => setDialog(undefined), []);
+
   return (
-    <Typography component="h2" variant="h6" sx={{ p: 2 }}>
-      設定
-    </Typography>
+    <>
+      <List disablePadding aria-label="設定">
+        <PasscodeRow bloc={bloc} onSwitchedOn={() => pageStack.push(<PasscodeSettingView />, PASSCODE_SETTING_TITLE)} />
+        <MenuRow icon={<ImageIcon />} title="背景画像" onTap={() => setDialog('background')} />
+        <MenuRow
+          icon={<SentimentSatisfiedAltIcon />}
+          title="気分アイコンとメッセージ"
+          onTap={() => pageStack.push(<SentimentSettingView />, '気分アイコンとメッセージ')}
+        />
+        <MenuRow icon={<FontDownloadIcon />} title="フォント" onTap={() => setDialog('font')} />
+        <MenuRow
+          icon={<ImportExportIcon />}
+          title="バックアップ"
+          onTap={() => pageStack.push(<SettingBackupView />, 'バックアップ')}
+          last
+        />
+      </List>
+      <Dialog open={dialog === 'background' && !locked} onClose={closeDialog} aria-label="背景画像" fullWidth>
+        <BackgroundImageSettingView />
+        <DialogActions>
+          <Button onClick={closeDialog}>閉じる</Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog open={dialog === 'font' && !locked} onClose={closeDialog} aria-label="フォント" fullWidth>
+        <SettingFontView onClose={closeDialog} />
+      </Dialog>
+    </>
+  );
+}
+
+/** The passcode switch; it follows `enablePasscode`, off until the stored flag has been read. */
+function PasscodeRow({ bloc, onSwitchedOn }: { bloc: PasscodeBLoC; onSwitchedOn: () => void }) {
+  const enabled = useStream(bloc.enablePasscode, undefined);
+  const titleId = useId();
+  const onChange = (value: boolean) => {
+    bloc.enablePasscode.add(value);
+    if (!value) return;
+    bloc.resetSettingPasscodeAction.add();
+    onSwitchedOn();
+  };
+
+  return (
+    <ListItem
+      divider
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={enabled ?? false}
+          onChange={(_event, checked) => onChange(checked)}
+          slotProps={{ input: { 'aria-labelledby': titleId } }}
+        />
+      }
+    >
+      <ListItemIcon>
+        <PasswordIcon />
+      </ListItemIcon>
+      <ListItemText primary="パスコード" slotProps={{ primary: { id: titleId } }} />
+    </ListItem>
+  );
+}
+
+interface MenuRowProps {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly onTap: () => void;
+  readonly last?: boolean;
+}
+
+function MenuRow({ icon, title, onTap, last = false }: MenuRowProps) {
+  return (
+    <ListItem disablePadding divider={!last}>
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={title} />
+        <ChevronRightIcon color="action" />
+      </ListItemButton>
+    </ListItem>
   );
 }

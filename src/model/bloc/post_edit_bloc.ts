@@ -18,6 +18,7 @@ import type { Post } from '../dao/post';
 import type { ImageFileEntry } from '../entity/image_file';
 import { ValueSet, type ModifiableCreatedAt, type SentenceValue } from '../entity/values';
 import { traceOf, type Progress } from './progress';
+import { ensurePersistentStorage } from '../../utils/storage_persistence';
 
 const CLOCK_INTERVAL_MS = 1000;
 
@@ -265,6 +266,7 @@ export class PostEditBLoC {
       }
     }
     this.clearAfterSave();
+    void ensurePersistentStorage();
   }
 
   private editedPost(): EditedPost {

@@ -135,3 +135,9 @@ export class ValueSet<T extends Equatable> implements Iterable<T> {
     return this.items[Symbol.iterator]();
   }
 }
+
+/** A value with the flag whether its screen is in edit mode, for lists that offer delete buttons. */
+export interface Editable<T> {
+  readonly items: T;
+  readonly isEditing: boolean;
+}

@@ -2,6 +2,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { FileSystem, PlatformFile } from '../platform';
 
+// A picked blob that is no File carries no time of its own: it was made just now.
+const lastModifiedOf = (blob: Blob): Date => new Date(blob instanceof File ? blob.lastModified : Date.now());
+
 /** The file system under `root`: the virtual path "/documents/a.jpg" is `root`/documents/a.jpg. */
 export function createNodeFileSystem(root: string): FileSystem {
   const real = (virtualPath: string): string => {
@@ -45,5 +48,7 @@ export function createNodeFileSystem(root: string): FileSystem {
         () => [],
       ),
     size: async (file) => (file.kind === 'picked' ? file.blob.size : (await fs.stat(real(file.path))).size),
+    modifiedAt: async (file) =>
+      file.kind === 'picked' ? lastModifiedOf(file.blob) : (await fs.stat(real(file.path))).mtime,
   };
 }

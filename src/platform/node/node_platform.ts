@@ -3,7 +3,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Cryptography, LifecycleState, Platform, Preferences } from '../platform';
 import { createNodeFileSystem } from './node_file_system';
+import { createFakeImageCropper } from './node_image_cropper';
 import { createFakePickers, type FakePickers } from './node_pickers';
+import { createFakeShare, type FakeShare } from './node_share';
 import { createNodeSqliteStore } from './node_sqlite_store';
 
 export interface NodePlatform extends Platform {
@@ -13,10 +15,16 @@ export interface NodePlatform extends Platform {
   readonly reviewRequests: () => number;
   /** Sends a lifecycle change to every listener, as the operating system would. */
   emitLifecycle(state: LifecycleState): void;
+  /** How often persistent storage was asked for. */
+  readonly persistRequests: () => number;
+  /** Announces a new version of the app, as the browser would. */
+  announceUpdate(): void;
   /** The preferences as stored, for tests that check what was written. */
   readonly storedPreferences: Map<string, number | boolean | string>;
   /** Pickers that answer with the files a test queued. */
   readonly pickers: FakePickers;
+  /** A share sheet that records the files it was offered. */
+  readonly share: FakeShare;
 }
 
 function memoryPreferences(store: Map<string, number | boolean | string>): Preferences {
@@ -58,16 +66,37 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
   const listeners = new Set<(state: LifecycleState) => void>();
   const storedPreferences = new Map<string, number | boolean | string>();
   let reviews = 0;
+  let persisted = false;
+  let persistRequests = 0;
+  const updateListeners = new Set<() => void>();
   const debugLog = (line: string) => {
     debugLines.push(line);
   };
+  const files = createNodeFileSystem(absoluteRoot);
   return {
     instance: { claim: async () => true },
-    files: createNodeFileSystem(absoluteRoot),
+    updates: {
+      onUpdateReady: (listener) => {
+        updateListeners.add(listener);
+        return () => updateListeners.delete(listener);
+      },
+      applyUpdate: async () => debugLog('updates: applied'),
+    },
+    storage: {
+      persisted: async () => persisted,
+      persist: async () => {
+        persistRequests += 1;
+        persisted = true;
+        return true;
+      },
+      estimate: async () => ({ usage: 0, quota: 1_000_000_000 }),
+    },
+    files,
     sqlite: createNodeSqliteStore(path.join(absoluteRoot, 'documents')),
     images: {
       open: async (file) => ({ url: `file://${path.join(absoluteRoot, file.path)}`, release: () => {} }),
     },
+    imageCropper: createFakeImageCropper(files),
     preferences: memoryPreferences(storedPreferences),
     lifecycle: {
       subscribe: (listener) => {
@@ -86,11 +115,14 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
     },
     crypto: nodeCryptography,
     pickers: createFakePickers(),
+    share: createFakeShare(files),
     languages: () => ['ja-JP'],
     randomUuid: () => randomUUID(),
     debugLog,
     debugLines,
     reviewRequests: () => reviews,
+    persistRequests: () => persistRequests,
+    announceUpdate: () => updateListeners.forEach((l) => l()),
     emitLifecycle: (state) => listeners.forEach((l) => l(state)),
     storedPreferences,
   };

@@ -65,6 +65,11 @@ export function createOpfsFileSystem(): FileSystem & { blob(file: PlatformFile):
       return names;
     },
     size: async (file) => (await blobOf(file)).size,
+    modifiedAt: async (file) => {
+      const blob = await blobOf(file);
+      // A picked blob that is no File carries no time of its own: it was made just now.
+      return new Date(blob instanceof File ? blob.lastModified : Date.now());
+    },
     blob: blobOf,
   };
 }

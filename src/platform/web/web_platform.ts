@@ -1,6 +1,9 @@
 import type { Cryptography, LifecycleState, Platform, Preferences } from '../platform';
 import { createOpfsFileSystem } from './opfs_file_system';
+import { createWebAppUpdates } from './web_app_updates';
+import { createWebImageCropper } from './web_image_cropper';
 import { webPickers } from './web_pickers';
+import { createWebShare } from './web_share';
 import { createWebSqliteStore } from './web_sqlite_store';
 
 function localStoragePreferences(): Preferences {
@@ -92,6 +95,12 @@ export function createWebPlatform(): Platform {
           });
         }),
     },
+    updates: createWebAppUpdates(debugLog),
+    storage: {
+      persisted: () => navigator.storage.persisted(),
+      persist: () => navigator.storage.persist(),
+      estimate: () => navigator.storage.estimate(),
+    },
     files,
     sqlite: createWebSqliteStore(),
     images: {
@@ -100,6 +109,7 @@ export function createWebPlatform(): Platform {
         return { url, release: () => URL.revokeObjectURL(url) };
       },
     },
+    imageCropper: createWebImageCropper(files),
     preferences: localStoragePreferences(),
     lifecycle: { subscribe: subscribeLifecycle },
     orientation: {
@@ -117,6 +127,7 @@ export function createWebPlatform(): Platform {
     },
     crypto: webCryptography,
     pickers: webPickers,
+    share: createWebShare(files.blob, debugLog),
     languages: () => navigator.languages,
     randomUuid: () => crypto.randomUUID(),
     debugLog,

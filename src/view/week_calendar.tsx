@@ -1,0 +1,232 @@
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { format, type Locale } from 'date-fns';
+import { ja } from 'date-fns/locale';
+import useEmblaCarousel from 'embla-carousel-react';
+import { memo, useEffect, useEffectEvent, useId, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  calendarFirstDay,
+  calendarLastDay,
+  isSameDay,
+  startOfLocalDay,
+  WeekPages,
+  type Weekday,
+} from './week_calendar_days';
+
+export interface WeekCalendarProps {
+  /**
+   * The day whose week is shown. When it moves to another week the strip follows at once, without
+   * reporting a page change.
+   */
+  readonly focusedDay: Date;
+  /** The first day that can be chosen; 1 January 1950 when not given. */
+  readonly firstDay?: Date;
+  /** The last day that can be chosen; 1 January 2100 when not given. */
+  readonly lastDay?: Date;
+  /** Weekday names, accessible day names and the first day of the week; Japanese when not given. */
+  readonly locale?: Locale;
+  /** The first day of the week; the locale's when not given. */
+  readonly weekStartsOn?: Weekday;
+  /** Height of the row of weekday names in logical pixels. */
+  readonly daysOfWeekHeight?: number;
+  /** What is marked on a day: one dot per item, at most four drawn. */
+  readonly eventLoader?: (day: Date) => readonly unknown[];
+  /** Spoken with a marked day, e.g. `(n) => \`投稿${n}件\``. */
+  readonly describeEvents?: (count: number) => string;
+  /** Whether a day is drawn as selected. */
+  readonly selectedDayPredicate?: (day: Date) => boolean;
+  /** The user tapped a day; it is given as its local midnight. */
+  readonly onDaySelected?: (day: Date) => void;
+  /**
+   * The user paged the strip to another week; `focusedDay` is the focused day moved by as many weeks (same
+   * weekday), kept within the range, as a local midnight.
+   */
+  readonly onPageChanged?: (focusedDay: Date) => void;
+  /** The accessible name of the strip. */
+  readonly 'aria-label'?: string;
+}
+
+/** Weeks rendered on either side of the shown one: enough for a swipe to land before the window moves on. */
+const WINDOW_RADIUS = 2;
+const MARKERS_MAX_COUNT = 4;
+const DAY_ROW_HEIGHT = 52;
+
+const noEvents = (): readonly unknown[] => [];
+const noSelection = (): boolean => false;
+
+/**
+ * A one-week calendar strip, paged week by week by swiping. Only a few weeks around the shown one exist in
+ * the page at any time; the window moves along once a swipe has settled.
+ */
+export function WeekCalendar({
+  focusedDay,
+  firstDay = calendarFirstDay,
+  lastDay = calendarLastDay,
+  locale = ja,
+  weekStartsOn,
+  daysOfWeekHeight = 30,
+  eventLoader = noEvents,
+  describeEvents,
+  selectedDayPredicate = noSelection,
+  onDaySelected,
+  onPageChanged,
+  'aria-label': ariaLabel,
+}: WeekCalendarProps) {
+  const startDay: Weekday = weekStartsOn ?? ((locale.options?.weekStartsOn ?? 0) as Weekday);
+  const firstTime = firstDay.getTime();
+  const lastTime = lastDay.getTime();
+  const pages = useMemo(
+    () => new WeekPages(new Date(firstTime), new Date(lastTime), startDay),
+    [firstTime, lastTime, startDay],
+  );
+
+  // The focused day and its page, moved by paging; a new `focusedDay` from outside replaces both.
+  const [focus, setFocus] = useState(() => ({
+    given: focusedDay.getTime(),
+    day: startOfLocalDay(focusedDay),
+    page: pages.pageOf(focusedDay),
+  }));
+  if (focus.given !== focusedDay.getTime()) {
+    setFocus({ given: focusedDay.getTime(), day: startOfLocalDay(focusedDay), page: pages.pageOf(focusedDay) });
+  }
+  const page = Math.min(focus.page, pages.count - 1);
+  const window = pages.windowAround(page, WINDOW_RADIUS);
+
+  // Slides change only with the window, and then the carousel is set up again right here, on its new index.
+  const [emblaOptions] = useState(() => ({ loop: false, watchSlides: false, startIndex: page - window.first }));
+  const [viewportRef, embla] = useEmblaCarousel(emblaOptions);
+  useLayoutEffect(() => {
+    embla?.reInit({ startIndex: page - window.first });
+  }, [embla, page, window.first, window.last]);
+
+  const onSettle = useEffectEvent(() => {
+    if (embla === undefined) return;
+    const landed = window.first + embla.selectedScrollSnap();
+    if (landed === page) return;
+    const day = pages.focusedDayAfterPaging(focus.day, landed - page);
+    setFocus({ given: focus.given, day, page: landed });
+    onPageChanged?.(day);
+  });
+  useEffect(() => {
+    if (embla === undefined) return;
+    const listener = () => onSettle();
+    embla.on('settle', listener);
+    return () => {
+      embla.off('settle', listener);
+    };
+  }, [embla]);
+
+  const [today] = useState(() => new Date());
+  const weekdays = pages.daysOf(page).map((day) => format(day, 'EEE', { locale }));
+  const pageNumbers = Array.from({ length: window.last - window.first + 1 }, (_, i) => window.first + i);
+
+  return (
+    <Box role="group" aria-label={ariaLabel} sx={{ flexShrink: 0, userSelect: 'none' }}>
+      <Box aria-hidden sx={{ display: 'flex', height: daysOfWeekHeight, alignItems: 'center' }}>
+        {weekdays.map((name, i) => (
+          <Typography key={i} variant="caption" color="text.secondary" sx={{ flex: 1, textAlign: 'center' }}>
+            {name}
+          </Typography>
+        ))}
+      </Box>
+      <Box ref={viewportRef} sx={{ overflow: 'hidden', touchAction: 'pan-y pinch-zoom' }}>
+        <Box sx={{ display: 'flex' }}>
+          {pageNumbers.map((n) => (
+            <WeekPage
+              key={n}
+              days={pages.daysOf(n)}
+              shown={n === page}
+              focusedMonth={n === page ? focus.day.getMonth() : undefined}
+              pages={pages}
+              today={today}
+              locale={locale}
+              eventLoader={eventLoader}
+              describeEvents={describeEvents}
+              selectedDayPredicate={selectedDayPredicate}
+              onDaySelected={onDaySelected}
+            />
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+interface WeekPageProps {
+  readonly days: readonly Date[];
+  /** Only the shown week takes input; the others wait beside it for a swipe. */
+  readonly shown: boolean;
+  /** Days of other months are drawn quieter; undefined while the week is not the shown one. */
+  readonly focusedMonth: number | undefined;
+  readonly pages: WeekPages;
+  readonly today: Date;
+  readonly locale: Locale;
+  readonly eventLoader: (day: Date) => readonly unknown[];
+  readonly describeEvents: ((count: number) => string) | undefined;
+  readonly selectedDayPredicate: (day: Date) => boolean;
+  readonly onDaySelected: ((day: Date) => void) | undefined;
+}
+
+const WeekPage = memo(function WeekPage({ days, shown, focusedMonth, ...dayProps }: WeekPageProps) {
+  return (
+    <Box inert={!shown} aria-hidden={!shown} sx={{ flex: '0 0 100%', minWidth: 0, display: 'flex' }}>
+      {days.map((day) => (
+        <Day key={day.getTime()} day={day} outside={focusedMonth !== undefined && day.getMonth() !== focusedMonth} {...dayProps} />
+      ))}
+    </Box>
+  );
+});
+
+interface DayProps extends Omit<WeekPageProps, 'days' | 'shown' | 'focusedMonth'> {
+  readonly day: Date;
+  readonly outside: boolean;
+}
+
+function Day({ day, outside, pages, today, locale, eventLoader, describeEvents, selectedDayPredicate, onDaySelected }: DayProps) {
+  const descriptionId = useId();
+  const enabled = pages.isInRange(day);
+  const selected = enabled && selectedDayPredicate(day);
+  const isToday = isSameDay(day, today);
+  const markers = enabled ? eventLoader(day).length : 0;
+  const description = markers > 0 && describeEvents ? describeEvents(markers) : undefined;
+
+  return (
+    <ButtonBase
+      disabled={!enabled}
+      aria-label={format(day, 'PPP', { locale })}
+      aria-pressed={selected}
+      aria-current={isToday ? 'date' : undefined}
+      aria-describedby={description === undefined ? undefined : descriptionId}
+      onClick={() => onDaySelected?.(day)}
+      sx={{ flex: 1, minWidth: 0, height: DAY_ROW_HEIGHT, display: 'flex', flexDirection: 'column' }}
+    >
+      <Box
+        component="span"
+        sx={(theme) => ({
+          width: 36,
+          height: 36,
+          mt: '2px',
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 15,
+          bgcolor: selected ? 'primary.main' : isToday ? theme.palette.primary.light : undefined,
+          opacity: !selected && isToday ? 0.85 : undefined,
+          color: selected || isToday ? 'primary.contrastText' : !enabled || outside ? 'text.disabled' : 'text.primary',
+        })}
+      >
+        {day.getDate()}
+      </Box>
+      <Box component="span" aria-hidden sx={{ height: 8, mt: '3px', display: 'flex', gap: '2px' }}>
+        {Array.from({ length: Math.min(markers, MARKERS_MAX_COUNT) }, (_, i) => (
+          <Box key={i} component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: 'text.primary' }} />
+        ))}
+      </Box>
+      {description !== undefined && (
+        <Box component="span" id={descriptionId} sx={{ display: 'none' }}>
+          {description}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
