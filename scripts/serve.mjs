@@ -6,7 +6,8 @@ import { createServer } from 'node:http';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const dist = join(dirname(dirname(fileURLToPath(import.meta.url))), 'dist');
+// DIST serves another copy of a build (the update test serves two builds side by side).
+const dist = resolve(process.env.DIST ?? join(dirname(dirname(fileURLToPath(import.meta.url))), 'dist'));
 const port = Number(process.env.PORT ?? 4173);
 const host = 'localhost';
 

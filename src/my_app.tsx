@@ -4,6 +4,7 @@ import { useBloc } from './bloc_scope';
 import { SettingBLoC } from './model/bloc/setting_bloc';
 import { MyHomePage } from './my_home_page';
 import { platform } from './platform/platform';
+import { loadDiaryFont } from './utils/diary_fonts';
 import { CustomTheme } from './utils/theme_color';
 import { useStream } from './utils/use_stream';
 
@@ -30,6 +31,10 @@ export function MyApp() {
     const themes = new CustomTheme();
     return dark ? themes.buildDarkTheme(fontFamily) : themes.buildLightTheme(fontFamily);
   }, [dark, fontFamily]);
+
+  useEffect(() => {
+    void loadDiaryFont(fontFamily);
+  }, [fontFamily]);
 
   useEffect(() => {
     // The platform's own controls (the time picker) follow the document's language.

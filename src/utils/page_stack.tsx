@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { PageHistoryStack, windowHistory, type OpenPage } from './page_history';
 
 /** A page shown above the home screen; closing it closes the pages above it too. */
@@ -25,6 +26,7 @@ interface PushedPage {
 
 const PageStackContext = createContext<PageStack | undefined>(undefined);
 const CurrentPageContext = createContext<PageHandle | undefined>(undefined);
+const TitleActionsContext = createContext<HTMLElement | null>(null);
 
 /** Pages pushed above the home screen, for the screens below `PageStackProvider`. */
 export function usePageStack(): PageStack {
@@ -36,6 +38,12 @@ export function usePageStack(): PageStack {
 /** The pushed page the caller is drawn in, or undefined on the home screen itself. */
 export function useCurrentPage(): PageHandle | undefined {
   return useContext(CurrentPageContext);
+}
+
+/** Draws `children` at the right end of the title bar of the pushed page it is drawn in (a "保存" button). */
+export function PageTitleActions({ children }: { children: ReactNode }) {
+  const slot = useContext(TitleActionsContext);
+  return slot === null ? null : createPortal(children, slot);
 }
 
 /**
@@ -74,6 +82,7 @@ function CoveredLayer({ covered, children }: { covered: boolean; children: React
 
 function PageFrame({ entry }: { entry: OpenPage<PushedPage> }) {
   const { page, title } = entry.payload;
+  const [actions, setActions] = useState<HTMLElement | null>(null);
   return (
     <CurrentPageContext.Provider value={entry}>
       <Box
@@ -96,9 +105,12 @@ function PageFrame({ entry }: { entry: OpenPage<PushedPage> }) {
             <Typography component="h1" variant="h6" className="app-bar-title" noWrap sx={{ ml: 1, flexGrow: 1 }}>
               {title}
             </Typography>
+            <Box ref={setActions} sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }} />
           </Toolbar>
         </AppBar>
-        <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>{page}</Box>
+        <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
+          <TitleActionsContext.Provider value={actions}>{page}</TitleActionsContext.Provider>
+        </Box>
       </Box>
     </CurrentPageContext.Provider>
   );

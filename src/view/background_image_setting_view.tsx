@@ -1,10 +1,137 @@
-import { Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import { Box, Button, Slider, Typography } from '@mui/material';
+import { useEffect, useId, useMemo, useState } from 'react';
+import { switchMap } from 'rxjs';
+import { useBloc } from '../bloc_scope';
+import { BackgroundSettingBLoC } from '../model/bloc/background_setting_bloc';
+import { PasscodeBLoC } from '../model/bloc/passcode_bloc';
+import type { Setting } from '../model/dao/db.g';
+import { SettingExtension } from '../model/entity/extensions';
+import { debugLog, type PlatformFile } from '../platform/platform';
+import { FrameView } from '../utils/frame_view';
+import { showToast } from '../utils/toast';
+import { useImageUrl } from '../utils/use_image_url';
+import { useStream } from '../utils/use_stream';
+import { useImageCropper } from './component/image_cropper';
+import { pickCroppedImage } from './component/pick_cropped_image';
 
-/** The background picture and its opacity, the content of the settings' background dialog; to be built. */
+/** The home screen's shape: portrait, 9 : 16. */
+const _cropRatio = 1080 / 1920;
+const FRAME_WIDTH = 108;
+const FRAME_HEIGHT = FRAME_WIDTH * 1.7;
+/** The stored opacity before the record has arrived. */
+const DEFAULT_OPACITY = 0.5;
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+interface Background {
+  readonly file: PlatformFile | undefined;
+  readonly opacity: number;
+}
+
+// A stored name that cannot be a file shows as no background rather than ending the stream.
+const backgroundOf = async (setting: Setting): Promise<Background> => ({
+  file: await SettingExtension.backgroundImageFile(setting).catch((e: unknown) => {
+    debugLog(`background setting: unusable picture name: ${messageOf(e)}`);
+    return undefined;
+  }),
+  opacity: setting.backgroundImageOpacity,
+});
+
+/** The background picture with its opacity: the content of the settings' background dialog. */
 export function BackgroundImageSettingView() {
+  const bloc = useBloc(BackgroundSettingBLoC);
+  const passcodeBLoC = useBloc(PasscodeBLoC);
+  const background$ = useMemo(() => bloc.setting.pipe(switchMap(backgroundOf)), [bloc]);
+  const background = useStream<Background | undefined>(background$, undefined);
+  const { cropper, crop } = useImageCropper();
+  const file = background?.file;
+  const opacity = background?.opacity ?? DEFAULT_OPACITY;
+
+  const choose = () =>
+    void pickCroppedImage(passcodeBLoC, (picked) => crop(picked, _cropRatio)).then(
+      (cropped) => {
+        if (cropped !== undefined) bloc.changeImageAction.add(cropped);
+      },
+      (e: unknown) => showToast(`画像を選べませんでした: ${messageOf(e)}`),
+    );
+
   return (
-    <Typography component="h2" variant="h6" sx={{ p: 2 }}>
-      背景画像
-    </Typography>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2 }}>
+      {_image(file, opacity, choose)}
+      <Box sx={{ height: 10 }} />
+      {file !== undefined && (
+        <>
+          <OpacityRow stored={opacity} onChange={(v) => bloc.changeOpacityAction.add(v)} />
+          <Button onClick={() => bloc.changeImageAction.add(undefined)}>クリア</Button>
+        </>
+      )}
+      {cropper}
+    </Box>
+  );
+}
+
+function _image(file: PlatformFile | undefined, opacity: number, onTap: () => void) {
+  return (
+    <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      <Typography component="h2" variant="subtitle1" sx={{ alignSelf: 'flex-start' }}>
+        背景画像
+      </Typography>
+      {_imageFlame(file, opacity, onTap)}
+    </Box>
+  );
+}
+
+function _imageFlame(file: PlatformFile | undefined, opacity: number, onTap: () => void) {
+  return (
+    <FrameView width={FRAME_WIDTH} height={FRAME_HEIGHT} borderColor="text.primary" label="背景画像を選ぶ" onTap={onTap}>
+      {file === undefined ? <AddIcon aria-hidden /> : <Preview file={file} opacity={opacity} />}
+    </FrameView>
+  );
+}
+
+function Preview({ file, opacity }: { file: PlatformFile; opacity: number }) {
+  const url = useImageUrl(file);
+  if (url === undefined) return null;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt="背景画像のプレビュー"
+      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', opacity }}
+    />
+  );
+}
+
+/**
+ * "透明度" and its slider. Every movement is stored; while the user drags, and until the record has caught
+ * up with the last movement, the slider stands where the finger is rather than at an older stored value.
+ */
+function OpacityRow({ stored, onChange }: { stored: number; onChange: (opacity: number) => void }) {
+  const titleId = useId();
+  const [moved, setMoved] = useState<{ value: number; dragging: boolean }>();
+
+  useEffect(() => {
+    if (moved !== undefined && !moved.dragging && moved.value === stored) setMoved(undefined);
+  }, [moved, stored]);
+
+  return (
+    <Box sx={{ width: '100%' }}>
+      <Typography id={titleId} component="h2" variant="subtitle1">
+        透明度
+      </Typography>
+      <Slider
+        aria-labelledby={titleId}
+        min={0}
+        max={1}
+        step={0.01}
+        value={moved?.value ?? stored}
+        onChange={(_event, value) => {
+          setMoved({ value: value as number, dragging: true });
+          onChange(value as number);
+        }}
+        onChangeCommitted={(_event, value) => setMoved({ value: value as number, dragging: false })}
+      />
+    </Box>
   );
 }

@@ -1,10 +1,322 @@
-import { Typography } from '@mui/material';
+import CheckIcon from '@mui/icons-material/Check';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import { enUS, ja } from 'date-fns/locale';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { catchError, combineLatest, concat, delay, map, of, skip, switchMap, take, type Observable } from 'rxjs';
+import { useBloc } from '../bloc_scope';
+import { PostEditBLoC } from '../model/bloc/post_edit_bloc';
+import { PostListBLoC } from '../model/bloc/post_list_bloc';
+import { progress } from '../model/bloc/progress';
+import type { Post } from '../model/dao/post';
+import { PostContentExtension } from '../model/entity/extensions';
+import { sentimentLevelInfoOf } from '../model/entity/sentiment_level';
+import { resolveLocale } from '../my_app';
+import { debugLog, platform } from '../platform/platform';
+import { closeKeyboard } from '../utils/close_keyboard';
+import { swipeDirectionOf, useHorizontalSwipe } from '../utils/horizontal_swipe';
+import { animateScrollTop } from '../utils/scroll_animation';
+import { useStream } from '../utils/use_stream';
+import { ImagesView, SentenceView, SentimentCommentView, SentimentView, TagsView } from './component/item_view';
+import { InputView } from './input_view/input_view';
+import { WeekCalendar } from './week_calendar';
+import { isSameDay, postsOnDay } from './week_calendar_days';
 
-/** The day's posts with the calendar strip and the editor; the full screen replaces this placeholder. */
-export function PostListView() {
-  return (
-    <Typography component="h2" variant="h6" sx={{ p: 2 }}>
-      投稿一覧
-    </Typography>
+/** What every row needs to know about the list's mode and the editor. */
+interface Editing {
+  readonly isDeleteMode: boolean;
+  readonly editedContentId: number | undefined;
+}
+
+const beforeFirstEditing: Editing = { isDeleteMode: false, editedContentId: undefined };
+const noPosts: readonly Post[] = [];
+
+const SCROLL_TO_BOTTOM_DELAY_MS = 300;
+const SCROLL_TO_BOTTOM_DURATION_MS = 1000;
+/** Time for the day change that a scroll request makes to bring the day's list. */
+const SCROLL_TO_ITEM_DELAY_MS = 400;
+
+/** `day`'s calendar date at `clock`'s time of day, to the second. */
+const atTimeOfDay = (day: Date, clock: Date): Date =>
+  new Date(day.getFullYear(), day.getMonth(), day.getDate(), clock.getHours(), clock.getMinutes(), clock.getSeconds());
+
+/**
+ * A failed query shows no posts rather than ending the list for good: the same query runs again once
+ * another day is chosen.
+ */
+function emptiedOnError(
+  posts: Observable<readonly Post[]>,
+  dayChanges: Observable<unknown>,
+  what: string,
+): Observable<readonly Post[]> {
+  return posts.pipe(
+    catchError((e: unknown, again) => {
+      debugLog(`post list: ${what}: ${e instanceof Error ? e.message : String(e)}`);
+      return concat(of(noPosts), dayChanges.pipe(take(1), switchMap(() => again)));
+    }),
   );
 }
+
+/** The rows of the list under their posts' `content.id`, so that a request can scroll to one. */
+class RowRegistry {
+  private readonly rows = new Map<number, HTMLElement>();
+
+  register(id: number, row: HTMLElement | null): (() => void) | undefined {
+    if (row === null) return undefined;
+    this.rows.set(id, row);
+    return () => {
+      if (this.rows.get(id) === row) this.rows.delete(id);
+    };
+  }
+
+  get(id: number): HTMLElement | undefined {
+    return this.rows.get(id);
+  }
+}
+
+/**
+ * The first page of the home screen: the week strip, the selected day's posts, and the editor. Tapping a
+ * post loads it into the editor; changing the day (tap, paging the strip, swiping the list sideways) starts
+ * a new empty post on that day.
+ */
+export function PostListView() {
+  const postListBLoC = useBloc(PostListBLoC);
+  const postEditBLoC = useBloc(PostEditBLoC);
+  const root = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const [rows] = useState(() => new RowRegistry());
+
+  const dayChanges = useMemo(() => postListBLoC.currentDate.stream.pipe(skip(1)), [postListBLoC]);
+  const posts$ = useMemo(
+    () => emptiedOnError(postListBLoC.posts, dayChanges, "the day's posts failed"),
+    [postListBLoC, dayChanges],
+  );
+  const monthlyPosts$ = useMemo(
+    () => emptiedOnError(postListBLoC.monthlyPosts, dayChanges, "the month's posts failed"),
+    [postListBLoC, dayChanges],
+  );
+  const editing$ = useMemo(
+    () =>
+      // The focus flag only redraws the rows when the editor's focus changes.
+      combineLatest([postListBLoC.isDeleteMode.stream, postEditBLoC.editedContentId.stream, postEditBLoC.isFocusSentence.stream]).pipe(
+        map(([isDeleteMode, editedContentId]): Editing => ({ isDeleteMode, editedContentId })),
+      ),
+    [postListBLoC, postEditBLoC],
+  );
+  const posts = useStream(posts$, noPosts);
+  const monthPosts = useStream(monthlyPosts$, noPosts);
+  const editing = useStream(editing$, beforeFirstEditing);
+  const isCalendarVisible = useStream(postListBLoC.isCalendarVisible, true);
+
+  useScrollRequests(postListBLoC, list, rows);
+
+  const startNewPostOn = useCallback(
+    (day: Date) => {
+      postListBLoC.currentDate.add(day);
+      postEditBLoC.newPostAction.add(atTimeOfDay(day, new Date()));
+    },
+    [postListBLoC, postEditBLoC],
+  );
+  const onPageChanged = useCallback(
+    (focusedDay: Date) => {
+      closeKeyboard(root.current);
+      startNewPostOn(focusedDay);
+    },
+    [startNewPostOn],
+  );
+
+  const swipe = useHorizontalSwipe((velocity) => {
+    const direction = swipeDirectionOf(velocity);
+    if (direction === undefined) return;
+    closeKeyboard(root.current);
+    const action = direction === 'right' ? postListBLoC.prevDayAction : postListBLoC.nextDayAction;
+    action.add(
+      progress(undefined, {
+        // The day has moved by now; the new empty post keeps the time of day the editor showed.
+        onSuccess: () =>
+          postEditBLoC.newPostAction.add(atTimeOfDay(postListBLoC.currentDate.value, postEditBLoC.editedCreatedAt.value)),
+      }),
+    );
+  });
+
+  const onTapPost = useCallback(
+    (post: Post) => {
+      closeKeyboard(root.current);
+      postEditBLoC.editAction.add(post);
+    },
+    [postEditBLoC],
+  );
+  const onDeletePost = useCallback(
+    (post: Post) => {
+      postListBLoC.deleteAction.add(post);
+      postEditBLoC.detachAction.add();
+    },
+    [postListBLoC, postEditBLoC],
+  );
+
+  return (
+    <Box ref={root} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {isCalendarVisible && (
+        <Calendar bloc={postListBLoC} monthPosts={monthPosts} onDaySelected={startNewPostOn} onPageChanged={onPageChanged} />
+      )}
+      <Box {...swipe} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y', userSelect: 'none' }}>
+        <Box
+          ref={list}
+          component="ul"
+          aria-label="投稿一覧"
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}
+        >
+          {posts.map((post) => (
+            <PostRow
+              key={post.content.id}
+              post={post}
+              isDeleteMode={editing.isDeleteMode}
+              isEdited={editing.editedContentId === post.content.id}
+              rows={rows}
+              onTap={onTapPost}
+              onDelete={onDeletePost}
+            />
+          ))}
+        </Box>
+      </Box>
+      <InputView />
+    </Box>
+  );
+}
+
+/** Scrolls the list when the BLoC asks for its end or for a post, for as long as the screen exists. */
+function useScrollRequests(bloc: PostListBLoC, list: Ref<HTMLUListElement> & { current: HTMLUListElement | null }, rows: RowRegistry) {
+  useEffect(() => {
+    let stopAnimation: (() => void) | undefined;
+    const toBottom = bloc.scrollToBottom.stream.pipe(delay(SCROLL_TO_BOTTOM_DELAY_MS)).subscribe(() => {
+      const element = list.current;
+      if (element === null) return;
+      stopAnimation?.();
+      stopAnimation = animateScrollTop(element, element.scrollHeight - element.clientHeight, SCROLL_TO_BOTTOM_DURATION_MS);
+    });
+    const toItem = bloc.scrollToItem.stream.pipe(delay(SCROLL_TO_ITEM_DELAY_MS)).subscribe((post) => {
+      const element = list.current;
+      const row = rows.get(post.content.id);
+      if (element === null || row === undefined) return;
+      stopAnimation?.();
+      const top = element.scrollTop + row.getBoundingClientRect().top - element.getBoundingClientRect().top;
+      element.scrollTo({ top, behavior: 'smooth' });
+    });
+    return () => {
+      toBottom.unsubscribe();
+      toItem.unsubscribe();
+      stopAnimation?.();
+    };
+  }, [bloc, list, rows]);
+}
+
+interface CalendarProps {
+  readonly bloc: PostListBLoC;
+  readonly monthPosts: readonly Post[];
+  readonly onDaySelected: (day: Date) => void;
+  readonly onPageChanged: (focusedDay: Date) => void;
+}
+
+/** The date-fns locale of the language the app is shown in. */
+const calendarLocaleOf = (languages: readonly string[]) => (resolveLocale(languages) === 'en' ? enUS : ja);
+const describePosts = (count: number): string => `投稿${count}件`;
+
+function Calendar({ bloc, monthPosts, onDaySelected, onPageChanged }: CalendarProps) {
+  const calendarSection$ = useMemo(() => bloc.calendarSection, [bloc]);
+  const section = useStream(calendarSection$, undefined);
+  const [locale] = useState(() => calendarLocaleOf(platform().languages()));
+  if (section === undefined) return null;
+  const { selectedDay } = section;
+  return (
+    <WeekCalendar
+      aria-label="週カレンダー"
+      focusedDay={selectedDay}
+      locale={locale}
+      eventLoader={(day) => postsOnDay(monthPosts, day)}
+      describeEvents={describePosts}
+      selectedDayPredicate={(day) => isSameDay(day, selectedDay)}
+      onDaySelected={onDaySelected}
+      onPageChanged={onPageChanged}
+    />
+  );
+}
+
+interface PostRowProps {
+  readonly post: Post;
+  readonly isDeleteMode: boolean;
+  /** The post is the one loaded in the editor. */
+  readonly isEdited: boolean;
+  readonly rows: RowRegistry;
+  readonly onTap: (post: Post) => void;
+  readonly onDelete: (post: Post) => void;
+}
+
+/** What the row's tap area is called: its visible content. */
+const rowNameOf = (post: Post): string =>
+  [
+    sentimentLevelInfoOf(post.sentiment?.level ?? 0.0).label,
+    PostContentExtension.createdAtFormattedHHmm(post.content),
+    post.content.isTaskComplete ? '完了' : undefined,
+    post.sentence?.body,
+  ]
+    .filter((part) => part !== undefined && part !== '')
+    .join(' ');
+
+const PostRow = memo(
+  function PostRow({ post, isDeleteMode, isEdited, rows, onTap, onDelete }: PostRowProps) {
+    const id = post.content.id;
+    return (
+      <Box
+        component="li"
+        ref={(row: HTMLLIElement | null) => rows.register(id, row)}
+        aria-current={isEdited ? 'true' : undefined}
+        sx={{
+          position: 'relative',
+          bgcolor: isEdited ? 'action.selected' : undefined,
+          '&:not(:last-of-type)': { borderBottom: '0.5px solid', borderColor: 'divider' },
+        }}
+      >
+        {/* The whole row is the tap area, its empty parts included; the buttons inside lie above it. */}
+        <ButtonBase aria-label={rowNameOf(post)} onClick={() => onTap(post)} sx={{ position: 'absolute', inset: 0 }} />
+        <Box
+          sx={{
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'flex-start',
+            gap: 1,
+            p: 1,
+            pointerEvents: 'none',
+            '& button': { pointerEvents: 'auto' },
+          }}
+        >
+          <SentimentView post={post} />
+          <Box sx={{ flex: '0 1 auto', minWidth: 0, maxWidth: 'calc(100% - 96px)' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 24 }}>
+              <SentimentCommentView sentiment={post.sentiment} />
+              <Typography component="span" variant="body2" color="text.secondary">
+                {PostContentExtension.createdAtFormattedHHmm(post.content)}
+              </Typography>
+              {post.content.isTaskComplete && <CheckIcon titleAccess="完了" sx={{ fontSize: 20 }} />}
+            </Box>
+            <SentenceView post={post} />
+            <ImagesView images={post.images} />
+            <TagsView post={post} />
+          </Box>
+          {isDeleteMode && (
+            <IconButton aria-label="投稿を削除" onClick={() => onDelete(post)} sx={{ ml: 'auto', mt: -0.5 }}>
+              <DeleteIcon />
+            </IconButton>
+          )}
+        </Box>
+      </Box>
+    );
+  },
+  (a, b) =>
+    a.post.equals(b.post) &&
+    a.post.content.equals(b.post.content) &&
+    a.isDeleteMode === b.isDeleteMode &&
+    a.isEdited === b.isEdited &&
+    a.rows === b.rows &&
+    a.onTap === b.onTap &&
+    a.onDelete === b.onDelete,
+);

@@ -1,9 +1,10 @@
 import { Button, DialogActions, DialogContent, DialogTitle, List, ListItemButton, ListItemText } from '@mui/material';
-import { Fragment, useMemo } from 'react';
+import { Fragment, useEffect, useMemo } from 'react';
 import { useBloc } from '../bloc_scope';
 import { FontSettingBLoC } from '../model/bloc/font_setting_bloc';
 import { progress } from '../model/bloc/progress';
 import { Fonts } from '../model/entity/fonts';
+import { loadDiaryFont } from '../utils/diary_fonts';
 import { showToast } from '../utils/toast';
 import { useStream } from '../utils/use_stream';
 
@@ -11,6 +12,8 @@ import { useStream } from '../utils/use_stream';
 export function SettingFontView({ onClose }: { readonly onClose: () => void }) {
   const bloc = useBloc(FontSettingBLoC);
   const current = useStream(bloc.currentFontFamily, undefined);
+  // Every row is drawn in its own font.
+  useEffect(() => Fonts.list.forEach((font) => void loadDiaryFont(font)), []);
   const choose = useMemo(
     () => (font: string) =>
       bloc.changeFontAction.add(

@@ -89,18 +89,18 @@ export function WeekCalendar({
     setFocus({ given: focusedDay.getTime(), day: startOfLocalDay(focusedDay), page: pages.pageOf(focusedDay) });
   }
   const page = Math.min(focus.page, pages.count - 1);
-  const window = pages.windowAround(page, WINDOW_RADIUS);
+  const rendered = pages.windowAround(page, WINDOW_RADIUS);
 
   // Slides change only with the window, and then the carousel is set up again right here, on its new index.
-  const [emblaOptions] = useState(() => ({ loop: false, watchSlides: false, startIndex: page - window.first }));
+  const [emblaOptions] = useState(() => ({ loop: false, watchSlides: false, startIndex: page - rendered.first }));
   const [viewportRef, embla] = useEmblaCarousel(emblaOptions);
   useLayoutEffect(() => {
-    embla?.reInit({ startIndex: page - window.first });
-  }, [embla, page, window.first, window.last]);
+    embla?.reInit({ startIndex: page - rendered.first });
+  }, [embla, page, rendered.first, rendered.last]);
 
   const onSettle = useEffectEvent(() => {
     if (embla === undefined) return;
-    const landed = window.first + embla.selectedScrollSnap();
+    const landed = rendered.first + embla.selectedScrollSnap();
     if (landed === page) return;
     const day = pages.focusedDayAfterPaging(focus.day, landed - page);
     setFocus({ given: focus.given, day, page: landed });
@@ -117,7 +117,7 @@ export function WeekCalendar({
 
   const [today] = useState(() => new Date());
   const weekdays = pages.daysOf(page).map((day) => format(day, 'EEE', { locale }));
-  const pageNumbers = Array.from({ length: window.last - window.first + 1 }, (_, i) => window.first + i);
+  const pageNumbers = Array.from({ length: rendered.last - rendered.first + 1 }, (_, i) => rendered.first + i);
 
   return (
     <Box role="group" aria-label={ariaLabel} sx={{ flexShrink: 0, userSelect: 'none' }}>

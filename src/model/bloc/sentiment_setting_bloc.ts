@@ -195,7 +195,7 @@ export class SentimentSettingBLoC {
       const withPictures = await this._saveNewSentimentFiles(old, written);
       await dao.edit(this.withMessages(withPictures));
     } catch (e) {
-      await this.undo(dao, old, written);
+      await this.removeCopies(written);
       p.onError(e, traceOf(e));
       return;
     }
@@ -233,14 +233,19 @@ export class SentimentSettingBLoC {
 
   private withMessages(companion: SettingsCompanion): SettingsCompanion {
     let next = companion;
-    for (const b of this.bindings) next = next.copyWith({ [b.messageColumn]: Value.of(storedMessageOf(b.message.value)) });
+    for (const b of this.bindings) {
+      next = next.copyWith({ [b.messageColumn]: Value.of(storedMessageOf(b.message.value)) });
+    }
     return next;
   }
 
-  /** After a failed save: no copy of this save remains, and the record is as it was before it. */
-  private async undo(dao: SettingsDao, old: SettingsCompanion, written: readonly PlatformFile[]): Promise<void> {
+  /**
+   * After a failed save no copy of it remains. The record needs no writing back: its one write is the last
+   * step that can fail, and a failed statement changes nothing. Writing it anyway would refill the screen
+   * with the stored values and take the user's choices away.
+   */
+  private async removeCopies(written: readonly PlatformFile[]): Promise<void> {
     for (const file of written) await FileController.deleteFile(file);
-    await dao.edit(old).catch((e: unknown) => debugLog(`sentiment setting: restoring the record failed: ${messageOf(e)}`));
   }
 
   /** Deletes the pictures that `old` names; one that cannot be found or deleted is left where it is. */

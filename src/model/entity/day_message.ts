@@ -2,7 +2,7 @@ import { sentimentLevelInfoOf, type SentimentLevel } from './sentiment_level';
 import type { SentimentSetting, SentimentSettingFields } from './values';
 
 type MessageField = {
-  [K in keyof SentimentSettingFields]: K extends `${string}Message` ? K : never;
+  [K in keyof SentimentSettingFields]-?: K extends `${string}Message` ? K : never;
 }[keyof SentimentSettingFields];
 
 const messageFieldOf: Readonly<Record<SentimentLevel, MessageField>> = {

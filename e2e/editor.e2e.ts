@@ -1,0 +1,424 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { crc32, deflateSync } from 'node:zlib';
+
+// Friday 3 May 2024, 21:10:33 in the browser's time zone (Asia/Tokyo).
+const now = new Date('2024-05-03T21:10:33+09:00');
+
+test.use({ viewport: { width: 360, height: 740 } });
+
+/** A PNG of `side` by `side` grey pixels: pictures that tell each other apart by their width. */
+function squarePng(side: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const framed = Buffer.alloc(body.length + 8);
+    framed.writeUInt32BE(data.length, 0);
+    body.copy(framed, 4);
+    framed.writeUInt32BE(crc32(body), body.length + 4);
+    return framed;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(side, 0x80)]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: side }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const picture = (name: string, side: number) => ({ name, mimeType: 'image/png', buffer: squarePng(side) });
+
+class Editor {
+  constructor(readonly page: Page) {}
+
+  async open(): Promise<void> {
+    await this.page.clock.setFixedTime(now);
+    await this.page.goto('/');
+    await expect(this.sentence).toBeVisible();
+  }
+
+  get panel() {
+    return this.page.getByRole('region', { name: '投稿の入力' });
+  }
+
+  get sentence() {
+    return this.panel.getByRole('textbox', { name: '本文' });
+  }
+
+  get unfoldButton() {
+    return this.panel.getByRole('button', { name: 'ツールを表示' });
+  }
+
+  get moodButton() {
+    return this.panel.getByRole('button', { name: '気分' });
+  }
+
+  get timeButton() {
+    return this.panel.getByRole('button', { name: '時刻' });
+  }
+
+  get timePicker() {
+    return this.panel.locator('input[type="time"]');
+  }
+
+  get pictureButton() {
+    return this.panel.getByRole('button', { name: '写真を追加' });
+  }
+
+  get tagButton() {
+    return this.panel.getByRole('button', { name: 'タグ', exact: true });
+  }
+
+  get completeBox() {
+    return this.panel.getByRole('checkbox', { name: '完了にする' });
+  }
+
+  get discardButton() {
+    return this.panel.getByRole('button', { name: '破棄' });
+  }
+
+  get sendButton() {
+    return this.panel.getByRole('button', { name: '送信' });
+  }
+
+  get thumbnails() {
+    return this.panel.getByRole('list', { name: '写真' }).getByRole('img');
+  }
+
+  get editorTags() {
+    return this.panel.getByRole('list', { name: 'タグ' }).getByRole('listitem');
+  }
+
+  get postList() {
+    return this.page.getByRole('list', { name: '投稿一覧' });
+  }
+
+  /** Which of its two icons the send button shows. */
+  async sendIcon(): Promise<'plane' | 'check'> {
+    await expect(this.sendButton.locator('svg')).toHaveCount(1);
+    return (await this.sendButton.locator('[data-testid="SendIcon"]').count()) === 1 ? 'plane' : 'check';
+  }
+
+  async chooseMood(label: string): Promise<void> {
+    await this.moodButton.click();
+    await this.page.getByRole('menuitem', { name: label }).click();
+    await expect(this.moodButton).toHaveAccessibleName(`気分 ${label}`);
+  }
+
+  async pickPictures(files: ReturnType<typeof picture>[]): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.pictureButton.click();
+    await (await chooser).setFiles(files);
+  }
+
+  /** The decoded widths of the thumbnails, in their order on screen. */
+  thumbnailWidths(): Promise<number[]> {
+    return this.thumbnails.locator('img').evaluateAll((images) =>
+      images.map((image) => (image as HTMLImageElement).naturalWidth),
+    );
+  }
+
+  async openTagList(): Promise<TagList> {
+    await this.tagButton.click();
+    const tagList = new TagList(this.page);
+    await expect(tagList.dialog).toBeVisible();
+    return tagList;
+  }
+}
+
+class TagList {
+  constructor(readonly page: Page) {}
+
+  get dialog() {
+    return this.page.getByRole('dialog', { name: 'タグリスト' });
+  }
+
+  /** The mode button of the title, reading 編集 or 完了. */
+  get modeButton() {
+    return this.dialog.getByRole('button', { name: /^(編集|完了)$/ }).first();
+  }
+
+  get doneButton() {
+    return this.dialog.getByRole('button', { name: '完了', exact: true }).last();
+  }
+
+  chip(name: string): Locator {
+    return this.dialog.getByRole('button', { name, exact: true });
+  }
+
+  get chips() {
+    return this.dialog.getByRole('list', { name: 'タグ' }).getByRole('button', { name: /^(?!タグ「)/ });
+  }
+
+  deleteButton(name: string): Locator {
+    return this.dialog.getByRole('button', { name: `タグ「${name}」を削除` });
+  }
+
+  get createDialog() {
+    return this.page.getByRole('dialog', { name: 'タグ作成' });
+  }
+
+  async create(name: string): Promise<void> {
+    await this.dialog.getByRole('button', { name: '作成' }).click();
+    await this.createDialog.getByRole('textbox', { name: 'タグ名' }).fill(name);
+    await this.createDialog.getByRole('button', { name: '追加' }).click();
+  }
+}
+
+test.describe('editor panel', () => {
+  test('focusing the text folds the tools to one button, which brings them back and closes the keyboard', async ({
+    page,
+  }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    await expect(editor.moodButton).toBeVisible();
+
+    await editor.sentence.click();
+
+    await expect(editor.unfoldButton).toBeVisible();
+    for (const tool of [editor.moodButton, editor.timeButton, editor.pictureButton, editor.tagButton, editor.completeBox]) {
+      await expect(tool).toHaveCount(0);
+    }
+    await editor.unfoldButton.click();
+    for (const tool of [editor.moodButton, editor.timeButton, editor.pictureButton, editor.tagButton, editor.completeBox]) {
+      await expect(tool).toBeVisible();
+    }
+    await expect(editor.unfoldButton).toHaveCount(0);
+    await expect(editor.sentence).not.toBeFocused();
+  });
+
+  test('an empty post shows a grey time that cannot be changed, and the paper plane even after a mood', async ({
+    page,
+  }) => {
+    const editor = new Editor(page);
+    await editor.open();
+
+    await expect(editor.timeButton).toHaveText('21:10');
+    await expect(editor.timeButton).toBeDisabled();
+    await expect(editor.discardButton).toHaveCount(0);
+    expect(await editor.sendIcon()).toBe('plane');
+    await editor.chooseMood('最高');
+    await expect(editor.timeButton).toBeDisabled();
+    expect(await editor.sendIcon()).toBe('plane');
+
+    await editor.sendButton.click();
+
+    await expect(editor.postList.getByRole('button', { name: '最高 21:10' })).toBeVisible();
+    await expect(editor.moodButton).toHaveAccessibleName('気分 最高');
+  });
+
+  test('typing one letter offers discard, the check mark and the time; discard empties the editor', async ({
+    page,
+  }) => {
+    const editor = new Editor(page);
+    await editor.open();
+
+    await editor.sentence.fill('a');
+
+    await expect(editor.discardButton).toBeVisible();
+    expect(await editor.sendIcon()).toBe('check');
+    await editor.unfoldButton.click();
+    await expect(editor.timeButton).toBeEnabled();
+    await editor.discardButton.click();
+    await expect(editor.sentence).toHaveValue('');
+    await expect(editor.discardButton).toHaveCount(0);
+    expect(await editor.sendIcon()).toBe('plane');
+    await expect(editor.postList.getByRole('listitem')).toHaveCount(0);
+  });
+
+  test('a picked time keeps the day and the seconds of the shown time', async ({ page }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    await editor.sentence.fill('朝の散歩');
+    await editor.unfoldButton.click();
+
+    await editor.timeButton.click();
+    await editor.timePicker.fill('07:45');
+
+    await expect(editor.timeButton).toHaveText('07:45');
+    await editor.sendButton.click();
+    await expect(editor.postList.getByRole('button', { name: '普通 07:45 朝の散歩' })).toBeVisible();
+    // An empty post sent at 07:45:10 on the same day lists before it only if the picked time kept its 33 seconds.
+    await page.clock.setFixedTime(new Date('2024-05-03T07:45:10+09:00'));
+    await expect(editor.timeButton).toHaveText('07:45');
+    await editor.sendButton.click();
+    await expect
+      .poll(() => editor.postList.getByRole('button').evaluateAll((rows) => rows.map((r) => r.ariaLabel)))
+      .toEqual(['普通 07:45', '普通 07:45 朝の散歩']);
+    await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText('2024年5月3日');
+  });
+
+  test('three picked pictures show in the picker order; deleting the middle one leaves the other two', async ({
+    page,
+  }) => {
+    const editor = new Editor(page);
+    await editor.open();
+
+    await editor.pickPictures([picture('a.png', 1), picture('b.png', 2), picture('c.png', 3)]);
+
+    await expect(editor.thumbnails).toHaveCount(3);
+    await expect.poll(() => editor.thumbnailWidths()).toEqual([1, 2, 3]);
+    expect(await editor.sendIcon()).toBe('check');
+    await editor.panel.getByRole('button', { name: '2枚目の写真を削除' }).click();
+    await expect(editor.thumbnails).toHaveCount(2);
+    await expect.poll(() => editor.thumbnailWidths()).toEqual([1, 3]);
+  });
+
+  test('a cancelled picker adds nothing', async ({ page }) => {
+    const editor = new Editor(page);
+    await editor.open();
+
+    await editor.pickPictures([]);
+
+    await expect(editor.panel.getByRole('list', { name: '写真' })).toHaveCount(0);
+    expect(await editor.sendIcon()).toBe('plane');
+  });
+
+  test('ticking the box strikes the text through before the post is saved, and the list shows it complete', async ({
+    page,
+  }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    await editor.sentence.fill('買い物');
+    await editor.unfoldButton.click();
+    const decoration = () => editor.sentence.evaluate((field) => getComputedStyle(field).textDecorationLine);
+    expect(await decoration()).toBe('none');
+
+    await editor.completeBox.check();
+
+    await expect.poll(decoration).toBe('line-through');
+    await editor.sendButton.click();
+    await expect(editor.postList.getByRole('button', { name: '普通 21:10 完了 買い物' })).toBeVisible();
+    await expect(editor.completeBox).not.toBeChecked();
+    expect(await decoration()).toBe('none');
+  });
+
+  test('a sent post with a mood, text and pictures appears in the list and the editor starts over', async ({
+    page,
+  }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    await editor.chooseMood('良い');
+    await editor.pickPictures([picture('a.png', 4), picture('b.png', 5)]);
+    await editor.sentence.fill('晴れ');
+
+    await editor.sendButton.click();
+
+    const row = editor.postList.getByRole('listitem').filter({ hasText: '晴れ' });
+    await expect(row.getByRole('button', { name: '良い 21:10 晴れ' })).toBeVisible();
+    await expect(row.getByRole('button', { name: /枚目の写真を表示/ })).toHaveCount(2);
+    await expect(editor.sentence).toHaveValue('');
+    await expect(editor.thumbnails).toHaveCount(0);
+    expect(await editor.sendIcon()).toBe('plane');
+  });
+});
+
+test.describe('tags', () => {
+  test('creating refuses a blank name, keeps spaces around a name, and allows the same name twice', async ({
+    page,
+  }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    const tagList = await editor.openTagList();
+    await expect(tagList.dialog.getByText('タグはまだありません')).toBeVisible();
+
+    await tagList.create('   ');
+    await expect(page.getByText('Exception: tagName is null')).toBeVisible();
+    await expect(tagList.createDialog).toBeVisible();
+    await expect(tagList.createDialog.getByRole('textbox', { name: 'タグ名' })).toHaveValue('   ');
+    await tagList.createDialog.getByRole('textbox', { name: 'タグ名' }).fill(' 仕事 ');
+    await tagList.createDialog.getByRole('button', { name: '追加' }).click();
+    await expect(tagList.createDialog).toHaveCount(0);
+    await tagList.create('旅行');
+    await expect(tagList.createDialog).toHaveCount(0);
+    await tagList.create('旅行');
+    await expect(tagList.createDialog).toHaveCount(0);
+
+    await expect(tagList.chips).toHaveText(['仕事', '旅行', '旅行']);
+    expect(await tagList.chips.first().locator('.MuiChip-label').evaluate((label) => label.textContent)).toBe(
+      ' 仕事 ',
+    );
+  });
+
+  test('a name left with 閉じる is there again when the creation dialog reopens', async ({ page }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    const tagList = await editor.openTagList();
+    await tagList.dialog.getByRole('button', { name: '作成' }).click();
+    await tagList.createDialog.getByRole('textbox', { name: 'タグ名' }).fill('家族');
+
+    await tagList.createDialog.getByRole('button', { name: '閉じる' }).click();
+    await expect(tagList.createDialog).toHaveCount(0);
+    await tagList.dialog.getByRole('button', { name: '作成' }).click();
+
+    await expect(tagList.createDialog.getByRole('textbox', { name: 'タグ名' })).toHaveValue('家族');
+  });
+
+  test('tapping a tag marks it and puts it on the post; the sent post shows it', async ({ page }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    const tagList = await editor.openTagList();
+    await tagList.create('仕事');
+    await tagList.create('旅行');
+    await expect(tagList.chip('旅行')).toHaveAttribute('aria-pressed', 'false');
+
+    await tagList.chip('旅行').click();
+    await expect(tagList.chip('旅行')).toHaveAttribute('aria-pressed', 'true');
+    await tagList.chip('旅行').click();
+    await expect(tagList.chip('旅行')).toHaveAttribute('aria-pressed', 'true');
+    await expect(tagList.chip('仕事')).toHaveAttribute('aria-pressed', 'false');
+    await tagList.doneButton.click();
+
+    await expect(tagList.dialog).toHaveCount(0);
+    await expect(editor.editorTags).toHaveText(['旅行']);
+    expect(await editor.sendIcon()).toBe('check');
+    await editor.sendButton.click();
+    const row = editor.postList.getByRole('listitem');
+    await expect(row.getByRole('list', { name: 'タグ' })).toHaveText('旅行');
+    await expect(editor.editorTags).toHaveCount(0);
+  });
+
+  test('deleting a tag asks first, then takes it off the edited post and the stored posts', async ({ page }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    let tagList = await editor.openTagList();
+    await tagList.create('仕事');
+    await tagList.create('旅行');
+    await tagList.chip('仕事').click();
+    await tagList.chip('旅行').click();
+    await tagList.doneButton.click();
+    await editor.sendButton.click();
+    await expect(editor.postList.getByRole('list', { name: 'タグ' })).toHaveText('仕事旅行');
+    tagList = await editor.openTagList();
+    await tagList.chip('仕事').click();
+    await tagList.doneButton.click();
+    await expect(editor.editorTags).toHaveText(['仕事']);
+
+    tagList = await editor.openTagList();
+    await expect(tagList.deleteButton('仕事')).toHaveCount(0);
+    await tagList.modeButton.click();
+    await expect(tagList.modeButton).toHaveText('完了');
+    await tagList.deleteButton('仕事').click();
+    const confirmation = page.getByRole('dialog', { name: 'タグの削除' });
+    await expect(confirmation).toContainText('本当に削除しますか？');
+    await confirmation.getByRole('button', { name: 'いいえ' }).click();
+    await expect(confirmation).toHaveCount(0);
+    await expect(tagList.chip('仕事')).toBeVisible();
+    await tagList.deleteButton('仕事').click();
+    await confirmation.getByRole('button', { name: 'はい' }).click();
+
+    await expect(confirmation).toHaveCount(0);
+    await expect(tagList.chips).toHaveText(['旅行']);
+    await tagList.doneButton.click();
+    await expect(editor.panel.getByRole('list', { name: 'タグ' })).toHaveCount(0);
+    await expect(editor.postList.getByRole('list', { name: 'タグ' })).toHaveText('旅行');
+
+    // The edit mode lives on: the list opens again with its delete buttons.
+    tagList = await editor.openTagList();
+    await expect(tagList.deleteButton('旅行')).toBeVisible();
+    await expect(tagList.modeButton).toHaveText('完了');
+  });
+});

@@ -1,0 +1,275 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { crc32, deflateSync } from 'node:zlib';
+
+// Friday 5 January 2024, 10:00:30 in the browser's time zone (Asia/Tokyo); the clock runs on from there.
+const now = new Date('2024-01-05T10:00:30+09:00');
+
+test.use({ viewport: { width: 360, height: 740 } });
+
+/** A PNG of `side` by `side` pixels of one grey. */
+function squarePng(side: number, grey: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const framed = Buffer.alloc(body.length + 8);
+    framed.writeUInt32BE(data.length, 0);
+    body.copy(framed, 4);
+    framed.writeUInt32BE(crc32(body), body.length + 4);
+    return framed;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(side, grey)]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: side }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+class PostList {
+  constructor(readonly page: Page) {}
+
+  async open(): Promise<void> {
+    await this.page.clock.install({ time: now });
+    await this.page.goto('/');
+    await expect(this.day('2024年1月5日')).toBeVisible();
+  }
+
+  get title() {
+    return this.page.getByRole('banner').getByRole('heading', { level: 1 });
+  }
+
+  get strip() {
+    return this.page.getByRole('group', { name: '週カレンダー' });
+  }
+
+  day(name: string): Locator {
+    return this.strip.getByRole('button', { name, exact: true });
+  }
+
+  get list() {
+    return this.page.getByRole('list', { name: '投稿一覧' });
+  }
+
+  /** The tap areas of the rows, named by what the rows show. */
+  get rows() {
+    return this.list.getByRole('listitem').filter({ has: this.page.locator(':scope > button') });
+  }
+
+  row(text: string): Locator {
+    return this.rows.filter({ hasText: text });
+  }
+
+  get editor() {
+    return this.page.getByRole('region', { name: '投稿の入力' });
+  }
+
+  get sentence() {
+    return this.editor.getByRole('textbox', { name: '本文' });
+  }
+
+  get editorTime() {
+    return this.editor.getByRole('button', { name: /^時刻/ });
+  }
+
+  async write(text: string, pictures: { name: string; grey: number }[] = []): Promise<void> {
+    if (pictures.length > 0) {
+      const chooser = this.page.waitForEvent('filechooser');
+      await this.editor.getByRole('button', { name: '写真を追加' }).click();
+      await (await chooser).setFiles(
+        pictures.map(({ name, grey }) => ({ name, mimeType: 'image/png', buffer: squarePng(48, grey) })),
+      );
+      await expect(this.editor.getByRole('list', { name: '写真' }).getByRole('img')).toHaveCount(pictures.length);
+    }
+    await this.sentence.fill(text);
+    await this.editor.getByRole('button', { name: '送信' }).click();
+    await expect(this.row(text)).toBeVisible();
+    await expect(this.sentence).toHaveValue('');
+  }
+
+  /** A mouse drag sideways by `dx` pixels across the middle of `target`, resting `restMs` before the release. */
+  async drag(target: Locator, dx: number, restMs = 0): Promise<void> {
+    const box = await target.boundingBox();
+    if (box === null) throw new Error('The drag target is not on screen.');
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2;
+    await this.page.mouse.move(x - dx / 2, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x + dx / 2, y, { steps: 8 });
+    if (restMs > 0) await this.page.waitForTimeout(restMs);
+    await this.page.mouse.up();
+  }
+}
+
+class PictureViewer {
+  constructor(readonly page: Page) {}
+
+  get screen() {
+    return this.page.getByRole('region', { name: 'ビュー' });
+  }
+
+  get pictures() {
+    return this.screen.getByRole('region', { name: '写真' });
+  }
+
+  dot(n: number): Locator {
+    return this.screen.getByRole('button', { name: `${n}枚目`, exact: true });
+  }
+
+  /** The number of the dot drawn as the current one. */
+  async currentDot(): Promise<number> {
+    const dots = this.screen.getByRole('group', { name: '表示する写真' }).getByRole('button');
+    const current = await dots.evaluateAll((all) => all.findIndex((d) => d.getAttribute('aria-current') === 'true'));
+    return current + 1;
+  }
+}
+
+test.describe('post list', () => {
+  test('tapping a day selects it, and the editor drops what it held for an empty post on that day', async ({ page }) => {
+    const list = new PostList(page);
+    await list.open();
+    await expect(list.title).toHaveText('2024年1月5日');
+    await expect(list.day('2024年1月5日')).toHaveAttribute('aria-pressed', 'true');
+    await expect(list.day('2024年1月5日')).toHaveAttribute('aria-current', 'date');
+    await list.sentence.fill('まだ送っていない');
+
+    await list.day('2024年1月3日').click();
+
+    await expect(list.title).toHaveText('2024年1月3日');
+    await expect(list.day('2024年1月3日')).toHaveAttribute('aria-pressed', 'true');
+    await expect(list.day('2024年1月5日')).toHaveAttribute('aria-pressed', 'false');
+    await expect(list.sentence).toHaveValue('');
+    // The new post starts at the time of day it is now.
+    await expect(list.editorTime).toHaveText(/^10:0\d$/);
+  });
+
+  test('a post shows as a row and as a marker on its day; tapping the row loads it into the editor', async ({
+    page,
+  }) => {
+    const list = new PostList(page);
+    await list.open();
+    await list.write('朝の散歩');
+    await list.write('昼ご飯');
+
+    await expect(list.rows).toHaveText([/普通10:0\d朝の散歩/, /普通10:0\d昼ご飯/]);
+    await expect(list.day('2024年1月5日')).toHaveAccessibleDescription('投稿2件');
+    await expect(list.day('2024年1月4日')).toHaveAccessibleDescription('');
+
+    await list.row('昼ご飯').getByRole('button', { name: /昼ご飯/ }).click();
+
+    await expect(list.sentence).toHaveValue('昼ご飯');
+    await expect(list.row('昼ご飯')).toHaveAttribute('aria-current', 'true');
+    await expect(list.row('朝の散歩')).not.toHaveAttribute('aria-current', 'true');
+  });
+
+  test('swiping the list sideways moves a day back or on; a drag that comes to rest first does nothing', async ({
+    page,
+  }) => {
+    const list = new PostList(page);
+    await list.open();
+    await list.sentence.fill('消えるはずの下書き');
+    const shownTime = await list.editorTime.textContent();
+
+    await list.drag(list.list, -160);
+    await expect(list.title).toHaveText('2024年1月6日');
+    await expect(list.sentence).toHaveValue('');
+    await expect(list.day('2024年1月6日')).toHaveAttribute('aria-pressed', 'true');
+    // The new empty post keeps the time of day the editor showed.
+    await expect(list.editorTime).toHaveText(shownTime ?? '');
+
+    await list.drag(list.list, 160);
+    await list.drag(list.list, 160);
+    await expect(list.title).toHaveText('2024年1月4日');
+
+    await list.drag(list.list, 160, 150);
+    await page.waitForTimeout(300);
+    await expect(list.title).toHaveText('2024年1月4日');
+  });
+
+  test('a swipe over a row changes the day without loading the row', async ({ page }) => {
+    const list = new PostList(page);
+    await list.open();
+    await list.write('スワイプの下');
+
+    await list.drag(list.row('スワイプの下'), 160);
+
+    await expect(list.title).toHaveText('2024年1月4日');
+    await expect(list.sentence).toHaveValue('');
+    await expect(list.rows).toHaveCount(0);
+  });
+
+  test('paging the strip shows the next week and selects the same weekday there', async ({ page }) => {
+    const list = new PostList(page);
+    await list.open();
+
+    await list.drag(list.strip, -200);
+
+    await expect(list.title).toHaveText('2024年1月12日');
+    await expect(list.day('2024年1月12日')).toHaveAttribute('aria-pressed', 'true');
+    await expect(list.day('2024年1月12日')).toBeInViewport();
+    await expect(list.day('2024年1月5日')).toHaveCount(0);
+
+    await list.drag(list.strip, 200);
+    await list.drag(list.strip, 200);
+    await expect(list.title).toHaveText('2023年12月29日');
+    await expect(list.day('2023年12月29日')).toBeInViewport();
+  });
+
+  test('in delete mode a post is deleted at once, without a question, and leaves the markers', async ({ page }) => {
+    const list = new PostList(page);
+    await list.open();
+    await list.write('残す');
+    await list.write('消す');
+    await expect(list.day('2024年1月5日')).toHaveAccessibleDescription('投稿2件');
+    await expect(list.rows.getByRole('button', { name: '投稿を削除' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: '削除モード' }).click();
+    await list.row('消す').getByRole('button', { name: '投稿を削除' }).click();
+
+    await expect(list.row('消す')).toHaveCount(0);
+    await expect(list.rows).toHaveCount(1);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(list.day('2024年1月5日')).toHaveAccessibleDescription('投稿1件');
+  });
+
+  test('the picture viewer opens on the tapped picture, follows the dots, and does not wrap round', async ({
+    page,
+  }) => {
+    const list = new PostList(page);
+    await list.open();
+    await list.write('四枚', [
+      { name: 'a.png', grey: 0x20 },
+      { name: 'b.png', grey: 0x60 },
+      { name: 'c.png', grey: 0xa0 },
+      { name: 'd.png', grey: 0xe0 },
+    ]);
+    const row = list.row('四枚');
+    await expect(row.getByRole('button', { name: /枚目の写真を表示/ })).toHaveCount(4);
+    const viewer = new PictureViewer(page);
+
+    await row.getByRole('button', { name: '3枚目の写真を表示' }).click();
+
+    await expect(viewer.screen.getByRole('heading', { name: 'ビュー' })).toBeVisible();
+    await expect(viewer.pictures.getByRole('img', { name: '3枚目の写真' })).toBeInViewport({ ratio: 0.9 });
+    expect(await viewer.currentDot()).toBe(3);
+
+    await viewer.dot(1).click();
+    await expect(viewer.pictures.getByRole('img', { name: '1枚目の写真' })).toBeInViewport({ ratio: 0.9 });
+    await expect.poll(() => viewer.currentDot()).toBe(1);
+
+    await list.drag(viewer.pictures, 200);
+    await page.waitForTimeout(600);
+    expect(await viewer.currentDot()).toBe(1);
+    await expect(viewer.pictures.getByRole('img', { name: '1枚目の写真' })).toBeInViewport({ ratio: 0.9 });
+
+    await list.drag(viewer.pictures, -200);
+    await expect.poll(() => viewer.currentDot()).toBe(2);
+
+    await viewer.screen.getByRole('button', { name: '戻る' }).click();
+    await expect(viewer.screen).toHaveCount(0);
+    await expect(list.row('四枚')).toBeVisible();
+  });
+});

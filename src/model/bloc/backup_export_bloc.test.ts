@@ -1,0 +1,154 @@
+import { execFileSync } from 'node:child_process';
+import { utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { unzipSync } from 'fflate';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NodePlatform } from '../../platform/node/node_platform';
+import { installTestPlatform } from '../../platform/node/test_platform';
+import { storedFile } from '../../platform/platform';
+import { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import { addPost, at, pictureBytes } from '../dao/dao_test_fixtures';
+import { BackupExportBLoC } from './backup_export_bloc';
+import { centralDirectory, fillDiary, send, settingPictures } from './backup_test_fixtures';
+
+let p: NodePlatform & { root: string };
+let appDatabase: AppDatabaseBLoC;
+let bloc: BackupExportBLoC;
+
+beforeEach(() => {
+  p = installTestPlatform();
+  appDatabase = new AppDatabaseBLoC();
+  bloc = new BackupExportBLoC(appDatabase);
+});
+
+/** The one archive shared so far, read back. */
+async function sharedArchive(): Promise<{ path: string; bytes: Uint8Array }> {
+  expect(p.share.offers).toHaveLength(1);
+  const [offer] = p.share.offers;
+  expect(offer).toHaveLength(1);
+  return { path: offer[0].path, bytes: await p.files.read(offer[0]) };
+}
+
+const hasTool = (tool: string): boolean => {
+  try {
+    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('exporting a backup', () => {
+  it('packs a diary without pictures into an archive holding only the database file, and shares it', async () => {
+    const before = Date.now();
+    const outcome = await send(bloc.export);
+    const after = Date.now();
+
+    expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+    const { path: archivePath, bytes } = await sharedArchive();
+    const [, millis] = /^\/tmp\/tovka_backup(\d+)\.zip$/.exec(archivePath) ?? [];
+    expect(Number(millis)).toBeGreaterThanOrEqual(before);
+    expect(Number(millis)).toBeLessThanOrEqual(after);
+    expect(Object.keys(unzipSync(bytes))).toEqual(['db.sqlite']);
+    expect(unzipSync(bytes)['db.sqlite']).toEqual(await p.sqlite.read('db.sqlite'));
+  });
+
+  it('lays out the database, the posts’ pictures, the mood pictures from -1.0 to 1.0 and the background, in that order', async () => {
+    await fillDiary(appDatabase);
+    const outcome = await send(bloc.export);
+
+    expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+    const { bytes } = await sharedArchive();
+    const contents = unzipSync(bytes);
+    const names = ['db.sqlite', 'a.jpg', 'b.png', 'c.jpg', ...settingPictures];
+    expect(centralDirectory(bytes).map((e) => e.name)).toEqual(names);
+    for (const name of names.slice(1)) expect(contents[name]).toEqual(pictureBytes(name));
+  });
+
+  it('gives every entry Deflate, Unix regular-file permissions and the time its file was last written', async () => {
+    const written = new Date(2023, 2, 4, 5, 6, 8);
+    await addPost(appDatabase.database.value, { createdAt: at(8), pictures: ['写真.jpg'] });
+    utimesSync(path.join(p.root, 'documents', '写真.jpg'), written, written);
+    const before = Date.now();
+    await send(bloc.export);
+
+    const [database, picture] = centralDirectory((await sharedArchive()).bytes);
+    for (const entry of [database, picture]) {
+      expect(entry.compression).toBe(8);
+      expect(entry.os).toBe(3);
+      expect(entry.externalAttributes >>> 16).toBe(0o100644);
+    }
+    expect(picture).toMatchObject({ name: '写真.jpg', utf8: true, modifiedAt: written });
+    // DOS times count in two-second steps.
+    expect(database.modifiedAt.getTime()).toBeGreaterThanOrEqual(before - 2000);
+    expect(database.modifiedAt.getTime()).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('writes a picture that two rows name twice under the same name', async () => {
+    const db = appDatabase.database.value;
+    await addPost(db, { createdAt: at(8), pictures: ['same.jpg'] });
+    await addPost(db, { createdAt: at(9), pictures: ['same.jpg'] });
+    await send(bloc.export);
+
+    expect(centralDirectory((await sharedArchive()).bytes).map((e) => e.name)).toEqual([
+      'db.sqlite',
+      'same.jpg',
+      'same.jpg',
+    ]);
+  });
+
+  it.each([
+    ['a post’s picture', 'c.jpg'],
+    ['a mood picture', 'z00.png'],
+    ['the background', 'background.jpg'],
+  ])('fails without sharing anything when %s is missing, and logs why', async (_what, missing) => {
+    await fillDiary(appDatabase);
+    await p.files.delete(`/documents/${missing}`);
+    const outcome = await send(bloc.export);
+
+    expect(outcome.calls).toEqual(['onStart', 'onError']);
+    expect(p.share.offers).toEqual([]);
+    expect(p.debugLines.at(-1)).toMatch(/^backup export: .*no such file/);
+  });
+
+  it('removes the archives of earlier exports from the temporary directory and nothing else there', async () => {
+    await p.files.write('/tmp/tovka_backup1700000000000.zip', new Uint8Array([1]));
+    await p.files.write('/tmp/a.jpg', new Uint8Array([2]));
+    await send(bloc.export);
+    await send(bloc.export);
+
+    const archives = p.share.offers.map(([file]) => file.path.slice('/tmp/'.length));
+    expect((await p.files.list('/tmp')).sort()).toEqual(['a.jpg', archives[1]].sort());
+  });
+
+  it('after the tap’s activation has run out, succeeds and offers the archive for one more tap', async () => {
+    p.share.queue('needsTap');
+    const offered: string[] = [];
+    bloc.shareOnTap.stream.subscribe((file) => offered.push(file.path));
+    const outcome = await send(bloc.export);
+
+    expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+    expect(offered).toEqual([p.share.offers[0][0].path]);
+    bloc.shareAction.add(storedFile(offered[0]));
+    await expect.poll(() => p.share.offers.length).toBe(2);
+    expect(p.share.offers[1]).toEqual(p.share.offers[0]);
+    expect(offered).toHaveLength(1);
+  });
+
+  describe.skipIf(!hasTool('unzip') || !hasTool('sqlite3'))('with the standard tools', () => {
+    it('makes an archive that unzip tests clean and whose database the sqlite3 shell reads', async () => {
+      await fillDiary(appDatabase);
+      await send(bloc.export);
+      const archive = path.join(p.root, 'export.zip');
+      writeFileSync(archive, (await sharedArchive()).bytes);
+
+      expect(execFileSync('unzip', ['-t', archive], { encoding: 'utf8' })).toMatch(/No errors detected/);
+      const folder = path.join(p.root, 'unpacked');
+      execFileSync('unzip', ['-q', archive, '-d', folder]);
+      const texts = execFileSync('sqlite3', [path.join(folder, 'db.sqlite'), 'SELECT body FROM sentences ORDER BY id'], {
+        encoding: 'utf8',
+      });
+      expect(texts.trim().split('\n')).toEqual(['朝', '夜']);
+    });
+  });
+});

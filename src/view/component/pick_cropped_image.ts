@@ -1,0 +1,29 @@
+import type { PasscodeBLoC } from '../../model/bloc/passcode_bloc';
+import { platform, type PlatformFile } from '../../platform/platform';
+
+/**
+ * One picture from the gallery, cropped by the user: undefined when either step is cancelled; fails when
+ * the picker or the cropper fails. Call it while handling the user's tap: the browser opens its picker only
+ * then. Both trips set the skip flag first, so that leaving for them does not lock the diary.
+ */
+export async function pickCroppedImage(
+  passcodeBLoC: PasscodeBLoC,
+  crop: (file: PlatformFile) => Promise<PlatformFile | undefined>,
+): Promise<PlatformFile | undefined> {
+  passcodeBLoC.skipNextLockCheck.add(true);
+  let picked: PlatformFile | undefined;
+  try {
+    picked = await platform().pickers.pickImage();
+  } finally {
+    if (picked === undefined) passcodeBLoC.skipNextLockCheck.add(false);
+  }
+  if (picked === undefined) return undefined;
+  passcodeBLoC.skipNextLockCheck.add(true);
+  try {
+    return await crop(picked);
+  } finally {
+    // This cropper is part of the page and never sends the app to the background, so no lock check
+    // consumes the flag: left set, it would spare the next real trip away from the lock.
+    passcodeBLoC.skipNextLockCheck.add(false);
+  }
+}

@@ -1,0 +1,47 @@
+import { TextField } from '@mui/material';
+import { useMemo, useRef } from 'react';
+import { useBloc } from '../../bloc_scope';
+import { PostEditBLoC } from '../../model/bloc/post_edit_bloc';
+import type { SentenceValue } from '../../model/entity/values';
+import { debugLog } from '../../platform/platform';
+import { useStream } from '../../utils/use_stream';
+
+const beforeFirstValue: SentenceValue = { text: undefined, isTaskDone: false };
+
+/**
+ * The post's text field. It always shows the edited text, so a text loaded from a stored post, or cleared
+ * by a save or a reset, replaces what was typed; it tells the editor when it has the keyboard focus.
+ */
+export function InputSentenceView() {
+  const postEditBLoC = useBloc(PostEditBLoC);
+  const sentenceValue = useMemo(() => postEditBLoC.sentenceValue, [postEditBLoC]);
+  const { text, isTaskDone } = useStream(sentenceValue, beforeFirstValue);
+  const field = useRef<HTMLTextAreaElement>(null);
+
+  const onFocusChange = (hasFocus: boolean) => {
+    debugLog(`Focus: ${hasFocus}`);
+    postEditBLoC.isFocusSentence.add(hasFocus);
+  };
+
+  return (
+    <TextField
+      multiline
+      minRows={1}
+      maxRows={3}
+      size="small"
+      fullWidth
+      inputRef={field}
+      value={text ?? ''}
+      onChange={(e) => postEditBLoC.editedSentence.add(e.target.value)}
+      onFocus={() => onFocusChange(true)}
+      onBlur={() => onFocusChange(false)}
+      onClick={() => postEditBLoC.isFocusSentence.add(field.current?.ownerDocument.activeElement === field.current)}
+      slotProps={{ htmlInput: { 'aria-label': '本文' } }}
+      sx={{
+        minWidth: 0,
+        '& .MuiOutlinedInput-root': { borderRadius: '10px' },
+        '& textarea': { textDecoration: isTaskDone ? 'line-through' : 'none' },
+      }}
+    />
+  );
+}

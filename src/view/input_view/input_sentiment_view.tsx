@@ -1,0 +1,73 @@
+import { Box, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { useId, useMemo, useState } from 'react';
+import { switchMap, type Observable } from 'rxjs';
+import { useBloc } from '../../bloc_scope';
+import { PostEditBLoC } from '../../model/bloc/post_edit_bloc';
+import { SettingBLoC } from '../../model/bloc/setting_bloc';
+import type { Setting } from '../../model/dao/db.g';
+import { SentimentSettingExtension, SettingExtension } from '../../model/entity/extensions';
+import { sentimentLevelInfoOf, sentimentLevels, type SentimentLevel } from '../../model/entity/sentiment_level';
+import type { SentimentIcon } from '../../model/entity/values';
+import { useStream } from '../../utils/use_stream';
+import { SentimentIconView } from '../component/sentiment_icon_view';
+
+/** The icon of every level, in the order of `sentimentLevels`, as the settings record draws them. */
+function levelIconsOf(setting: Setting): Promise<SentimentIcon[]> {
+  const sentimentSetting = SettingExtension.getSentimentSetting(setting);
+  return Promise.all(
+    sentimentLevels.map(({ level }) => SentimentSettingExtension.getSentimentIcon(sentimentSetting, level)),
+  );
+}
+
+const iconOf = (icons: readonly SentimentIcon[] | undefined, level: SentimentLevel): SentimentIcon | undefined =>
+  icons?.[sentimentLevels.findIndex((info) => info.level === level)];
+
+/** The mood picker: a button with the current mood's icon, opening a menu of the five levels. */
+export function InputSentimentView() {
+  const postEditBLoC = useBloc(PostEditBLoC);
+  const settingBLoC = useBloc(SettingBLoC);
+  const level = sentimentLevelInfoOf(useStream(postEditBLoC.editedLevel, 0.0));
+  const levelIcons: Observable<SentimentIcon[]> = useMemo(
+    () => settingBLoC.setting.pipe(switchMap(levelIconsOf)),
+    [settingBLoC],
+  );
+  const icons = useStream<SentimentIcon[] | undefined>(levelIcons, undefined);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+
+  return (
+    <>
+      <IconButton
+        aria-label={`気分 ${level.label}`}
+        aria-haspopup="menu"
+        aria-controls={anchor ? menuId : undefined}
+        aria-expanded={anchor ? true : undefined}
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{ p: 0.5, width: 46, height: 46 }}
+      >
+        <Box sx={{ width: 38, height: 38, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <SentimentIconView icon={iconOf(icons, level.level)} size="post" label={level.label} />
+        </Box>
+      </IconButton>
+      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {sentimentLevels.map((info) => (
+          <MenuItem
+            key={info.level}
+            selected={info.level === level.level}
+            onClick={() => {
+              postEditBLoC.editedLevel.add(info.level);
+              setAnchor(null);
+            }}
+            sx={{ height: 48, gap: 1.5 }}
+          >
+            {/* The entry is named by its label; the icon only shows it. */}
+            <Box aria-hidden sx={{ display: 'flex' }}>
+              <SentimentIconView icon={iconOf(icons, info.level)} size="post" label={info.label} />
+            </Box>
+            <Typography>{info.label}</Typography>
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
