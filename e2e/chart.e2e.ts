@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { colourPng } from './fixtures';
 
 // Friday 5 January 2024, 10:00 in the browser's time zone (Asia/Tokyo).
 const now = new Date('2024-01-05T10:00:00+09:00');
@@ -92,24 +93,64 @@ class ChartScreen {
     await this.page.mouse.up();
   }
 
-  /** How many pixels of the canvas carry the colour of the line, away from the icons of the mood axis. */
-  linePixels(): Promise<number> {
-    return this.chart.evaluate((canvas: HTMLCanvasElement) => {
-      // The primary blue of the light theme.
-      const [r, g, b] = [25, 118, 210];
-      const ctx = canvas.getContext('2d')!;
-      const skip = Math.round(30 * (canvas.width / canvas.clientWidth));
-      const { data } = ctx.getImageData(skip, 0, canvas.width - skip, canvas.height);
-      let count = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 40 && data[i + 3] > 200) {
-          count++;
+  /**
+   * The pixels of the canvas in `rgb` (give or take the smoothing of edges) between `fromX` and `toX`, in CSS
+   * pixels from the canvas's left edge, with their bounds.
+   */
+  colourPixels(rgb: Rgb, fromX: number, toX: number): Promise<ColourPixels> {
+    return this.chart.evaluate(
+      (canvas: HTMLCanvasElement, [[r, g, b], from, to]) => {
+        const scale = canvas.width / canvas.clientWidth;
+        const left = Math.round(from * scale);
+        const width = Math.min(Math.round(to * scale), canvas.width) - left;
+        const { data } = canvas.getContext('2d')!.getImageData(left, 0, width, canvas.height);
+        const found = { count: 0, left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity };
+        for (let i = 0; i < data.length; i += 4) {
+          const near = Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 40;
+          if (!near || data[i + 3] < 200) continue;
+          const x = (left + ((i / 4) % width)) / scale;
+          const y = Math.floor(i / 4 / width) / scale;
+          found.count++;
+          found.left = Math.min(found.left, x);
+          found.right = Math.max(found.right, x);
+          found.top = Math.min(found.top, y);
+          found.bottom = Math.max(found.bottom, y);
         }
-      }
-      return count;
-    });
+        return { ...found, count: found.count / scale ** 2 };
+      },
+      [rgb, fromX, toX] as const,
+    );
+  }
+
+  /** The pixels of the line: the light theme's primary blue, right of the mood axis. */
+  linePixels(): Promise<number> {
+    return this.colourPixels([25, 118, 210], moodAxisWidth + 4, Infinity).then((found) => found.count);
+  }
+
+  async openMoodSettings() {
+    await this.tab('設定').click();
+    await this.page.getByRole('region', { name: '設定', exact: true }).getByRole('button', { name: '気分アイコンとメッセージ' }).click();
+    return this.page.getByRole('region', { name: '気分アイコンとメッセージ' });
+  }
+
+  async saveMoodSettings(): Promise<void> {
+    await this.page.getByRole('button', { name: '保存' }).click();
+    await expect(this.page.getByRole('region', { name: '気分アイコンとメッセージ' })).toHaveCount(0);
   }
 }
+
+type Rgb = readonly [number, number, number];
+
+interface ColourPixels {
+  readonly count: number;
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** The mood icons stand left of the plot in a column this wide. */
+const moodAxisWidth = 26;
 
 test.describe('chart screen', () => {
   test('a day without moods draws only the axes and calls it a day with nothing', async ({ page }) => {
@@ -216,5 +257,58 @@ test.describe('chart screen', () => {
     await expect(screen.title).toHaveText('2024年1月5日');
     await screen.tab('チャート').click();
     await expect(screen.title).toHaveText('2024年1月4日');
+  });
+
+  test.describe('with moods of the user\'s own', () => {
+    test('a message set for 良い replaces the default at once', async ({ page }) => {
+      const screen = new ChartScreen(page);
+      await screen.open();
+      await screen.addMood('最高');
+      await screen.addMood('普通');
+      await screen.showChart();
+      await expect(screen.result).toContainText('なかなか良い１日！');
+
+      const settings = await screen.openMoodSettings();
+      await settings.getByRole('textbox', { name: '良いのメッセージ' }).fill('悪くない一日');
+      await screen.saveMoodSettings();
+      await screen.tab('チャート').click();
+
+      await expect(screen.result).toContainText('悪くない一日');
+      await expect(screen.result).not.toContainText('なかなか良い１日！');
+    });
+
+    test('a picture for 普通 stands on the mood axis clipped to a circle, and sums up a day without moods', async ({
+      page,
+    }) => {
+      const red: Rgb = [220, 40, 40];
+      const screen = new ChartScreen(page);
+      await screen.open();
+      // The diary is open once the chart has drawn, so the settings screen loads its record at once.
+      await screen.showChart();
+      const settings = await screen.openMoodSettings();
+      const chooser = page.waitForEvent('filechooser');
+      await settings.getByRole('button', { name: '普通の画像を選ぶ' }).click();
+      await (await chooser).setFiles({ name: 'mood.png', mimeType: 'image/png', buffer: colourPng(40, 40, red) });
+      const cropper = page.getByRole('dialog', { name: '切り抜き' });
+      await cropper.getByRole('button', { name: '完了' }).click();
+      await expect(cropper).toHaveCount(0);
+      await expect(settings.getByRole('button', { name: 'クリア' })).toBeVisible();
+      await screen.saveMoodSettings();
+      await screen.showChart();
+
+      const average = screen.result.getByRole('img', { name: '普通' });
+      await expect(average.locator('img')).toBeVisible();
+      await expect(average).not.toContainText('😶');
+      await expect.poll(() => screen.colourPixels(red, 0, moodAxisWidth).then((found) => found.count)).toBeGreaterThan(0);
+      const icon = await screen.colourPixels(red, 0, moodAxisWidth);
+      const [width, height] = [icon.right - icon.left + 1, icon.bottom - icon.top + 1];
+      expect(width).toBeGreaterThanOrEqual(17);
+      expect(width).toBeLessThanOrEqual(19);
+      expect(height).toBeGreaterThanOrEqual(17);
+      expect(height).toBeLessThanOrEqual(19);
+      // A circle fills π/4 of its square; the square itself would fill all of it.
+      expect(icon.count / (width * height)).toBeGreaterThan(0.7);
+      expect(icon.count / (width * height)).toBeLessThan(0.85);
+    });
   });
 });

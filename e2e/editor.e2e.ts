@@ -1,35 +1,23 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { crc32, deflateSync } from 'node:zlib';
+import { colourPng } from './fixtures';
 
 // Friday 3 May 2024, 21:10:33 in the browser's time zone (Asia/Tokyo).
 const now = new Date('2024-05-03T21:10:33+09:00');
 
 test.use({ viewport: { width: 360, height: 740 } });
 
-/** A PNG of `side` by `side` grey pixels: pictures that tell each other apart by their width. */
-function squarePng(side: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const framed = Buffer.alloc(body.length + 8);
-    framed.writeUInt32BE(data.length, 0);
-    body.copy(framed, 4);
-    framed.writeUInt32BE(crc32(body), body.length + 4);
-    return framed;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
-  header.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(side, 0x80)]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: side }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+/** The outlines of the Material icons "Send" (a paper plane) and "Check". */
+const sendButtonIcons: Record<string, 'plane' | 'check'> = {
+  'M2.01 21 23 12 2.01 3 2 10l15 2-15 2z': 'plane',
+  'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z': 'check',
+};
 
-const picture = (name: string, side: number) => ({ name, mimeType: 'image/png', buffer: squarePng(side) });
+/** A grey square picture that tells itself apart from the others by its width. */
+const picture = (name: string, side: number) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: colourPng(side, side, [128, 128, 128]),
+});
 
 class Editor {
   constructor(readonly page: Page) {}
@@ -96,10 +84,10 @@ class Editor {
     return this.page.getByRole('list', { name: '投稿一覧' });
   }
 
-  /** Which of its two icons the send button shows. */
-  async sendIcon(): Promise<'plane' | 'check'> {
-    await expect(this.sendButton.locator('svg')).toHaveCount(1);
-    return (await this.sendButton.locator('[data-testid="SendIcon"]').count()) === 1 ? 'plane' : 'check';
+  /** Which of its two icons the send button shows, told by the outline of the icon. */
+  async sendIcon(): Promise<'plane' | 'check' | string> {
+    const outline = await this.sendButton.locator('svg path').getAttribute('d');
+    return sendButtonIcons[outline ?? ''] ?? `an unknown icon: ${outline}`;
   }
 
   async chooseMood(label: string): Promise<void> {
@@ -119,6 +107,26 @@ class Editor {
     return this.thumbnails.locator('img').evaluateAll((images) =>
       images.map((image) => (image as HTMLImageElement).naturalWidth),
     );
+  }
+
+  get lockScreen() {
+    return this.page.getByText('パスコードを入力してください');
+  }
+
+  /** A passcode as set earlier: the next trip to the background locks the diary. */
+  async storePasscodeLock(): Promise<void> {
+    await this.page.evaluate(() => {
+      localStorage.setItem('PasscodeLockPreference.isLocked', 'true');
+      localStorage.setItem('PasscodeLockPreference.passcode', JSON.stringify('a stored passcode record'));
+    });
+  }
+
+  /** The app goes to the background or comes back, as when the user switches apps. */
+  async setVisibility(state: 'hidden' | 'visible'): Promise<void> {
+    await this.page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
   }
 
   async openTagList(): Promise<TagList> {
@@ -242,6 +250,9 @@ test.describe('editor panel', () => {
     await editor.sendButton.click();
     await expect(editor.postList.getByRole('button', { name: '普通 07:45 朝の散歩' })).toBeVisible();
     // An empty post sent at 07:45:10 on the same day lists before it only if the picked time kept its 33 seconds.
+    // The empty post's time follows the clock; passing through 07:46 shows that it has caught up.
+    await page.clock.setFixedTime(new Date('2024-05-03T07:46:10+09:00'));
+    await expect(editor.timeButton).toHaveText('07:46');
     await page.clock.setFixedTime(new Date('2024-05-03T07:45:10+09:00'));
     await expect(editor.timeButton).toHaveText('07:45');
     await editor.sendButton.click();
@@ -275,6 +286,37 @@ test.describe('editor panel', () => {
 
     await expect(editor.panel.getByRole('list', { name: '写真' })).toHaveCount(0);
     expect(await editor.sendIcon()).toBe('plane');
+  });
+
+  test('the trip to the picture picker does not lock the diary, but the next trip to the background does', async ({
+    page,
+  }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    await editor.storePasscodeLock();
+
+    const chooser = page.waitForEvent('filechooser');
+    await editor.pictureButton.click();
+    await editor.setVisibility('hidden');
+    await editor.setVisibility('visible');
+    await (await chooser).setFiles([picture('a.png', 1)]);
+
+    await expect(editor.thumbnails).toHaveCount(1);
+    await expect(editor.lockScreen).toBeHidden();
+    await editor.setVisibility('hidden');
+    await expect(editor.lockScreen).toBeVisible();
+  });
+
+  test('a picker that never sent the app to the background leaves no skip behind', async ({ page }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    await editor.storePasscodeLock();
+
+    await editor.pickPictures([picture('a.png', 1)]);
+    await expect(editor.thumbnails).toHaveCount(1);
+    await editor.setVisibility('hidden');
+
+    await expect(editor.lockScreen).toBeVisible();
   });
 
   test('ticking the box strikes the text through before the post is saved, and the list shows it complete', async ({

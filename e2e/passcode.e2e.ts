@@ -322,6 +322,28 @@ test.describe('passcode lock', () => {
     await expect(backgroundDialog).toBeVisible();
   });
 
+  test('a trip to the picture picker does not lock, the next trip away does', async ({ page }) => {
+    const diary = new Diary(page);
+    const screen = new PasscodeScreen(page);
+    await diary.open();
+    await diary.storePasscode('1234');
+    await diary.openSettings();
+    await page.getByRole('button', { name: '背景画像', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '背景画像' });
+
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: '背景画像を選ぶ' }).click();
+    await diary.leaveAndReturn();
+    await (await chooser).setFiles([]);
+    // Still usable: the dialog answers, and no lock screen came up behind the picker.
+    await dialog.getByRole('button', { name: '閉じる' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(screen.lockScreen).toHaveCount(0);
+
+    await diary.leaveAndReturn();
+    await expect(screen.lockScreen).toBeVisible();
+  });
+
   test('in the background an opaque cover hides the diary, also without a passcode', async ({ page }) => {
     const diary = new Diary(page);
     await diary.open();

@@ -170,8 +170,8 @@ test.describe('post list', () => {
   }) => {
     const list = new PostList(page);
     await list.open();
-    await list.sentence.fill('消えるはずの下書き');
     const shownTime = await list.editorTime.textContent();
+    await list.sentence.fill('消えるはずの下書き');
 
     await list.drag(list.list, -160);
     await expect(list.title).toHaveText('2024年1月6日');
@@ -226,6 +226,9 @@ test.describe('post list', () => {
     await expect(list.day('2024年1月5日')).toHaveAccessibleDescription('投稿2件');
     await expect(list.rows.getByRole('button', { name: '投稿を削除' })).toHaveCount(0);
 
+    await list.row('消す').getByRole('button', { name: /消す/ }).click();
+    await expect(list.sentence).toHaveValue('消す');
+
     await page.getByRole('button', { name: '削除モード' }).click();
     await list.row('消す').getByRole('button', { name: '投稿を削除' }).click();
 
@@ -233,6 +236,77 @@ test.describe('post list', () => {
     await expect(list.rows).toHaveCount(1);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(list.day('2024年1月5日')).toHaveAccessibleDescription('投稿1件');
+    // The editor keeps what the deleted post held, now as a new post.
+    await expect(list.sentence).toHaveValue('消す');
+    await list.editor.getByRole('button', { name: '送信' }).click();
+    await expect(list.rows).toHaveCount(2);
+    await expect(list.row('消す')).toHaveCount(1);
+  });
+
+  test('sending a post that is only a mood scrolls the list to its end; a post with a text does not', async ({
+    page,
+  }) => {
+    const list = new PostList(page);
+    await list.open();
+    const send = list.editor.getByRole('button', { name: '送信' });
+    for (let count = 1; count <= 14; count++) {
+      await send.click();
+      await expect(list.rows).toHaveCount(count);
+    }
+    const distanceToEnd = () => list.list.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
+    const scrollToTop = () => list.list.evaluate((e) => (e.scrollTop = 0));
+    await expect.poll(distanceToEnd).toBeLessThan(1);
+    await scrollToTop();
+    expect(await distanceToEnd()).toBeGreaterThan(100);
+
+    await list.write('文のある投稿');
+    await page.waitForTimeout(1500);
+    expect(await list.list.evaluate((e) => e.scrollTop)).toBe(0);
+
+    await send.click();
+    await expect(list.rows).toHaveCount(16);
+    await expect.poll(distanceToEnd).toBeLessThan(1);
+  });
+
+  test('opening a tag search result shows its day with its row as the first visible row', async ({ page }) => {
+    const list = new PostList(page);
+    await list.open();
+    await list.day('2024年1月3日').click();
+    const send = list.editor.getByRole('button', { name: '送信' });
+    const sendEmpty = async (count: number) => {
+      const before = await list.rows.count();
+      for (let i = 1; i <= count; i++) {
+        await send.click();
+        await expect(list.rows).toHaveCount(before + i);
+      }
+    };
+    await sendEmpty(6);
+    await list.editor.getByRole('button', { name: 'タグ', exact: true }).click();
+    const tagList = page.getByRole('dialog', { name: 'タグリスト' });
+    await tagList.getByRole('button', { name: '作成' }).click();
+    const createDialog = page.getByRole('dialog', { name: 'タグ作成' });
+    await createDialog.getByRole('textbox', { name: 'タグ名' }).fill('目印');
+    await createDialog.getByRole('button', { name: '追加' }).click();
+    await tagList.getByRole('button', { name: '目印', exact: true }).click();
+    await tagList.getByRole('button', { name: '完了', exact: true }).last().click();
+    await list.write('目印の投稿');
+    await sendEmpty(10);
+    await list.day('2024年1月5日').click();
+    await expect(list.rows).toHaveCount(0);
+
+    const navigation = page.getByRole('navigation', { name: 'ページ' });
+    await navigation.getByRole('button', { name: 'タグ検索', exact: true }).click();
+    await page.getByRole('group', { name: '検索するタグ' }).getByRole('button', { name: '目印' }).click();
+    await page.getByRole('list', { name: '検索結果' }).getByRole('button', { name: /目印の投稿/ }).click();
+
+    await expect(list.title).toHaveText('2024年1月3日');
+    await expect(list.rows).toHaveCount(17);
+    const offsetFromListTop = async () => {
+      const listBox = await list.list.boundingBox();
+      const rowBox = await list.row('目印の投稿').boundingBox();
+      return listBox === null || rowBox === null ? Number.NaN : Math.round(rowBox.y - listBox.y);
+    };
+    await expect.poll(offsetFromListTop).toBe(0);
   });
 
   test('the picture viewer opens on the tapped picture, follows the dots, and does not wrap round', async ({

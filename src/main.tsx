@@ -2,12 +2,18 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BlocRegistry, BlocScope } from './bloc_scope';
 import { AppDatabaseBLoC } from './model/dao/app_database_bloc';
+import { BackgroundSettingBLoC } from './model/bloc/background_setting_bloc';
+import { BackupExportBLoC } from './model/bloc/backup_export_bloc';
+import { BackupImportBLoC } from './model/bloc/backup_import_bloc';
 import { ChartBLoC } from './model/bloc/chart_bloc';
 import { FontSettingBLoC } from './model/bloc/font_setting_bloc';
 import { PasscodeBLoC } from './model/bloc/passcode_bloc';
 import { PostEditBLoC } from './model/bloc/post_edit_bloc';
 import { PostListBLoC } from './model/bloc/post_list_bloc';
+import { SearchBLoC } from './model/bloc/search_bloc';
+import { SentimentSettingBLoC } from './model/bloc/sentiment_setting_bloc';
 import { SettingBLoC } from './model/bloc/setting_bloc';
+import { TagBLoC } from './model/bloc/tag_bloc';
 import { MyApp } from './my_app';
 import { OpenElsewhereView } from './open_elsewhere_view';
 import { debugLog, installPlatform, platform } from './platform/platform';
@@ -20,16 +26,27 @@ export function createBlocRegistry(): BlocRegistry {
   const postListBLoC = new PostListBLoC(appDatabaseBLoC);
   const postEditBLoC = new PostEditBLoC(appDatabaseBLoC);
   const chartBLoC = new ChartBLoC(appDatabaseBLoC);
+  const tagBLoC = new TagBLoC(appDatabaseBLoC, postEditBLoC);
   const passcodeBLoC = new PasscodeBLoC();
+  const backgroundSettingBLoC = new BackgroundSettingBLoC(appDatabaseBLoC);
+  const sentimentSettingBLoC = new SentimentSettingBLoC(appDatabaseBLoC);
   const settingBLoC = new SettingBLoC(appDatabaseBLoC);
   const fontSettingBLoC = new FontSettingBLoC(appDatabaseBLoC);
+  const searchBLoC = new SearchBLoC(appDatabaseBLoC);
   return new BlocRegistry()
     .register(PostListBLoC, () => postListBLoC)
     .register(PostEditBLoC, () => postEditBLoC)
     .register(ChartBLoC, () => chartBLoC)
+    .register(TagBLoC, () => tagBLoC)
     .register(PasscodeBLoC, () => passcodeBLoC)
     .register(SettingBLoC, () => settingBLoC)
-    .register(FontSettingBLoC, () => fontSettingBLoC);
+    .register(BackgroundSettingBLoC, () => backgroundSettingBLoC)
+    .register(SentimentSettingBLoC, () => sentimentSettingBLoC)
+    .register(FontSettingBLoC, () => fontSettingBLoC)
+    .register(SearchBLoC, () => searchBLoC)
+    // The backup logic is made when the backup screen first asks for it.
+    .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
+    .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC));
 }
 
 async function main(): Promise<void> {

@@ -5,25 +5,33 @@ import { horizontalVelocity, swipeDirectionOf, type PointerSample } from './hori
 const steady = (count: number, x0: number, dx: number, stepMs: number, t0 = 1000): PointerSample[] =>
   Array.from({ length: count }, (_, i) => ({ x: x0 + i * dx, timeMs: t0 + i * stepMs }));
 
+/** Lifted `afterMs` after the last position. */
+const releasedAfter = (samples: readonly PointerSample[], afterMs: number) => samples[samples.length - 1].timeMs + afterMs;
+
 describe('horizontalVelocity', () => {
   it.each([
     ['a steady drag to the right', steady(6, 100, 10, 10), 1000],
     ['a steady drag to the left', steady(6, 300, -5, 10), -500],
     ['a slow drag just over the threshold', steady(5, 100, 0.105, 10), 10.5],
-    ['two positions only', steady(2, 0, 3, 6), 500],
+    ['a press and one move only', steady(2, 0, 3, 6), 500],
+    // A busy page delivers moves further apart; the pointer still went on moving between them.
+    ['moves that arrive 50 milliseconds apart', steady(6, 0, -20, 50), -400],
   ])('measures %s in pixels per second', (_, samples, velocity) => {
-    expect(horizontalVelocity(samples)).toBeCloseTo(velocity, 6);
+    expect(horizontalVelocity(samples, releasedAfter(samples, 8))).toBeCloseTo(velocity, 6);
   });
 
   it('looks only at the last 100 milliseconds of the drag', () => {
     // Fast at first, then 2 pixels every 10 milliseconds for the last 150 milliseconds.
     const samples = [...steady(5, 0, 50, 10, 0), ...steady(16, 250, 2, 10, 50)];
-    expect(horizontalVelocity(samples)).toBeCloseTo(200, 6);
+    expect(horizontalVelocity(samples, releasedAfter(samples, 5))).toBeCloseTo(200, 6);
   });
 
-  it('gives zero when the pointer rested before it was lifted', () => {
-    const samples = [...steady(5, 0, 20, 10, 0), { x: 80, timeMs: 100 }];
-    expect(horizontalVelocity(samples)).toBe(0);
+  it.each([
+    ['gives zero when the pointer rested before it was lifted', 41, 0],
+    ['still measures a pointer lifted right after moving', 40, 2000],
+  ])('%s', (_, restMs, velocity) => {
+    const samples = steady(5, 0, 20, 10, 0);
+    expect(horizontalVelocity(samples, releasedAfter(samples, restMs))).toBeCloseTo(velocity, 6);
   });
 
   it.each([
@@ -31,7 +39,7 @@ describe('horizontalVelocity', () => {
     ['no positions at all', []],
     ['positions all at one instant', [{ x: 10, timeMs: 5 }, { x: 40, timeMs: 5 }]],
   ])('has no velocity for %s', (_, samples) => {
-    expect(horizontalVelocity(samples)).toBeUndefined();
+    expect(horizontalVelocity(samples, 10)).toBeUndefined();
   });
 });
 

@@ -8,25 +8,21 @@ export interface PointerSample {
 
 /** Only the end of a drag tells where it was going: older positions are not looked at. */
 const VELOCITY_HORIZON_MS = 100;
-/** A pointer that rested this long between two positions had stopped: what came before does not count. */
+/** A pointer lifted this long after its last move had come to rest. */
 const POINTER_STOPPED_MS = 40;
 
 /**
  * The velocity at the end of a drag in logical pixels per second, positive to the right: the least-squares
- * slope of the positions of its last 100 milliseconds. Zero when the pointer rested before it was lifted;
- * undefined when there is nothing to measure (fewer than two positions, or all at one instant).
+ * slope of the positions (press and moves) of its last 100 milliseconds, or of its last two positions when
+ * they lie further apart. Zero when the pointer rested before it was lifted at `releasedAtMs`; undefined when
+ * there is nothing to measure (fewer than two positions, or all at one instant).
  */
-export function horizontalVelocity(samples: readonly PointerSample[]): number | undefined {
+export function horizontalVelocity(samples: readonly PointerSample[], releasedAtMs: number): number | undefined {
   if (samples.length < 2) return undefined;
   const newest = samples[samples.length - 1];
-  const recent: PointerSample[] = [newest];
-  for (let i = samples.length - 2; i >= 0; i--) {
-    const sample = samples[i];
-    if (newest.timeMs - sample.timeMs > VELOCITY_HORIZON_MS) break;
-    if (recent[recent.length - 1].timeMs - sample.timeMs > POINTER_STOPPED_MS) break;
-    recent.push(sample);
-  }
-  if (recent.length < 2) return 0;
+  if (releasedAtMs - newest.timeMs > POINTER_STOPPED_MS) return 0;
+  const inHorizon = samples.filter((s) => newest.timeMs - s.timeMs <= VELOCITY_HORIZON_MS);
+  const recent = inHorizon.length >= 2 ? inHorizon : samples.slice(-2);
   const meanT = recent.reduce((sum, s) => sum + s.timeMs, 0) / recent.length;
   const meanX = recent.reduce((sum, s) => sum + s.x, 0) / recent.length;
   let covariance = 0;
@@ -116,9 +112,8 @@ export function useHorizontalSwipe(onDragEnd: (velocity: number | undefined) => 
       if (t === undefined || t.pointerId !== event.pointerId) return;
       tracking.current = undefined;
       if (!t.dragging) return;
-      t.samples.push(sample(event));
       swallowClick.current = true;
-      onDragEnd(horizontalVelocity(t.samples));
+      onDragEnd(horizontalVelocity(t.samples, event.timeStamp));
     },
     onPointerCancel(event) {
       if (tracking.current?.pointerId === event.pointerId) tracking.current = undefined;

@@ -1,6 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Box, Button, Slider, Typography } from '@mui/material';
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { switchMap } from 'rxjs';
 import { useBloc } from '../bloc_scope';
 import { BackgroundSettingBLoC } from '../model/bloc/background_setting_bloc';
@@ -21,6 +21,9 @@ const FRAME_WIDTH = 108;
 const FRAME_HEIGHT = FRAME_WIDTH * 1.7;
 /** The stored opacity before the record has arrived. */
 const DEFAULT_OPACITY = 0.5;
+
+/** Hundredths: finer than a finger can tell, and free of the sums' floating-point noise. */
+const roundedOpacity = (value: number): number => Math.round(value * 100) / 100;
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -84,7 +87,13 @@ function _image(file: PlatformFile | undefined, opacity: number, onTap: () => vo
 
 function _imageFlame(file: PlatformFile | undefined, opacity: number, onTap: () => void) {
   return (
-    <FrameView width={FRAME_WIDTH} height={FRAME_HEIGHT} borderColor="text.primary" label="背景画像を選ぶ" onTap={onTap}>
+    <FrameView
+      width={FRAME_WIDTH}
+      height={FRAME_HEIGHT}
+      borderColor="text.primary"
+      label="背景画像を選ぶ"
+      onTap={onTap}
+    >
       {file === undefined ? <AddIcon aria-hidden /> : <Preview file={file} opacity={opacity} />}
     </FrameView>
   );
@@ -111,9 +120,8 @@ function OpacityRow({ stored, onChange }: { stored: number; onChange: (opacity: 
   const titleId = useId();
   const [moved, setMoved] = useState<{ value: number; dragging: boolean }>();
 
-  useEffect(() => {
-    if (moved !== undefined && !moved.dragging && moved.value === stored) setMoved(undefined);
-  }, [moved, stored]);
+  // Once the record has the released value, the slider follows the record again.
+  if (moved !== undefined && !moved.dragging && moved.value === stored) setMoved(undefined);
 
   return (
     <Box sx={{ width: '100%' }}>
@@ -126,11 +134,13 @@ function OpacityRow({ stored, onChange }: { stored: number; onChange: (opacity: 
         max={1}
         step={0.01}
         value={moved?.value ?? stored}
+        getAriaValueText={(value) => `${Math.round(value * 100)}%`}
         onChange={(_event, value) => {
-          setMoved({ value: value as number, dragging: true });
-          onChange(value as number);
+          const opacity = roundedOpacity(value as number);
+          setMoved({ value: opacity, dragging: true });
+          onChange(opacity);
         }}
-        onChangeCommitted={(_event, value) => setMoved({ value: value as number, dragging: false })}
+        onChangeCommitted={(_event, value) => setMoved({ value: roundedOpacity(value as number), dragging: false })}
       />
     </Box>
   );

@@ -1,6 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { enUS, ja } from 'date-fns/locale';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import {
   catchError,
   distinctUntilChanged,
@@ -21,8 +20,7 @@ import { dayMessageOf } from '../model/entity/day_message';
 import { SentimentSettingExtension } from '../model/entity/extensions';
 import { sentimentLevelInfoOf } from '../model/entity/sentiment_level';
 import type { SentimentIcon } from '../model/entity/values';
-import { resolveLocale } from '../my_app';
-import { debugLog, platform } from '../platform/platform';
+import { debugLog } from '../platform/platform';
 import { swipeDirectionOf, useHorizontalSwipe } from '../utils/horizontal_swipe';
 import { useStream } from '../utils/use_stream';
 import { SentimentIconView, sentimentIconSizes } from './component/sentiment_icon_view';
@@ -53,18 +51,10 @@ const noPosts: readonly Post[] = [];
 
 /** The shown month's posts for the strip's markers, for as long as the screen exists. */
 function useMonthPosts(bloc: ChartBLoC): readonly Post[] {
-  const [monthPosts, setMonthPosts] = useState(noPosts);
-  useEffect(() => {
-    const subscription = bloc.monthlyPosts.subscribe({
-      next: setMonthPosts,
-      error: (e: unknown) => debugLog(`chart: the month's posts: ${messageOf(e)}`),
-    });
-    return () => subscription.unsubscribe();
-  }, [bloc]);
-  return monthPosts;
+  const monthlyPosts$ = useMemo(() => bloc.monthlyPosts, [bloc]);
+  return useStream(monthlyPosts$, noPosts);
 }
 
-const calendarLocale = resolveLocale(platform().languages()) === 'en' ? enUS : ja;
 const describePosts = (count: number): string => `投稿${count}件`;
 
 function Calendar({ bloc, monthPosts }: { bloc: ChartBLoC; monthPosts: readonly Post[] }) {
@@ -75,7 +65,6 @@ function Calendar({ bloc, monthPosts }: { bloc: ChartBLoC; monthPosts: readonly 
     <WeekCalendar
       aria-label="週カレンダー"
       focusedDay={shownDay}
-      locale={calendarLocale}
       eventLoader={(day) => postsOnDay(monthPosts, day)}
       describeEvents={describePosts}
       selectedDayPredicate={(day) => isSameDay(day, shownDay)}
@@ -102,7 +91,9 @@ function Swipe({ bloc, children }: { bloc: ChartBLoC; children: ReactNode }) {
   );
 }
 
-type ChartState = { readonly kind: 'data'; readonly data: ChartData } | { readonly kind: 'error'; readonly message: string };
+type ChartState =
+  | { readonly kind: 'data'; readonly data: ChartData }
+  | { readonly kind: 'error'; readonly message: string };
 
 function ChartBody({ bloc }: { bloc: ChartBLoC }) {
   // One chain for the chart, shared by its line and its axis icons.

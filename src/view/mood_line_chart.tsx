@@ -40,6 +40,8 @@ function datasetsOf(data: ChartData, theme: Theme): ChartDataset<'line', MoodPoi
       tension: 0,
       pointRadius: 0,
       pointHoverRadius: 0,
+      // A line along the best or the worst mood would lose half its width at the edge of the plot.
+      clip: false,
     },
   ];
 }
@@ -149,34 +151,36 @@ export function MoodLineChart({ data, icons }: MoodLineChartProps) {
   const hourListId = useId();
 
   useEffect(() => {
+    fontRef.current = theme.typography.fontFamily ?? 'sans-serif';
+    const chart = chartRef.current;
+    if (chart !== undefined) {
+      chart.data.datasets = datasetsOf(data, theme);
+      chart.options = optionsOf(data, theme);
+      chart.update();
+      return;
+    }
     const mirror: Plugin<'line'> = {
       id: 'accessibleMirror',
-      afterUpdate: (chart) => {
-        const next = drawnOf(chart);
+      afterUpdate: (drawnChart) => {
+        const next = drawnOf(drawnChart);
         setDrawn((previous) => (sameDrawn(previous, next) ? previous : next));
       },
     };
-    const chart = new Chart(canvasRef.current!, {
+    chartRef.current = new Chart(canvasRef.current!, {
       type: 'line',
-      data: { datasets: [] },
-      options: { responsive: true, maintainAspectRatio: false, animation: false },
+      data: { datasets: datasetsOf(data, theme) },
+      options: optionsOf(data, theme),
       plugins: [moodAxisIconsPlugin(() => iconsRef.current, () => fontRef.current), mirror],
     });
-    chartRef.current = chart;
-    return () => {
-      chartRef.current = undefined;
-      chart.destroy();
-    };
-  }, []);
-
-  useEffect(() => {
-    const chart = chartRef.current;
-    if (chart === undefined) return;
-    fontRef.current = theme.typography.fontFamily ?? 'sans-serif';
-    chart.data.datasets = datasetsOf(data, theme);
-    chart.options = optionsOf(data, theme);
-    chart.update();
   }, [data, theme]);
+
+  useEffect(
+    () => () => {
+      chartRef.current?.destroy();
+      chartRef.current = undefined;
+    },
+    [],
+  );
 
   useEffect(() => {
     iconsRef.current = icons;

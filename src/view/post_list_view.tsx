@@ -1,7 +1,6 @@
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import { enUS, ja } from 'date-fns/locale';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { catchError, combineLatest, concat, delay, map, of, skip, switchMap, take, type Observable } from 'rxjs';
 import { useBloc } from '../bloc_scope';
@@ -11,8 +10,7 @@ import { progress } from '../model/bloc/progress';
 import type { Post } from '../model/dao/post';
 import { PostContentExtension } from '../model/entity/extensions';
 import { sentimentLevelInfoOf } from '../model/entity/sentiment_level';
-import { resolveLocale } from '../my_app';
-import { debugLog, platform } from '../platform/platform';
+import { debugLog } from '../platform/platform';
 import { closeKeyboard } from '../utils/close_keyboard';
 import { swipeDirectionOf, useHorizontalSwipe } from '../utils/horizontal_swipe';
 import { animateScrollTop } from '../utils/scroll_animation';
@@ -217,21 +215,17 @@ interface CalendarProps {
   readonly onPageChanged: (focusedDay: Date) => void;
 }
 
-/** The date-fns locale of the language the app is shown in. */
-const calendarLocaleOf = (languages: readonly string[]) => (resolveLocale(languages) === 'en' ? enUS : ja);
 const describePosts = (count: number): string => `投稿${count}件`;
 
 function Calendar({ bloc, monthPosts, onDaySelected, onPageChanged }: CalendarProps) {
   const calendarSection$ = useMemo(() => bloc.calendarSection, [bloc]);
   const section = useStream(calendarSection$, undefined);
-  const [locale] = useState(() => calendarLocaleOf(platform().languages()));
   if (section === undefined) return null;
   const { selectedDay } = section;
   return (
     <WeekCalendar
       aria-label="週カレンダー"
       focusedDay={selectedDay}
-      locale={locale}
       eventLoader={(day) => postsOnDay(monthPosts, day)}
       describeEvents={describePosts}
       selectedDayPredicate={(day) => isSameDay(day, selectedDay)}

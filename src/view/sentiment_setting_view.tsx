@@ -79,11 +79,21 @@ function LevelSection({ level, onPick }: { level: SentimentSettingLevel; onPick:
   const message = useStream(level.message, undefined);
 
   return (
-    <Box component="section" aria-labelledby={titleId} sx={{ px: 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box
+      component="section"
+      aria-labelledby={titleId}
+      sx={{ px: 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
       <Typography id={titleId} component="h2" variant="subtitle1" sx={{ fontWeight: 'bold' }}>
         {label}
       </Typography>
-      <FrameView width={FRAME_SIZE} height={FRAME_SIZE} borderColor="grey.500" label={`${label}の画像を選ぶ`} onTap={onPick}>
+      <FrameView
+        width={FRAME_SIZE}
+        height={FRAME_SIZE}
+        borderColor="grey.500"
+        label={`${label}の画像を選ぶ`}
+        onTap={onPick}
+      >
         <Picture file={image} />
       </FrameView>
       {image !== undefined && (
@@ -108,5 +118,7 @@ function Picture({ file }: { file: PlatformFile | undefined }) {
   const url = useImageUrl(file);
   if (file === undefined) return <AddIcon aria-hidden />;
   if (url === undefined) return null;
-  return <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
+  return (
+    <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+  );
 }

@@ -55,13 +55,19 @@ export function SettingView() {
           last
         />
       </List>
-      <Dialog open={dialog === 'background' && !locked} onClose={closeDialog} aria-label="背景画像" fullWidth>
+      <Dialog
+        open={dialog === 'background' && !locked}
+        onClose={closeDialog}
+        fullWidth
+        slotProps={{ paper: { 'aria-label': '背景画像' } }}
+      >
         <BackgroundImageSettingView />
         <DialogActions>
           <Button onClick={closeDialog}>閉じる</Button>
         </DialogActions>
       </Dialog>
-      <Dialog open={dialog === 'font' && !locked} onClose={closeDialog} aria-label="フォント" fullWidth>
+      {/* Named by the title that the font view draws. */}
+      <Dialog open={dialog === 'font' && !locked} onClose={closeDialog} fullWidth>
         <SettingFontView onClose={closeDialog} />
       </Dialog>
     </>

@@ -17,7 +17,6 @@ const CHIP_GAP = '4px';
 /** Room for the delete buttons, which reach 16 pixels beyond each chip's top right corner. */
 const DELETE_BUTTON_OVERHANG = '16px';
 
-const beforeFirstTags: Editable<Selected<Tag>[]> = { items: [], isEditing: false };
 
 interface TagListViewProps {
   readonly open: boolean;
@@ -40,14 +39,15 @@ export function TagListView({ open, onClose }: TagListViewProps) {
 function TagList({ titleId, onClose }: { titleId: string; onClose: () => void }) {
   const tagBLoC = useBloc(TagBLoC);
   const tagsStream = useMemo(() => tagBLoC.tags, [tagBLoC]);
-  const { items, isEditing } = useStream(tagsStream, beforeFirstTags);
+  const tags = useStream<Editable<Selected<Tag>[]> | undefined>(tagsStream, undefined);
+  const { items, isEditing } = tags ?? { items: [], isEditing: false };
   const [isCreating, setCreating] = useState(false);
 
   return (
     <>
       <TagListTitle titleId={titleId} />
       <DialogContent>
-        {items.length === 0 ? (
+        {tags !== undefined && items.length === 0 ? (
           <Typography color="text.secondary">タグはまだありません。「作成」から追加できます。</Typography>
         ) : (
           <Box

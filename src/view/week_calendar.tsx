@@ -1,8 +1,10 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { format, type Locale } from 'date-fns';
-import { ja } from 'date-fns/locale';
+import { enUS, ja } from 'date-fns/locale';
 import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useEffect, useEffectEvent, useId, useLayoutEffect, useMemo, useState } from 'react';
+import { resolveLocale } from '../my_app';
+import { platform } from '../platform/platform';
 import {
   calendarFirstDay,
   calendarLastDay,
@@ -22,7 +24,7 @@ export interface WeekCalendarProps {
   readonly firstDay?: Date;
   /** The last day that can be chosen; 1 January 2100 when not given. */
   readonly lastDay?: Date;
-  /** Weekday names, accessible day names and the first day of the week; Japanese when not given. */
+  /** Weekday names, accessible day names and the first day of the week; the app's language when not given. */
   readonly locale?: Locale;
   /** The first day of the week; the locale's when not given. */
   readonly weekStartsOn?: Weekday;
@@ -50,6 +52,9 @@ const WINDOW_RADIUS = 2;
 const MARKERS_MAX_COUNT = 4;
 const DAY_ROW_HEIGHT = 52;
 
+/** The date-fns locale of the language the app is shown in. */
+const appDateLocale = (): Locale => (resolveLocale(platform().languages()) === 'en' ? enUS : ja);
+
 const noEvents = (): readonly unknown[] => [];
 const noSelection = (): boolean => false;
 
@@ -61,7 +66,7 @@ export function WeekCalendar({
   focusedDay,
   firstDay = calendarFirstDay,
   lastDay = calendarLastDay,
-  locale = ja,
+  locale: givenLocale,
   weekStartsOn,
   daysOfWeekHeight = 30,
   eventLoader = noEvents,
@@ -71,6 +76,8 @@ export function WeekCalendar({
   onPageChanged,
   'aria-label': ariaLabel,
 }: WeekCalendarProps) {
+  const [appLocale] = useState(appDateLocale);
+  const locale = givenLocale ?? appLocale;
   const startDay: Weekday = weekStartsOn ?? ((locale.options?.weekStartsOn ?? 0) as Weekday);
   const firstTime = firstDay.getTime();
   const lastTime = lastDay.getTime();

@@ -49,7 +49,8 @@ const failureNoted = (what: string) =>
 
 async function setBackground(name: string): Promise<string> {
   bloc.changeImageAction.add(picked(name));
-  const stored = await recordWhere((s) => s.backgroundImageFilename?.endsWith(name.slice(name.lastIndexOf('.'))) ?? false);
+  const extension = name.slice(name.lastIndexOf('.'));
+  const stored = await recordWhere((s) => s.backgroundImageFilename?.endsWith(extension) ?? false);
   await vi.waitUntil(async () => (await storedPictures()).length === 1);
   return stored.backgroundImageFilename!;
 }
@@ -108,7 +109,7 @@ describe('BackgroundSettingBLoC', () => {
     expect(after.fontFamily).toBe('huifont');
   });
 
-  it('runs requests sent at once one after the other: the last picture and opacity win, no copy is left over', async () => {
+  it('runs requests sent at once one after the other: the last ones win, no copy is left over', async () => {
     bloc.changeImageAction.add(picked('a.png'));
     bloc.changeImageAction.add(picked('b.png'));
     bloc.changeOpacityAction.add(0.2);

@@ -19,7 +19,10 @@ export const isArchiveName = (name: string): boolean => /^tovka_backup\d+\.zip$/
  * the mood pictures from -1.0 to 1.0 and the background. Each yields nothing when its name is not set, and
  * fails when the name is not a bare file name.
  */
-export function pictureFilesOf(images: readonly Image[], setting: Setting): (() => Promise<PlatformFile | undefined>)[] {
+export function pictureFilesOf(
+  images: readonly Image[],
+  setting: Setting,
+): (() => Promise<PlatformFile | undefined>)[] {
   return [
     ...images.map((image) => () => ImageExtension.file(image)),
     () => SettingExtension.sentimentMinusOnePointZeroImageFile(setting),

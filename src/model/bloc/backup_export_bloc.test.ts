@@ -9,7 +9,7 @@ import { storedFile } from '../../platform/platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { addPost, at, pictureBytes } from '../dao/dao_test_fixtures';
 import { BackupExportBLoC } from './backup_export_bloc';
-import { centralDirectory, fillDiary, send, settingPictures } from './backup_test_fixtures';
+import { centralDirectory, fillDiary, hasTool, send, settingPictures } from './backup_test_fixtures';
 
 let p: NodePlatform & { root: string };
 let appDatabase: AppDatabaseBLoC;
@@ -29,15 +29,6 @@ async function sharedArchive(): Promise<{ path: string; bytes: Uint8Array }> {
   return { path: offer[0].path, bytes: await p.files.read(offer[0]) };
 }
 
-const hasTool = (tool: string): boolean => {
-  try {
-    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 describe('exporting a backup', () => {
   it('packs a diary without pictures into an archive holding only the database file, and shares it', async () => {
     const before = Date.now();
@@ -53,7 +44,7 @@ describe('exporting a backup', () => {
     expect(unzipSync(bytes)['db.sqlite']).toEqual(await p.sqlite.read('db.sqlite'));
   });
 
-  it('lays out the database, the posts’ pictures, the mood pictures from -1.0 to 1.0 and the background, in that order', async () => {
+  it('lays out the database, the posts’ pictures, the mood pictures from -1.0 to 1.0, then the background', async () => {
     await fillDiary(appDatabase);
     const outcome = await send(bloc.export);
 
@@ -145,9 +136,8 @@ describe('exporting a backup', () => {
       expect(execFileSync('unzip', ['-t', archive], { encoding: 'utf8' })).toMatch(/No errors detected/);
       const folder = path.join(p.root, 'unpacked');
       execFileSync('unzip', ['-q', archive, '-d', folder]);
-      const texts = execFileSync('sqlite3', [path.join(folder, 'db.sqlite'), 'SELECT body FROM sentences ORDER BY id'], {
-        encoding: 'utf8',
-      });
+      const query = 'SELECT body FROM sentences ORDER BY id';
+      const texts = execFileSync('sqlite3', [path.join(folder, 'db.sqlite'), query], { encoding: 'utf8' });
       expect(texts.trim().split('\n')).toEqual(['朝', '夜']);
     });
   });

@@ -4,7 +4,13 @@ import { EventStream } from '../../utils/event_stream';
 import { FileController } from '../../utils/file_controller';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { DATABASE_FILE } from '../dao/db';
-import { ARCHIVE_NAME_PREFIX, BackupArchiveWriter, DATABASE_ENTRY, isArchiveName, pictureFilesOf } from './backup_archive';
+import {
+  ARCHIVE_NAME_PREFIX,
+  BackupArchiveWriter,
+  DATABASE_ENTRY,
+  isArchiveName,
+  pictureFilesOf,
+} from './backup_archive';
 import { traceOf, type Progress } from './progress';
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));

@@ -1,5 +1,6 @@
 // Builders for the backup tests: a diary with pictures of every kind, requests with recorded callbacks, and
 // a reader of the archive's central directory, where the entries' times and attributes are kept.
+import { execFileSync } from 'node:child_process';
 import { strFromU8 } from 'fflate';
 import { platform, type PlatformFile } from '../../platform/platform';
 import type { EventStream } from '../../utils/event_stream';
@@ -64,7 +65,9 @@ export async function fillDiary(appDatabase: AppDatabaseBLoC): Promise<void> {
 export async function tableDump(appDatabase: AppDatabaseBLoC): Promise<Record<string, unknown[][]>> {
   const db = appDatabase.database.value;
   const dump: Record<string, unknown[][]> = {};
-  for (const table of db.allSchemaEntities) dump[table.name] = await db.select(`SELECT * FROM ${table.name} ORDER BY id`);
+  for (const table of db.allSchemaEntities) {
+    dump[table.name] = await db.select(`SELECT * FROM ${table.name} ORDER BY id`);
+  }
   return dump;
 }
 
@@ -117,3 +120,13 @@ export const pickedArchive = (bytes: Uint8Array, name = 'backup.zip'): PlatformF
   path: `/picked/${name}`,
   blob: new Blob([bytes as Uint8Array<ArrayBuffer>]),
 });
+
+/** True when the shell finds the command-line tool. */
+export function hasTool(tool: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}

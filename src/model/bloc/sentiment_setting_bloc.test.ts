@@ -209,7 +209,8 @@ describe('SentimentSettingBLoC save', () => {
     const before = await storePictures([0, 2, 4]);
     const after = await saveAndReload();
     const [oldNames, newNames] = [pictureNames(before), pictureNames(after)];
-    newNames.forEach((name, i) => (oldNames[i] === undefined ? expect(name).toBeUndefined() : expect(name).not.toBe(oldNames[i])));
+    expect(newNames.map((n) => n !== undefined)).toEqual(oldNames.map((n) => n !== undefined));
+    for (const name of newNames) if (name !== undefined) expect(oldNames).not.toContain(name);
     expect(await storedPictures()).toEqual(newNames.filter((n) => n !== undefined).sort());
     expect(await readText(newNames[2]!)).toBe('picture level2.png');
     expect(messages(after)).toEqual([undefined, 'keep', undefined, undefined, undefined]);
@@ -247,7 +248,7 @@ describe('SentimentSettingBLoC save', () => {
     expect((await record()).equals(before)).toBe(true);
     expect(await storedPictures()).toEqual(picturesBefore);
     // The user's choices stay on the screen for another try.
-    expect(imagePaths().slice(0, 3)).toEqual(['/picked/replacement0.png', '/picked/replacement1.png', '/picked/replacement2.png']);
+    expect(imagePaths().slice(0, 3)).toEqual([0, 1, 2].map((i) => `/picked/replacement${i}.png`));
     expect(bloc.sentiment1_0message.value).toBe('after');
   });
 

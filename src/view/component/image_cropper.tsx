@@ -8,8 +8,8 @@ const MAX_ZOOM = 4;
 
 /** PNG stays PNG, so its transparency survives; every other picture is cropped to a JPEG. */
 export function croppedImageType(file: PlatformFile): CroppedImageType {
-  if (file.kind === 'picked' && file.blob.type !== '') return file.blob.type === 'image/png' ? 'image/png' : 'image/jpeg';
-  return /\.png$/i.test(file.path) ? 'image/png' : 'image/jpeg';
+  const isPng = file.kind === 'picked' && file.blob.type !== '' ? file.blob.type === 'image/png' : /\.png$/i.test(file.path);
+  return isPng ? 'image/png' : 'image/jpeg';
 }
 
 interface ImageCropperProps {
@@ -104,7 +104,9 @@ export function ImageCropper({ file, aspect, onDone, onCancel, onError }: ImageC
 }
 
 /** How a crop ended: a file, a cancel (no file), or a failure. */
-type CropOutcome = { readonly ok: true; readonly cropped?: PlatformFile } | { readonly ok: false; readonly error: unknown };
+type CropOutcome =
+  | { readonly ok: true; readonly cropped?: PlatformFile }
+  | { readonly ok: false; readonly error: unknown };
 
 interface CropRequest {
   readonly file: PlatformFile;
@@ -123,13 +125,24 @@ export interface ImageCropperHandle {
 export function useImageCropper(): ImageCropperHandle {
   const [request, setRequest] = useState<CropRequest>();
   const pending = useRef<CropRequest>(undefined);
+  const mounted = useRef(false);
 
-  // A screen that goes away while the cropper is open cancels it.
-  useEffect(() => () => pending.current?.settle({ ok: true }), []);
+  // A screen that goes away while the cropper is open, or before it opens, cancels it.
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      pending.current?.settle({ ok: true });
+    };
+  }, []);
 
   const crop = useCallback(
     (file: PlatformFile, aspect: number) =>
       new Promise<PlatformFile | undefined>((resolve, reject) => {
+        if (!mounted.current) {
+          resolve(undefined);
+          return;
+        }
         pending.current?.settle({ ok: true });
         const next: CropRequest = {
           file,

@@ -83,7 +83,10 @@ export function PasscodeScreen(props: PasscodeScreenProps) {
       }}
     >
       <Box sx={{ textAlign: 'center' }}>
-        <Typography component={titleLevel === 1 ? 'h1' : 'h2'} sx={{ color: WHITE, fontSize: 28, textAlign: 'center' }}>
+        <Typography
+          component={titleLevel === 1 ? 'h1' : 'h2'}
+          sx={{ color: WHITE, fontSize: 28, textAlign: 'center', textWrap: 'balance' }}
+        >
           {title}
         </Typography>
         {error !== undefined && (

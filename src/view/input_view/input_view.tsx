@@ -53,9 +53,9 @@ export function InputView() {
     <Box ref={scope} component="section" aria-label="投稿の入力" sx={{ px: 1, py: 0.5, bgcolor: 'background.paper' }}>
       <Pictures />
       <Tags />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <ToolGroup scope={scope} onPickTag={() => setTagListOpen(true)} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: 1, minWidth: 0, px: 0.5 }}>
           <InputSentenceView />
         </Box>
         {isEdit && <CancelButton />}

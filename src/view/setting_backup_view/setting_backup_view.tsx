@@ -1,10 +1,210 @@
-import { Typography } from '@mui/material';
+import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
+import DownloadIcon from '@mui/icons-material/Download';
+import {
+  Backdrop,
+  Box,
+  CircularProgress,
+  Fade,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Modal,
+  Typography,
+} from '@mui/material';
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useBloc } from '../../bloc_scope';
+import { BackupImportError } from '../../model/bloc/backup_archive';
+import { BackupExportBLoC } from '../../model/bloc/backup_export_bloc';
+import { BackupImportBLoC } from '../../model/bloc/backup_import_bloc';
+import { PasscodeBLoC } from '../../model/bloc/passcode_bloc';
+import { progress } from '../../model/bloc/progress';
+import { debugLog } from '../../platform/platform';
+import { useRestart } from '../../restart_scope';
+import { showAlertDialog } from '../../utils/dialogs';
+import { showToast } from '../../utils/toast';
 
-/** Creating and restoring backups, a page above the home screen; to be built. */
+const OVERLAY_FADE_MS = 300;
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The waiting overlay's text; kept while it fades out, so the text does not vanish before the layer. */
+interface Waiting {
+  readonly text: string;
+  readonly open: boolean;
+}
+
+/** Creating a backup archive and restoring the diary from one, a page above the home screen. */
 export function SettingBackupView() {
+  const exportBLoC = useBloc(BackupExportBLoC);
+  const importBLoC = useBloc(BackupImportBLoC);
+  const passcodeBLoC = useBloc(PasscodeBLoC);
+  const restart = useRestart();
+  const [waiting, setWaiting] = useState<Waiting>();
+  const openOverlay = (text: string) => setWaiting({ text, open: true });
+  const closeOverlay = () => setWaiting((w) => w && { ...w, open: false });
+
+  // The archive was made, but the share sheet opens only from a fresh tap: this dialog's "はい" is that tap.
+  useEffect(() => {
+    const subscription = exportBLoC.shareOnTap.stream.subscribe((archive) =>
+      showAlertDialog(
+        'バックアップファイルを作成しました。共有または保存しますか？',
+        (dialog) => {
+          exportBLoC.shareAction.add(archive);
+          dialog.close();
+        },
+        'バックアップファイルの共有',
+      ),
+    );
+    return () => subscription.unsubscribe();
+  }, [exportBLoC]);
+
+  const _exportAction = () =>
+    exportBLoC.export.add(
+      progress(undefined, {
+        onStart: () => openOverlay('作成中です。そのままお待ちください。'),
+        onSuccess: closeOverlay,
+        onError: () => {
+          closeOverlay();
+          showToast('バックアップファイルを作成できませんでした。');
+        },
+      }),
+    );
+
+  const _importAction = () => {
+    // The trip to the file picker must not lock the diary.
+    passcodeBLoC.skipNextLockCheck.add(true);
+    importBLoC.import.add(
+      progress(undefined, {
+        onStart: () => openOverlay('読み込み中です。そのままお待ちください。'),
+        onSuccess: () => {
+          passcodeBLoC.skipNextLockCheck.add(false);
+          restart();
+          closeOverlay();
+        },
+        onError: (e) => {
+          passcodeBLoC.skipNextLockCheck.add(false);
+          debugLog(`error: ${messageOf(e)}`);
+          closeOverlay();
+          // A cancelled pick is the user's own choice; any other failure must not pass for a success.
+          if (!(e instanceof BackupImportError && e.reason === 'noFileSelected')) showToast(messageOf(e));
+        },
+      }),
+    );
+  };
+
   return (
-    <Typography component="h2" variant="h6" sx={{ p: 2 }}>
-      バックアップ
-    </Typography>
+    <>
+      <List disablePadding aria-label="バックアップ">
+        {_settingExportBackup(_exportAction)}
+        {_settingImportBackup(_importAction)}
+      </List>
+      <WaitingOverlay waiting={waiting} />
+    </>
+  );
+}
+
+function _settingExportBackup(exportAction: () => void): ReactNode {
+  const title = 'バックアップファイルの作成';
+  const confirm = () =>
+    showAlertDialog(
+      <ConfirmationContent
+        question="バックアップファイルを作成しますか？この操作には時間がかかります。"
+        note="(バックアップファイルの作成中はデータが破損する恐れがありますので、アプリを閉じたりしないでください。)"
+      />,
+      (dialog) => {
+        dialog.close();
+        exportAction();
+      },
+      title,
+    );
+  return <BackupRow icon={<CreateNewFolderIcon />} title={title} onTap={confirm} divider />;
+}
+
+function _settingImportBackup(importAction: () => void): ReactNode {
+  const title = 'バックアップファイルの読み込み';
+  const confirm = () =>
+    showAlertDialog(
+      <ConfirmationContent
+        question="バックアップファイルを読み込みますか？この操作には時間がかかります。"
+        note="(バックアップファイルを読み込むと現在のデータが全てバックアップファイルのデータに置き換わります。)"
+      />,
+      (dialog) => {
+        dialog.close();
+        importAction();
+      },
+      title,
+    );
+  return <BackupRow icon={<DownloadIcon />} title={title} onTap={confirm} />;
+}
+
+interface BackupRowProps {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly onTap: () => void;
+  readonly divider?: boolean;
+}
+
+function BackupRow({ icon, title, onTap, divider = false }: BackupRowProps) {
+  return (
+    <ListItem disablePadding divider={divider}>
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={title} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+function ConfirmationContent({ question, note }: { question: string; note: string }) {
+  return (
+    <Box sx={{ height: 150 }}>
+      <Typography>{question}</Typography>
+      <Box sx={{ height: 10 }} />
+      <Typography sx={{ fontSize: 12 }}>{note}</Typography>
+    </Box>
+  );
+}
+
+/**
+ * Covers the whole screen while a request runs: black at 50 % behind a spinner and the text. Neither a tap
+ * outside nor the escape key closes it; only the end of the request does.
+ */
+function WaitingOverlay({ waiting }: { waiting: Waiting | undefined }) {
+  const textId = useId();
+  const open = waiting?.open ?? false;
+  return (
+    <Modal
+      open={open}
+      closeAfterTransition
+      slots={{ backdrop: Backdrop }}
+      slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.5)' }, transitionDuration: OVERLAY_FADE_MS } }}
+    >
+      <Fade in={open} timeout={OVERLAY_FADE_MS}>
+        <Box
+          role="dialog"
+          aria-modal="true"
+          aria-busy="true"
+          aria-labelledby={textId}
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: 'transparent',
+            outline: 'none',
+          }}
+        >
+          <CircularProgress aria-labelledby={textId} />
+          <Box sx={{ height: 20 }} />
+          <Typography id={textId} sx={{ color: 'common.white', fontSize: 16 }}>
+            {waiting?.text}
+          </Typography>
+        </Box>
+      </Fade>
+    </Modal>
   );
 }

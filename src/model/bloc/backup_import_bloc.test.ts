@@ -1,0 +1,308 @@
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NodePlatform } from '../../platform/node/node_platform';
+import { installTestPlatform } from '../../platform/node/test_platform';
+import { installPlatform, type FileSystem } from '../../platform/platform';
+import { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import { addPost, at, pictureBytes } from '../dao/dao_test_fixtures';
+import { SettingsCompanion, Value } from '../dao/db.g';
+import { BackupImportError, MAX_ENTRIES } from './backup_archive';
+import { BackupExportBLoC } from './backup_export_bloc';
+import { BackupImportBLoC } from './backup_import_bloc';
+import { fillDiary, hasTool, pickedArchive, send, settingPictures, tableDump } from './backup_test_fixtures';
+
+let p: NodePlatform & { root: string };
+let appDatabase: AppDatabaseBLoC;
+let bloc: BackupImportBLoC;
+
+beforeEach(() => {
+  p = installTestPlatform();
+  appDatabase = new AppDatabaseBLoC();
+  bloc = new BackupImportBLoC(appDatabase);
+});
+
+/** Every file under the test's root (documents, database, temporary files) with its bytes. */
+function device(): Record<string, string> {
+  const files: Record<string, string> = {};
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = path.join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else files[path.relative(p.root, full)] = readFileSync(full).toString('base64');
+    }
+  };
+  walk(p.root);
+  return files;
+}
+
+async function exportedArchive(): Promise<Uint8Array> {
+  const exporter = new BackupExportBLoC(appDatabase);
+  const outcome = await send(exporter.export);
+  expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+  return p.files.read(p.share.offers.at(-1)![0]);
+}
+
+/** Imports `archive` through the picker. */
+function importArchive(archive: Uint8Array) {
+  p.pickers.queue([pickedArchive(archive)]);
+  return send(bloc.import);
+}
+
+/** A diary with a picture and a font, whose archive is a backup of this very diary. */
+async function smallDiary(): Promise<Uint8Array> {
+  await addPost(appDatabase.database.value, { createdAt: at(8), body: '今日', pictures: ['old.jpg'] });
+  await appDatabase.database.value.settingsDao.edit(new SettingsCompanion({ fontFamily: Value.of('old') }));
+  return p.sqlite.read('db.sqlite');
+}
+
+/** The paths of the files written from now on, through the platform's file system. */
+function recordWrites(): string[] {
+  const written: string[] = [];
+  const write: FileSystem['write'] = (target, bytes) => {
+    written.push(target);
+    return p.files.write(target, bytes);
+  };
+  installPlatform({ ...p, files: { ...p.files, write } });
+  return written;
+}
+
+const documentNames = async () => (await p.files.list('/documents')).sort();
+
+const reasonOf = (error: unknown) => (error instanceof BackupImportError ? error.reason : error);
+
+describe('importing a backup', () => {
+  it('restores the same posts, pictures, mood pictures, messages, background, opacity and font', async () => {
+    await fillDiary(appDatabase);
+    const archive = await exportedArchive();
+    const saved = await tableDump(appDatabase);
+
+    // The diary moves on after the backup: a new post with its own picture, another font, no background.
+    await addPost(appDatabase.database.value, { createdAt: at(12), body: '後で', pictures: ['later.jpg'] });
+    await appDatabase.database.value.settingsDao.edit(
+      new SettingsCompanion({ fontFamily: Value.of('other'), backgroundImageFilename: Value.of(null) }),
+    );
+    await p.files.write('/documents/a.jpg', strToU8('changed after the backup'));
+    await p.files.write('/documents/unnamed.txt', strToU8('named by nothing'));
+    const outcome = await importArchive(archive);
+
+    expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+    expect(await tableDump(appDatabase)).toEqual(saved);
+    for (const name of ['a.jpg', 'b.png', 'c.jpg', ...settingPictures]) {
+      expect(await p.files.read({ kind: 'stored', path: `/documents/${name}` })).toEqual(pictureBytes(name));
+    }
+    // The picture only the replaced diary named is gone; a file nothing named stays.
+    expect(await documentNames()).toEqual(
+      ['a.jpg', 'b.png', 'c.jpg', 'db.sqlite', ...settingPictures, 'unnamed.txt'].sort(),
+    );
+  });
+
+  it('of a diary without pictures deletes every stored picture and leaves only the restored database', async () => {
+    const archive = await exportedArchive();
+    await fillDiary(appDatabase);
+    const outcome = await importArchive(archive);
+
+    expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+    expect(await documentNames()).toEqual(['db.sqlite']);
+    expect(await appDatabase.database.value.select('SELECT count(*) FROM contents')).toEqual([[0]]);
+  });
+
+  it('restores file entries the database does not name, and keeps an old picture that an entry brings', async () => {
+    const database = await smallDiary();
+    const outcome = await importArchive(
+      zipSync({ 'db.sqlite': new Uint8Array(database), 'notes.txt': strToU8('メモ'), 'old.jpg': strToU8('new') }),
+    );
+
+    expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+    expect(await p.files.read({ kind: 'stored', path: '/documents/notes.txt' })).toEqual(strToU8('メモ'));
+    expect(await p.files.read({ kind: 'stored', path: '/documents/old.jpg' })).toEqual(strToU8('new'));
+  });
+
+  it.each([
+    ['../x', 'a name that climbs out'],
+    ['/etc/x', 'an absolute path'],
+    ['a/b', 'a path into a folder'],
+    ['a\\b', 'a path with a backslash'],
+    ['.', 'a single dot'],
+    ['..', 'two dots'],
+    ['folder/', 'a folder entry'],
+    ['db.sqlite-journal', 'a journal of the database'],
+  ])('skips the entry "%s" (%s) and writes nothing for it', async (name) => {
+    const database = await smallDiary();
+    const before = device();
+    const written = recordWrites();
+    const outcome = await importArchive(zipSync({ 'db.sqlite': new Uint8Array(database), [name]: strToU8('attack') }));
+
+    expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+    expect(written).toEqual([]);
+    expect(device()).toEqual(before);
+  });
+
+  it('takes the first of two entries named "db.sqlite"', async () => {
+    const database = await smallDiary();
+    const archive = zipSync({ 'db.sqlite': new Uint8Array(database) });
+    // Two entries of the same name cannot be made from an object: join two archives' entries by hand.
+    const second = zipSync({ 'db.sqlite': strToU8('not a database at all'.repeat(10)) });
+    const outcome = await importArchive(joinArchives(archive, second));
+
+    expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+    expect(await p.sqlite.read('db.sqlite')).toEqual(database);
+  });
+
+  describe('changes nothing on the device when', () => {
+    const garbage = strToU8('this is text and no SQLite database, however long it goes on. '.repeat(20));
+    const cases: [string, () => Promise<Uint8Array | undefined>, string][] = [
+      ['the picker is cancelled', async () => undefined, 'ファイルが選択されませんでした。'],
+      ['the file is no ZIP archive', async () => strToU8('PK but no zip'.repeat(100)), 'ZIP形式'],
+      ['the archive is empty', async () => zipSync({}), 'データベースファイルが見つかりませんでした。'],
+      [
+        'no entry is named "db.sqlite"',
+        async () => zipSync({ 'DB.sqlite': garbage, 'new.png': strToU8('new') }),
+        'データベースファイルが見つかりませんでした。',
+      ],
+      [
+        '"db.sqlite" is empty',
+        async () => zipSync({ 'db.sqlite': new Uint8Array(), 'new.png': strToU8('new') }),
+        'データベースファイルが破損しています。',
+      ],
+      [
+        '"db.sqlite" is no database',
+        async () => zipSync({ 'db.sqlite': garbage, 'new.png': strToU8('new'), 'old.jpg': strToU8('replaced') }),
+        'データベースファイルが破損しています。',
+      ],
+      [
+        '"db.sqlite" is cut short',
+        async () => zipSync({ 'db.sqlite': (await p.sqlite.read('db.sqlite')).slice(0, 3000), 'new.png': garbage }),
+        'データベースファイルが破損しています。',
+      ],
+      [
+        'the archive holds more entries than any diary',
+        async () => {
+          const entries: Zippable = {};
+          for (let i = 0; i <= MAX_ENTRIES; i++) entries[`${i}.png`] = new Uint8Array();
+          return zipSync({ 'db.sqlite': await p.sqlite.read('db.sqlite'), ...entries }, { level: 0 });
+        },
+        'ファイルが多すぎる',
+      ],
+    ];
+
+    it.each(cases)('%s', async (_case, archive, message) => {
+      await smallDiary();
+      const bytes = await archive();
+      const before = device();
+      p.pickers.queue(bytes === undefined ? [] : [pickedArchive(bytes)]);
+      const outcome = await send(bloc.import);
+
+      expect(outcome.calls).toEqual(['onStart', 'onError']);
+      expect(outcome.error).toBeInstanceOf(BackupImportError);
+      expect((outcome.error as Error).message).toContain(message);
+      expect(device()).toEqual(before);
+      expect((await appDatabase.database.value.select('SELECT body FROM sentences'))[0]).toEqual(['今日']);
+    });
+
+    it('an entry would inflate past the space the device has left', async () => {
+      const database = await smallDiary();
+      p.storage.estimate = async () => ({ usage: 1_000_000, quota: 1_000_000 + 100_000 });
+      const before = device();
+      const outcome = await importArchive(zipSync({ 'db.sqlite': database, 'bomb.png': new Uint8Array(5_000_000) }));
+
+      expect(reasonOf(outcome.error)).toBe('tooLarge');
+      expect((outcome.error as Error).message).toContain('空き容量');
+      expect(device()).toEqual(before);
+    });
+
+    it('a picture cannot be written: the pictures written so far are removed again', async () => {
+      const database = await smallDiary();
+      const before = device();
+      let writes = 0;
+      const files: FileSystem = {
+        ...p.files,
+        write: async (target, bytes) => {
+          if (++writes === 2) throw new Error('ENOSPC: no space left on device');
+          await p.files.write(target, bytes);
+        },
+      };
+      installPlatform({ ...p, files });
+      const outcome = await importArchive(
+        zipSync({ 'db.sqlite': database, 'one.png': strToU8('1'), 'two.png': strToU8('2'), 'three.png': strToU8('3') }),
+      );
+
+      expect(reasonOf(outcome.error)).toBe('writeFailed');
+      expect(device()).toEqual(before);
+    });
+  });
+
+  it('reports a picture it could not write once the new database is in place, and deletes no old picture', async () => {
+    const database = await smallDiary();
+    await p.files.write('/documents/kept.jpg', strToU8('a picture of an old diary'));
+    await appDatabase.database.value.settingsDao.edit(
+      new SettingsCompanion({ backgroundImageFilename: Value.of('kept.jpg') }),
+    );
+    const write: FileSystem['write'] = async (target, bytes) => {
+      if (target === '/documents/old.jpg') throw new Error('EIO: i/o error');
+      await p.files.write(target, bytes);
+    };
+    installPlatform({ ...p, files: { ...p.files, write } });
+    const outcome = await importArchive(zipSync({ 'db.sqlite': database, 'old.jpg': strToU8('from the archive') }));
+
+    expect(reasonOf(outcome.error)).toBe('picturesIncomplete');
+    expect(await p.sqlite.read('db.sqlite')).toEqual(database);
+    expect(await p.files.read({ kind: 'stored', path: '/documents/kept.jpg' })).toEqual(
+      strToU8('a picture of an old diary'),
+    );
+  });
+
+  describe.skipIf(!hasTool('zip'))('with the standard tools', () => {
+    it('restores an archive that Info-ZIP zip made', async () => {
+      await smallDiary();
+      const sources = ['db.sqlite', 'old.jpg'].map((name) => path.join(p.root, 'documents', name));
+      // -j keeps the bare names, as a user zipping the two files by hand would get them.
+      execFileSync('zip', ['-q', '-j', path.join(p.root, 'made.zip'), ...sources]);
+      const archive = new Uint8Array(readFileSync(path.join(p.root, 'made.zip')));
+      await p.files.delete('/documents/old.jpg');
+      const outcome = await importArchive(archive);
+
+      expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+      expect(await p.files.read({ kind: 'stored', path: '/documents/old.jpg' })).toEqual(pictureBytes('old.jpg'));
+    });
+  });
+});
+
+/** An archive with the entries of `first` followed by those of `second`, with one central directory. */
+function joinArchives(first: Uint8Array, second: Uint8Array): Uint8Array {
+  const parts = [first, second].map((zip) => {
+    const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+    const end = zip.length - 22;
+    const directoryOffset = view.getUint32(end + 16, true);
+    return {
+      local: zip.subarray(0, directoryOffset),
+      directory: zip.slice(directoryOffset, end),
+      count: view.getUint16(end + 10, true),
+    };
+  });
+  const [a, b] = parts;
+  // The second archive's central directory points at its local headers, which now lie after the first's.
+  const shifted = b.directory;
+  const view = new DataView(shifted.buffer);
+  for (let at = 0; at < shifted.length; ) {
+    view.setUint32(at + 42, view.getUint32(at + 42, true) + a.local.length, true);
+    at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  const directoryLength = a.directory.length + shifted.length;
+  const end = new Uint8Array(22);
+  const endView = new DataView(end.buffer);
+  endView.setUint32(0, 0x06054b50, true);
+  endView.setUint16(8, a.count + b.count, true);
+  endView.setUint16(10, a.count + b.count, true);
+  endView.setUint32(12, directoryLength, true);
+  endView.setUint32(16, a.local.length + b.local.length, true);
+  const joined = new Uint8Array(a.local.length + b.local.length + directoryLength + 22);
+  let offset = 0;
+  for (const part of [a.local, b.local, a.directory, shifted, end]) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
+  return joined;
+}
