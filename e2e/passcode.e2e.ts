@@ -229,6 +229,20 @@ test.describe('passcode lock', () => {
     await expect(diary.navigation).toBeVisible();
   });
 
+  test('pressing Enter on "Delete" until nothing is left does not go on to cancel the setting', async ({ page }) => {
+    const diary = new Diary(page);
+    const screen = new PasscodeScreen(page);
+    await diary.open();
+    await diary.openSettings();
+    await diary.passcodeSwitch.click();
+    await screen.tap('12');
+    await screen.deleteButton.focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
+    await expect(screen.dots).toHaveAccessibleName('0桁入力済み');
+    await expect(screen.firstEntry).toBeVisible();
+    await expect(screen.cancelButton).toBeVisible();
+  });
+
   test('switching off removes the passcode at once, and the next return does not lock', async ({ page }) => {
     const diary = new Diary(page);
     const screen = new PasscodeScreen(page);

@@ -128,7 +128,9 @@ class PictureViewer {
 }
 
 test.describe('post list', () => {
-  test('tapping a day selects it, and the editor drops what it held for an empty post on that day', async ({ page }) => {
+  test('tapping a day selects it, and the editor drops what it held for an empty post on that day', async ({
+    page,
+  }) => {
     const list = new PostList(page);
     await list.open();
     await expect(list.title).toHaveText('2024年1月5日');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from './node/node_platform';
 import type { Cryptography } from './platform';
-import { createWebPlatform } from './web/web_platform';
+import { webCryptography } from './web/web_cryptography';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -12,7 +12,7 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 // Node has WebCrypto too, so the browser's implementation runs here unchanged.
 const implementations: [string, () => Cryptography][] = [
   ['node', () => createNodePlatform({ root: mkdtempSync(path.join(tmpdir(), 'diary-crypto-')) }).crypto],
-  ['web', () => createWebPlatform().crypto],
+  ['web', () => webCryptography],
 ];
 
 describe.each(implementations)('the %s cryptography', (_, make) => {

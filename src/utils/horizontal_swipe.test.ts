@@ -6,7 +6,8 @@ const steady = (count: number, x0: number, dx: number, stepMs: number, t0 = 1000
   Array.from({ length: count }, (_, i) => ({ x: x0 + i * dx, timeMs: t0 + i * stepMs }));
 
 /** Lifted `afterMs` after the last position. */
-const releasedAfter = (samples: readonly PointerSample[], afterMs: number) => samples[samples.length - 1].timeMs + afterMs;
+const releasedAfter = (samples: readonly PointerSample[], afterMs: number) =>
+  samples[samples.length - 1].timeMs + afterMs;
 
 describe('horizontalVelocity', () => {
   it.each([

@@ -49,7 +49,7 @@ export function BackgroundImageSettingView() {
   const background = useStream<Background | undefined>(background$, undefined);
   const { cropper, crop } = useImageCropper();
   const file = background?.file;
-  const opacity = background?.opacity ?? DEFAULT_OPACITY;
+  const opacity = useMovedOpacity(background?.opacity ?? DEFAULT_OPACITY, (v) => bloc.changeOpacityAction.add(v));
 
   const choose = () =>
     void pickCroppedImage(passcodeBLoC, (picked) => crop(picked, _cropRatio)).then(
@@ -61,11 +61,11 @@ export function BackgroundImageSettingView() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2 }}>
-      {_image(file, opacity, choose)}
+      {_image(file, opacity.shown, choose)}
       <Box sx={{ height: 10 }} />
       {file !== undefined && (
         <>
-          <OpacityRow stored={opacity} onChange={(v) => bloc.changeOpacityAction.add(v)} />
+          <OpacityRow opacity={opacity} />
           <Button onClick={() => bloc.changeImageAction.add(undefined)}>クリア</Button>
         </>
       )}
@@ -112,17 +112,37 @@ function Preview({ file, opacity }: { file: PlatformFile; opacity: number }) {
   );
 }
 
+interface MovedOpacity {
+  /** Where the slider and the preview stand. */
+  readonly shown: number;
+  /** A movement of the slider: shown at once and stored. */
+  readonly move: (value: number) => void;
+  /** The end of a drag or a key press. */
+  readonly release: (value: number) => void;
+}
+
 /**
- * "透明度" and its slider. Every movement is stored; while the user drags, and until the record has caught
- * up with the last movement, the slider stands where the finger is rather than at an older stored value.
+ * The opacity as the user moves it. Every movement is stored, and the record arrives a little later: while
+ * the user drags, and until the record has caught up with the last movement, the slider and the preview
+ * stand where the finger is rather than at an older stored value.
  */
-function OpacityRow({ stored, onChange }: { stored: number; onChange: (opacity: number) => void }) {
-  const titleId = useId();
+function useMovedOpacity(stored: number, store: (opacity: number) => void): MovedOpacity {
   const [moved, setMoved] = useState<{ value: number; dragging: boolean }>();
-
-  // Once the record has the released value, the slider follows the record again.
+  // Once the record has the released value, everything follows the record again.
   if (moved !== undefined && !moved.dragging && moved.value === stored) setMoved(undefined);
+  return {
+    shown: moved?.value ?? stored,
+    move: (value) => {
+      const opacity = roundedOpacity(value);
+      setMoved({ value: opacity, dragging: true });
+      store(opacity);
+    },
+    release: (value) => setMoved({ value: roundedOpacity(value), dragging: false }),
+  };
+}
 
+function OpacityRow({ opacity }: { opacity: MovedOpacity }) {
+  const titleId = useId();
   return (
     <Box sx={{ width: '100%' }}>
       <Typography id={titleId} component="h2" variant="subtitle1">
@@ -133,14 +153,10 @@ function OpacityRow({ stored, onChange }: { stored: number; onChange: (opacity: 
         min={0}
         max={1}
         step={0.01}
-        value={moved?.value ?? stored}
+        value={opacity.shown}
         getAriaValueText={(value) => `${Math.round(value * 100)}%`}
-        onChange={(_event, value) => {
-          const opacity = roundedOpacity(value as number);
-          setMoved({ value: opacity, dragging: true });
-          onChange(opacity);
-        }}
-        onChangeCommitted={(_event, value) => setMoved({ value: roundedOpacity(value as number), dragging: false })}
+        onChange={(_event, value) => opacity.move(value as number)}
+        onChangeCommitted={(_event, value) => opacity.release(value as number)}
       />
     </Box>
   );

@@ -66,7 +66,10 @@ export function ImageCarouselSliderView({ files, initialIndex }: ImageCarouselSl
   );
 }
 
-type Resolution = { readonly state: 'pending' } | { readonly state: 'resolved'; readonly file: PlatformFile } | { readonly state: 'failed' };
+type Resolution =
+  | { readonly state: 'pending' }
+  | { readonly state: 'resolved'; readonly file: PlatformFile }
+  | { readonly state: 'failed' };
 
 function useResolvedFile(file: Promise<PlatformFile>): Resolution {
   const [resolution, setResolution] = useState<{ of: Promise<PlatformFile>; value: Resolution }>();
@@ -95,7 +98,11 @@ function PicturePage({ file, alt }: { file: Promise<PlatformFile>; alt: string }
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {failed ? (
-        <Box role="img" aria-label={`${alt}を表示できません`} sx={{ textAlign: 'center', color: 'text.secondary' }}>
+        <Box
+          role="img"
+          aria-label={`${alt}を表示できません`}
+          sx={{ textAlign: 'center', color: 'text.secondary' }}
+        >
           <BrokenImageIcon sx={{ fontSize: 48 }} />
           <Typography variant="body2">写真を表示できません</Typography>
         </Box>
@@ -115,7 +122,13 @@ function PicturePage({ file, alt }: { file: Promise<PlatformFile>; alt: string }
   );
 }
 
-function Indicator({ count, current, onSelect }: { count: number; current: number; onSelect: (index: number) => void }) {
+interface IndicatorProps {
+  readonly count: number;
+  readonly current: number;
+  readonly onSelect: (index: number) => void;
+}
+
+function Indicator({ count, current, onSelect }: IndicatorProps) {
   return (
     <Box role="group" aria-label="表示する写真" sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
       {Array.from({ length: count }, (_, index) => (

@@ -1,7 +1,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { catchError, combineLatest, concat, delay, map, of, skip, switchMap, take, type Observable } from 'rxjs';
 import { useBloc } from '../bloc_scope';
 import { PostEditBLoC } from '../model/bloc/post_edit_bloc';
@@ -96,9 +96,11 @@ export function PostListView() {
   const editing$ = useMemo(
     () =>
       // The focus flag only redraws the rows when the editor's focus changes.
-      combineLatest([postListBLoC.isDeleteMode.stream, postEditBLoC.editedContentId.stream, postEditBLoC.isFocusSentence.stream]).pipe(
-        map(([isDeleteMode, editedContentId]): Editing => ({ isDeleteMode, editedContentId })),
-      ),
+      combineLatest([
+        postListBLoC.isDeleteMode.stream,
+        postEditBLoC.editedContentId.stream,
+        postEditBLoC.isFocusSentence.stream,
+      ]).pipe(map(([isDeleteMode, editedContentId]): Editing => ({ isDeleteMode, editedContentId }))),
     [postListBLoC, postEditBLoC],
   );
   const posts = useStream(posts$, noPosts);
@@ -131,8 +133,10 @@ export function PostListView() {
     action.add(
       progress(undefined, {
         // The day has moved by now; the new empty post keeps the time of day the editor showed.
-        onSuccess: () =>
-          postEditBLoC.newPostAction.add(atTimeOfDay(postListBLoC.currentDate.value, postEditBLoC.editedCreatedAt.value)),
+        onSuccess: () => {
+          const day = postListBLoC.currentDate.value;
+          postEditBLoC.newPostAction.add(atTimeOfDay(day, postEditBLoC.editedCreatedAt.value));
+        },
       }),
     );
   });
@@ -155,9 +159,17 @@ export function PostListView() {
   return (
     <Box ref={root} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {isCalendarVisible && (
-        <Calendar bloc={postListBLoC} monthPosts={monthPosts} onDaySelected={startNewPostOn} onPageChanged={onPageChanged} />
+        <Calendar
+          bloc={postListBLoC}
+          monthPosts={monthPosts}
+          onDaySelected={startNewPostOn}
+          onPageChanged={onPageChanged}
+        />
       )}
-      <Box {...swipe} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y', userSelect: 'none' }}>
+      <Box
+        {...swipe}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y', userSelect: 'none' }}
+      >
         <Box
           ref={list}
           component="ul"
@@ -183,14 +195,15 @@ export function PostListView() {
 }
 
 /** Scrolls the list when the BLoC asks for its end or for a post, for as long as the screen exists. */
-function useScrollRequests(bloc: PostListBLoC, list: Ref<HTMLUListElement> & { current: HTMLUListElement | null }, rows: RowRegistry) {
+function useScrollRequests(bloc: PostListBLoC, list: RefObject<HTMLUListElement | null>, rows: RowRegistry) {
   useEffect(() => {
     let stopAnimation: (() => void) | undefined;
     const toBottom = bloc.scrollToBottom.stream.pipe(delay(SCROLL_TO_BOTTOM_DELAY_MS)).subscribe(() => {
       const element = list.current;
       if (element === null) return;
       stopAnimation?.();
-      stopAnimation = animateScrollTop(element, element.scrollHeight - element.clientHeight, SCROLL_TO_BOTTOM_DURATION_MS);
+      const end = element.scrollHeight - element.clientHeight;
+      stopAnimation = animateScrollTop(element, end, SCROLL_TO_BOTTOM_DURATION_MS);
     });
     const toItem = bloc.scrollToItem.stream.pipe(delay(SCROLL_TO_ITEM_DELAY_MS)).subscribe((post) => {
       const element = list.current;

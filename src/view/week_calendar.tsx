@@ -2,7 +2,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { format, type Locale } from 'date-fns';
 import { enUS, ja } from 'date-fns/locale';
 import useEmblaCarousel from 'embla-carousel-react';
-import { memo, useEffect, useEffectEvent, useId, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useEffectEvent, useId, useLayoutEffect, useMemo, useState } from 'react';
 import { resolveLocale } from '../my_app';
 import { platform } from '../platform/platform';
 import {
@@ -173,22 +173,28 @@ interface WeekPageProps {
   readonly onDaySelected: ((day: Date) => void) | undefined;
 }
 
-const WeekPage = memo(function WeekPage({ days, shown, focusedMonth, ...dayProps }: WeekPageProps) {
+function WeekPage({ days, shown, focusedMonth, ...dayProps }: WeekPageProps) {
   return (
     <Box inert={!shown} aria-hidden={!shown} sx={{ flex: '0 0 100%', minWidth: 0, display: 'flex' }}>
       {days.map((day) => (
-        <Day key={day.getTime()} day={day} outside={focusedMonth !== undefined && day.getMonth() !== focusedMonth} {...dayProps} />
+        <Day
+          key={day.getTime()}
+          day={day}
+          outside={focusedMonth !== undefined && day.getMonth() !== focusedMonth}
+          {...dayProps}
+        />
       ))}
     </Box>
   );
-});
+}
 
 interface DayProps extends Omit<WeekPageProps, 'days' | 'shown' | 'focusedMonth'> {
   readonly day: Date;
   readonly outside: boolean;
 }
 
-function Day({ day, outside, pages, today, locale, eventLoader, describeEvents, selectedDayPredicate, onDaySelected }: DayProps) {
+function Day(props: DayProps) {
+  const { day, outside, pages, today, locale, eventLoader, describeEvents, selectedDayPredicate, onDaySelected } = props;
   const descriptionId = useId();
   const enabled = pages.isInRange(day);
   const selected = enabled && selectedDayPredicate(day);

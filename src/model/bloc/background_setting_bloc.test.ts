@@ -121,6 +121,18 @@ describe('BackgroundSettingBLoC', () => {
     expect(await readText(last.backgroundImageFilename!)).toBe('picture c.jpg');
   });
 
+  it('a burst of opacities, as from a drag of the slider, ends at the last one without a write for each', async () => {
+    await record();
+    const edit = vi.spyOn(SettingsDao.prototype, 'edit');
+    const burst = Array.from({ length: 40 }, (_, i) => i / 40);
+    for (const v of burst) bloc.changeOpacityAction.add(v);
+    await recordWhere((s) => s.backgroundImageOpacity === burst.at(-1));
+    // The first value starts writing at once; the rest wait together for one more write.
+    expect(edit.mock.calls.length).toBeLessThanOrEqual(2);
+    bloc.changeOpacityAction.add(0.25);
+    await recordWhere((s) => s.backgroundImageOpacity === 0.25);
+  });
+
   it('a failed write of a new picture removes its copy and keeps the old picture and record', async () => {
     const name = await setBackground('old.png');
     vi.spyOn(SettingsDao.prototype, 'edit').mockRejectedValueOnce(new Error('disk full'));

@@ -20,14 +20,21 @@ export class BackgroundSettingBLoC {
   // Each request reads the record and then writes it: run side by side, a later one could read the name of
   // a picture that an earlier one is about to delete, or put back a name the earlier one replaced.
   private readonly requests = new SerialLock();
+  /**
+   * The newest opacity whose write has not started yet. A drag of the slider sends dozens of values; each one
+   * waiting for its own write would leave the picture fading for seconds after the finger has stopped.
+   */
+  private waitingOpacity: { readonly value: number } | undefined;
 
   constructor(readonly appDatabaseBLoC: AppDatabaseBLoC) {
     this.changeImageAction.stream.subscribe((file) =>
       this.run('changing the picture', () => (file === undefined ? this.clearImage() : this.replaceImage(file))),
     );
-    this.changeOpacityAction.stream.subscribe((opacity) =>
-      this.run('changing the opacity', () => this.changeOpacity(opacity)),
-    );
+    this.changeOpacityAction.stream.subscribe((opacity) => {
+      const queued = this.waitingOpacity !== undefined;
+      this.waitingOpacity = { value: opacity };
+      if (!queued) this.run('changing the opacity', () => this.changeOpacity());
+    });
   }
 
   /** The settings record of the current database, again after every change. */
@@ -50,9 +57,13 @@ export class BackgroundSettingBLoC {
   // Each write names only the column it changes, so it cannot put back a value that another screen has
   // changed since this request read the record (a mood picture's name, whose old file is then gone).
 
-  private async changeOpacity(opacity: number): Promise<void> {
+  /** Writes the newest opacity sent so far; values sent while it writes are written next. */
+  private async changeOpacity(): Promise<void> {
+    const opacity = this.waitingOpacity;
+    this.waitingOpacity = undefined;
+    if (opacity === undefined) return;
     const { dao } = await this.current();
-    await dao.edit(new SettingsCompanion({ backgroundImageOpacity: Value.of(opacity) }));
+    await dao.edit(new SettingsCompanion({ backgroundImageOpacity: Value.of(opacity.value) }));
   }
 
   /** The new copy first, the record next, the old picture last: the record never names a missing file. */

@@ -140,6 +140,18 @@ describe('importing a backup', () => {
     expect(device()).toEqual(before);
   });
 
+  it('restores a diary whose own database no longer opens', async () => {
+    const database = await smallDiary();
+    await appDatabase.database.value.close();
+    await p.sqlite.write('db.sqlite', strToU8('damaged beyond repair'.repeat(50)));
+    appDatabase = new AppDatabaseBLoC();
+    bloc = new BackupImportBLoC(appDatabase);
+    const outcome = await importArchive(zipSync({ 'db.sqlite': database }));
+
+    expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+    expect(await appDatabase.database.value.select('SELECT body FROM sentences')).toEqual([['今日']]);
+  });
+
   it('takes the first of two entries named "db.sqlite"', async () => {
     const database = await smallDiary();
     const archive = zipSync({ 'db.sqlite': new Uint8Array(database) });

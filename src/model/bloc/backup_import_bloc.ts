@@ -52,7 +52,8 @@ export class BackupImportBLoC {
     if ((await files.size(picked)) > MAX_BACKUP_BYTES) throw new BackupImportError('tooLarge');
     const archive = readBackupArchive(await files.read(picked), await contentLimit());
 
-    const oldPictures = await this.namedPicturePaths();
+    // A diary that no longer opens must not stand in the way of its restore: its pictures then simply stay.
+    const oldPictures = await this.namedPicturePaths().catch(() => new Set<string>());
     const directory = await FileController.localPath();
     const present = new Set(await files.list(directory));
     // New names first: should the database then be refused, they are simply removed again. Names that are
@@ -83,10 +84,10 @@ export class BackupImportBLoC {
       throw new BackupImportError('picturesIncomplete', { cause: e });
     }
 
-    const kept = new Set([
-      ...(await this.namedPicturePaths()),
-      ...archive.files.map((f) => `${directory}/${f.name}`),
-    ]);
+    const named = await this.namedPicturePaths().catch(() => undefined);
+    // Without knowing what the new diary names, no old picture can safely go.
+    if (named === undefined) return;
+    const kept = new Set([...named, ...archive.files.map((f) => `${directory}/${f.name}`)]);
     for (const path of oldPictures) {
       if (!kept.has(path)) await FileController.deleteFile(storedFile(path));
     }

@@ -18,6 +18,10 @@ export function createWebAppUpdates(debugLog: (line: string) => void): AppUpdate
       if (ready) listener();
       return () => listeners.delete(listener);
     },
-    applyUpdate: () => update(true),
+    applyUpdate: async () => {
+      // The new version takes over by a change of controller; the page then has to load its files.
+      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+      await update(true);
+    },
   };
 }

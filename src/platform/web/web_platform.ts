@@ -1,5 +1,6 @@
-import type { Cryptography, LifecycleState, Platform, Preferences } from '../platform';
+import type { LifecycleState, Platform, Preferences } from '../platform';
 import { createOpfsFileSystem } from './opfs_file_system';
+import { webCryptography } from './web_cryptography';
 import { createWebAppUpdates } from './web_app_updates';
 import { createWebImageCropper } from './web_image_cropper';
 import { webPickers } from './web_pickers';
@@ -62,21 +63,6 @@ function subscribeLifecycle(listener: (state: LifecycleState) => void): () => vo
   };
 }
 
-const webCryptography: Cryptography = {
-  randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
-  pbkdf2Sha256: async (password, salt, iterations, lengthBytes) => {
-    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
-      'deriveBits',
-    ]);
-    // deriveBits counts bits, not bytes.
-    const bits = await crypto.subtle.deriveBits(
-      { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations },
-      key,
-      lengthBytes * 8,
-    );
-    return new Uint8Array(bits);
-  },
-};
 
 const DIARY_LOCK = 'mood-diary-database';
 

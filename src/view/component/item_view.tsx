@@ -135,7 +135,11 @@ function Thumbnail({ file, label, onOpen }: { file: Promise<PlatformFile>; label
 export function TagsView({ post }: { post: Post }) {
   if (post.tags.length === 0) return null;
   return (
-    <Box component="ul" aria-label="タグ" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, listStyle: 'none', m: 0, p: 0, py: 0.5 }}>
+    <Box
+      component="ul"
+      aria-label="タグ"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, listStyle: 'none', m: 0, px: 0, py: 0.5 }}
+    >
       {post.tags.map((tag) => (
         <li key={tag.id}>
           <Chip label={tag.tagName} size="small" />

@@ -111,10 +111,11 @@ export function PasscodeScreen(props: PasscodeScreenProps) {
         <Box />
         <DigitKey digit="0" onPress={() => apply({ type: 'digit', digit: '0' })} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {/* Two buttons, not one relabelled: pressing Enter on "Delete" again and again must not end in a cancel. */}
           {entry.digits.length > 0 ? (
-            <CornerButton label={deleteLabel} onPress={() => apply({ type: 'delete' })} />
+            <CornerButton key="delete" label={deleteLabel} onPress={() => apply({ type: 'delete' })} />
           ) : cancel !== undefined ? (
-            <CornerButton label={cancel.label} onPress={cancel.onCancel} />
+            <CornerButton key="cancel" label={cancel.label} onPress={cancel.onCancel} />
           ) : (
             <Box sx={{ width: 0, height: 0 }} />
           )}
