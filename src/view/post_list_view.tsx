@@ -151,7 +151,9 @@ export function PostListView() {
   const onDeletePost = useCallback(
     (post: Post) => {
       postListBLoC.deleteAction.add(post);
-      postEditBLoC.detachAction.add();
+      // Only the post being deleted loses its stored rows; detaching another loaded post would make its
+      // next save a second copy of it.
+      if (postEditBLoC.editedContentId.value === post.content.id) postEditBLoC.detachAction.add();
     },
     [postListBLoC, postEditBLoC],
   );

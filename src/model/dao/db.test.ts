@@ -4,7 +4,7 @@ import path from 'node:path';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../platform/node/test_platform';
-import { _openConnection, MyDatabase } from './db';
+import { _openConnection, diaryIndexes, MyDatabase } from './db';
 import { PostContent, PostContentsCompanion, Setting, SettingsCompanion, Value } from './db.g';
 
 let documents: string;
@@ -181,6 +181,94 @@ describe('upgrading an older file', () => {
     const db = new MyDatabase(_openConnection());
     await expect(db.select('SELECT 1')).rejects.toThrow(/not a database/);
     expect(readFileSync(dbFile(), 'utf8')).toMatch(/^not a database/);
+  });
+});
+
+describe('indexes', () => {
+  const expectedIndexes = [
+    ['contents_created_at', 'contents', 'created_at'],
+    ['sentiments_post_contents', 'sentiments', 'post_contents'],
+    ['sentences_post_contents', 'sentences', 'post_contents'],
+    ['images_post_contents', 'images', 'post_contents'],
+    ['post_content_tag_entries_post_content', 'post_content_tag_entries', 'post_content'],
+    ['post_content_tag_entries_tag', 'post_content_tag_entries', 'tag'],
+  ];
+
+  /** Every index of the file as [name, table, its one column], in name order. */
+  const indexesOnFile = () =>
+    readRaw((raw) =>
+      (raw.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' ORDER BY name").all() as {
+        name: string;
+        tbl_name: string;
+      }[]).map(({ name, tbl_name }) => [
+        name,
+        tbl_name,
+        ...(raw.prepare('SELECT name FROM pragma_index_info(?)').all(name) as { name: string }[]).map((c) => c.name),
+      ]),
+    );
+  const tableStatements = () =>
+    readRaw((raw) =>
+      (raw.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+        name: string;
+        sql: string;
+      }[]),
+    );
+  const open = async () => {
+    const db = new MyDatabase(_openConnection());
+    await db.select('SELECT 1');
+    await db.close();
+  };
+  /** A version 7 file as this diary wrote it before it had indexes. */
+  const V7 = () => new MyDatabase(_openConnection()).allSchemaEntities.map((t) => t.createStatement);
+
+  it('names the indexes as files in use carry them', () => {
+    expect(diaryIndexes.map((i) => [i.name, i.table, i.column])).toEqual(expectedIndexes);
+  });
+
+  it.each([
+    ['a new file', undefined],
+    ['a version 7 file without indexes', 7],
+    ['a version 3 file', 3],
+  ])('gives %s every index, leaves its tables as they are and its version at 7', async (_name, version) => {
+    if (version !== undefined) writeOldFile(version, version === 7 ? V7() : V3);
+    const before = version === 7 ? tableStatements() : undefined;
+    await open();
+    expect(indexesOnFile()).toEqual([...expectedIndexes].sort(([a], [b]) => a.localeCompare(b)));
+    if (before) expect(tableStatements()).toEqual(before);
+    expect(readRaw((raw) => raw.pragma('user_version', { simple: true }))).toBe(7);
+  });
+
+  it('opens a file that already has them again without change', async () => {
+    await open();
+    const schema = readRaw((raw) => raw.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all());
+    await open();
+    expect(readRaw((raw) => raw.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all())).toEqual(schema);
+  });
+
+  it('adds none to a file of a later version', async () => {
+    writeOldFile(8, [...V6, 'ALTER TABLE settings ADD COLUMN font_family TEXT NULL']);
+    await open();
+    expect(indexesOnFile()).toEqual([]);
+  });
+
+  it('lets the day query and the tag search look rows up instead of scanning the tables', async () => {
+    await open();
+    const plan = (sql: string, params: unknown[]) =>
+      readRaw((raw) => (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail));
+    const day = plan(
+      'SELECT contents.id FROM contents LEFT OUTER JOIN sentiments ON sentiments.post_contents = contents.id ' +
+        'LEFT OUTER JOIN sentences ON sentences.post_contents = contents.id LEFT OUTER JOIN images ON images.post_contents = contents.id ' +
+        'WHERE contents.created_at BETWEEN ? AND ? ORDER BY contents.created_at ASC',
+      [0, 86400],
+    );
+    const tag = plan(
+      'SELECT contents.id FROM post_content_tag_entries INNER JOIN contents ON contents.id = post_content_tag_entries.post_content ' +
+        'WHERE post_content_tag_entries.tag IN (SELECT value FROM json_each(?))',
+      ['[1]'],
+    );
+    for (const detail of [...day, ...tag]) expect(detail).not.toMatch(/^SCAN (contents|sentiments|sentences|images|post_content_tag_entries)\b/);
+    expect(day.join('\n')).toMatch(/contents USING INDEX contents_created_at/);
+    expect(tag.join('\n')).toMatch(/post_content_tag_entries USING INDEX post_content_tag_entries_tag/);
   });
 });
 

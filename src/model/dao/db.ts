@@ -32,6 +32,21 @@ export type TableName =
   | 'settings';
 
 /**
+ * Indexes on the date column and on every join column. Without them each read of a day or a tag scans
+ * whole tables, so a diary of decades would answer far slower than one of weeks. They change no table and
+ * no version: a file that has them is still the file every version reads, and one without them gets them
+ * at its next open. DO NOT RENAME: files in use carry these names.
+ */
+export const diaryIndexes = [
+  { name: 'contents_created_at', table: 'contents', column: 'created_at' },
+  { name: 'sentiments_post_contents', table: 'sentiments', column: 'post_contents' },
+  { name: 'sentences_post_contents', table: 'sentences', column: 'post_contents' },
+  { name: 'images_post_contents', table: 'images', column: 'post_contents' },
+  { name: 'post_content_tag_entries_post_content', table: 'post_content_tag_entries', column: 'post_content' },
+  { name: 'post_content_tag_entries_tag', table: 'post_content_tag_entries', column: 'tag' },
+] as const satisfies readonly { name: string; table: TableName; column: string }[];
+
+/**
  * A connection that opens the named database file at its first statement, with its folder created first.
  */
 export function _openConnection(name: string = DATABASE_FILE): SqliteConnection {
@@ -263,6 +278,12 @@ export class MyDatabase {
     const previous = version === 0 ? undefined : version;
     if (previous === undefined) await this.create(connection);
     else if (previous !== this.schemaVersion) await this.upgrade(connection, previous);
+    // A file of a later version keeps exactly what that version made of it.
+    if (previous === undefined || previous <= this.schemaVersion) {
+      for (const index of diaryIndexes) {
+        await connection.run(`CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table} (${index.column});`);
+      }
+    }
     await connection.run('PRAGMA foreign_keys = ON');
     if (previous === undefined || previous < this.schemaVersion) {
       await connection.run(`PRAGMA user_version = ${this.schemaVersion};`);

@@ -29,7 +29,8 @@ const PARTS_JOIN =
 
 const POSTS_BY_DATE_BETWEEN =
   `SELECT ${PARTS_LIST} FROM contents ${PARTS_JOIN} ` +
-  'WHERE contents.created_at BETWEEN ? AND ? ORDER BY contents.created_at ASC';
+  // Pictures in the order they were added, whatever order the join finds them in.
+  'WHERE contents.created_at BETWEEN ? AND ? ORDER BY contents.created_at ASC, images.id ASC';
 
 const POSTS_BY_TAG_IDS =
   `SELECT ${postContentTagEntriesTable.selectList}, ${PARTS_LIST} FROM post_content_tag_entries ` +
@@ -42,7 +43,8 @@ const TAGS_BY_IDS =
 const TAG_LINKS_OF_POSTS =
   `SELECT ${postContentTagEntriesTable.selectList}, ${tagsTable.selectList} FROM post_content_tag_entries ` +
   'INNER JOIN tags ON tags.id = post_content_tag_entries.tag ' +
-  'WHERE post_content_tag_entries.post_content IN (SELECT value FROM json_each(?))';
+  'WHERE post_content_tag_entries.post_content IN (SELECT value FROM json_each(?)) ' +
+  'ORDER BY post_content_tag_entries.id ASC';
 
 const BY_DATE_TABLES: readonly TableName[] = ['contents', 'sentiments', 'sentences', 'images'];
 const BY_TAGS_TABLES: readonly TableName[] = ['post_content_tag_entries', ...BY_DATE_TABLES];

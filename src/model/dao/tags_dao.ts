@@ -24,7 +24,7 @@ export class TagsDao {
   /** Every tag, in the table's own order (ascending id). */
   watch(): Observable<Tag[]> {
     return this.db.watch(['tags'], async (db) =>
-      (await db.select(`SELECT ${tagsTable.selectList} FROM tags`)).map((row) => tagsTable.readRequired(row)),
+      (await db.select(`SELECT ${tagsTable.selectList} FROM tags ORDER BY id`)).map((row) => tagsTable.readRequired(row)),
     );
   }
 }
