@@ -3,6 +3,10 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { diaryFontsPlugin } from './build/diary_fonts';
 
+// `npm run bench` builds the app together with its measuring page, so that both share the very same chunks,
+// worker and SQLite engine; the app's own builds leave the page out.
+const withBenchPage = process.env.DIARY_BENCH === '1';
+
 export default defineConfig({
   plugins: [
     diaryFontsPlugin(),
@@ -33,6 +37,7 @@ export default defineConfig({
         // The app shell and the SQLite engine are precached; the font subsets, many and large, are cached
         // the first time a text needs them.
         globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
+        globIgnores: ['bench/**', 'assets/bench-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         // The first version takes over the open page at once, so it works offline from the first visit.
@@ -54,6 +59,7 @@ export default defineConfig({
     target: 'es2022',
     // Font subsets stay files: inlined they would swell the first CSS and need data: in the font policy.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    ...(withBenchPage ? { rolldownOptions: { input: { index: 'index.html', bench: 'bench/bench.html' } } } : {}),
   },
   preview: { port: 4173 },
 });

@@ -49,8 +49,8 @@ test.describe('a new version', () => {
   let dist: string;
   let port: number;
 
-  test.beforeEach(async ({}, testInfo) => {
-    port = 4300 + testInfo.workerIndex;
+  test.beforeEach(async () => {
+    port = 4300 + test.info().workerIndex;
     // A copy of the build on its own port: changing its service worker is what a new deployment does.
     dist = path.join(mkdtempSync(path.join(tmpdir(), 'diary-dist-')), 'dist');
     cpSync('dist', dist, { recursive: true });

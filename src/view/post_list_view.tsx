@@ -9,6 +9,7 @@ import { PostListBLoC } from '../model/bloc/post_list_bloc';
 import { progress } from '../model/bloc/progress';
 import type { Post } from '../model/dao/post';
 import { PostContentExtension } from '../model/entity/extensions';
+import { localDayAt } from '../model/entity/local_day';
 import { sentimentLevelInfoOf } from '../model/entity/sentiment_level';
 import { debugLog } from '../platform/platform';
 import { closeKeyboard } from '../utils/close_keyboard';
@@ -109,6 +110,7 @@ export function PostListView() {
   const isCalendarVisible = useStream(postListBLoC.isCalendarVisible, true);
 
   useScrollRequests(postListBLoC, list, rows);
+  usePostsDrawnMark(posts, postListBLoC);
 
   const startNewPostOn = useCallback(
     (day: Date) => {
@@ -194,6 +196,21 @@ export function PostListView() {
       <InputView />
     </Box>
   );
+}
+
+/** The User Timing mark of a day's list on screen: how long start-up and day changes take is measured by it. */
+const POSTS_DRAWN_MARK = 'diary:posts-drawn';
+
+/**
+ * Marks each list of the day's posts once it is drawn, with the day's local midnight and the number of posts.
+ * Only the latest mark is kept, so a long session collects no entries.
+ */
+function usePostsDrawnMark(posts: readonly Post[], bloc: PostListBLoC) {
+  useEffect(() => {
+    if (posts === noPosts) return;
+    performance.clearMarks(POSTS_DRAWN_MARK);
+    performance.mark(POSTS_DRAWN_MARK, { detail: { day: localDayAt(bloc.currentDate.value).getTime(), posts: posts.length } });
+  }, [posts, bloc]);
 }
 
 /** Scrolls the list when the BLoC asks for its end or for a post, for as long as the screen exists. */

@@ -4,8 +4,9 @@ import path from 'node:path';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../platform/node/test_platform';
-import { _openConnection, diaryIndexes, MyDatabase } from './db';
+import { _openConnection, MyDatabase } from './db';
 import { PostContent, PostContentsCompanion, Setting, SettingsCompanion, Value } from './db.g';
+import { POSTS_BY_DATE_BETWEEN, POSTS_BY_TAG_IDS, TAG_LINKS_OF_POSTS } from './posts_dao';
 
 let documents: string;
 
@@ -221,10 +222,6 @@ describe('indexes', () => {
   /** A version 7 file as this diary wrote it before it had indexes. */
   const V7 = () => new MyDatabase(_openConnection()).allSchemaEntities.map((t) => t.createStatement);
 
-  it('names the indexes as files in use carry them', () => {
-    expect(diaryIndexes.map((i) => [i.name, i.table, i.column])).toEqual(expectedIndexes);
-  });
-
   it.each([
     ['a new file', undefined],
     ['a version 7 file without indexes', 7],
@@ -251,24 +248,17 @@ describe('indexes', () => {
     expect(indexesOnFile()).toEqual([]);
   });
 
-  it('lets the day query and the tag search look rows up instead of scanning the tables', async () => {
+  it.each([
+    ['the posts of a day', POSTS_BY_DATE_BETWEEN, [0, 86400], ['contents_created_at', 'sentiments_post_contents', 'sentences_post_contents', 'images_post_contents']],
+    ['the posts of tags', POSTS_BY_TAG_IDS, ['[1]'], ['post_content_tag_entries_tag', 'sentiments_post_contents', 'sentences_post_contents', 'images_post_contents']],
+    ['the tag links of posts', TAG_LINKS_OF_POSTS, ['[1]'], ['post_content_tag_entries_post_content']],
+  ])('lets the query for %s look rows up instead of scanning a table', async (_name, sql, params, indexes) => {
     await open();
-    const plan = (sql: string, params: unknown[]) =>
-      readRaw((raw) => (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail));
-    const day = plan(
-      'SELECT contents.id FROM contents LEFT OUTER JOIN sentiments ON sentiments.post_contents = contents.id ' +
-        'LEFT OUTER JOIN sentences ON sentences.post_contents = contents.id LEFT OUTER JOIN images ON images.post_contents = contents.id ' +
-        'WHERE contents.created_at BETWEEN ? AND ? ORDER BY contents.created_at ASC',
-      [0, 86400],
+    const plan = readRaw((raw) =>
+      (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail),
     );
-    const tag = plan(
-      'SELECT contents.id FROM post_content_tag_entries INNER JOIN contents ON contents.id = post_content_tag_entries.post_content ' +
-        'WHERE post_content_tag_entries.tag IN (SELECT value FROM json_each(?))',
-      ['[1]'],
-    );
-    for (const detail of [...day, ...tag]) expect(detail).not.toMatch(/^SCAN (contents|sentiments|sentences|images|post_content_tag_entries)\b/);
-    expect(day.join('\n')).toMatch(/contents USING INDEX contents_created_at/);
-    expect(tag.join('\n')).toMatch(/post_content_tag_entries USING INDEX post_content_tag_entries_tag/);
+    expect(plan.filter((detail) => /^SCAN (?!json_each)/.test(detail))).toEqual([]);
+    for (const index of indexes) expect(plan.some((detail) => detail.includes(` INDEX ${index} (`))).toBe(true);
   });
 });
 

@@ -18,6 +18,7 @@ import { fileToDeleteOf } from './images_dao';
 import { Post } from './post';
 
 // Id lists travel as one JSON text (json_each): the statement text stays fixed whatever the number of ids.
+// The statements are exported for the query-plan checks and the benchmarks.
 
 const PARTS_LIST = [postContentsTable, sentimentsTable, sentencesTable, imagesTable]
   .map((t) => t.selectList)
@@ -27,20 +28,20 @@ const PARTS_JOIN =
   'LEFT OUTER JOIN sentences ON sentences.post_contents = contents.id ' +
   'LEFT OUTER JOIN images ON images.post_contents = contents.id';
 
-const POSTS_BY_DATE_BETWEEN =
+export const POSTS_BY_DATE_BETWEEN =
   `SELECT ${PARTS_LIST} FROM contents ${PARTS_JOIN} ` +
   // Pictures in the order they were added, whatever order the join finds them in.
   'WHERE contents.created_at BETWEEN ? AND ? ORDER BY contents.created_at ASC, images.id ASC';
 
-const POSTS_BY_TAG_IDS =
+export const POSTS_BY_TAG_IDS =
   `SELECT ${postContentTagEntriesTable.selectList}, ${PARTS_LIST} FROM post_content_tag_entries ` +
   `INNER JOIN contents ON contents.id = post_content_tag_entries.post_content ${PARTS_JOIN} ` +
   'WHERE post_content_tag_entries.tag IN (SELECT value FROM json_each(?))';
 
-const TAGS_BY_IDS =
+export const TAGS_BY_IDS =
   `SELECT ${tagsTable.selectList} FROM tags WHERE id IN (SELECT value FROM json_each(?)) ORDER BY created_at ASC`;
 
-const TAG_LINKS_OF_POSTS =
+export const TAG_LINKS_OF_POSTS =
   `SELECT ${postContentTagEntriesTable.selectList}, ${tagsTable.selectList} FROM post_content_tag_entries ` +
   'INNER JOIN tags ON tags.id = post_content_tag_entries.tag ' +
   'WHERE post_content_tag_entries.post_content IN (SELECT value FROM json_each(?)) ' +
