@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { diaryFontsPlugin } from './build/diary_fonts';
 
-// `npm run bench` builds the app together with its measuring page, so that both share the very same chunks,
+// `npm run bench` builds the app together with its measuring pages, so that both share the very same chunks,
 // worker and SQLite engine; the app's own builds leave the page out.
 const withBenchPage = process.env.DIARY_BENCH === '1';
 
@@ -59,7 +59,7 @@ export default defineConfig({
     target: 'es2022',
     // Font subsets stay files: inlined they would swell the first CSS and need data: in the font policy.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
-    ...(withBenchPage ? { rolldownOptions: { input: { index: 'index.html', bench: 'bench/bench.html' } } } : {}),
+    ...(withBenchPage ? { rolldownOptions: { input: { index: 'index.html', bench: 'bench/bench.html', bench_cold_start: 'bench/cold_start.html' } } } : {}),
   },
   preview: { port: 4173 },
 });

@@ -50,6 +50,34 @@ export type PlatformFile =
 
 export const storedFile = (path: string): PlatformFile => ({ kind: 'stored', path });
 
+/** A part of a file: the bytes from `start` up to, not including, `end`. */
+export interface ByteRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * A file being written from its start, one chunk after the other, for files too large to hold in memory.
+ * Nothing of it is in place before `close`: then the written bytes replace what the path held, all at once.
+ */
+export interface FileWriter {
+  /** Appends the bytes; resolves once they are taken, so that the next chunk is made only then. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Puts the written bytes in place and returns once they are on storage. */
+  close(): Promise<void>;
+  /** Discards what was written: the path is left as it was before the writer was opened. */
+  abort(): Promise<void>;
+}
+
+/** `FileSystem.readChunks` over a blob: each chunk is sliced off and read only when it is asked for. */
+export async function* blobChunks(blob: Blob, chunkSize: number, range?: ByteRange): AsyncGenerator<Uint8Array> {
+  if (!(chunkSize >= 1)) throw new RangeError(`A chunk must hold at least one byte, not ${chunkSize}.`);
+  const end = Math.min(range?.end ?? blob.size, blob.size);
+  for (let at = range?.start ?? 0; at < end; at += chunkSize) {
+    yield new Uint8Array(await blob.slice(at, Math.min(at + chunkSize, end)).arrayBuffer());
+  }
+}
+
 export interface FileSystem {
   /** The directory for the user's data: "/documents". */
   documentsDirectory(): Promise<string>;
@@ -69,6 +97,16 @@ export interface FileSystem {
   size(file: PlatformFile): Promise<number>;
   /** When the file's content was last written. */
   modifiedAt(file: PlatformFile): Promise<Date>;
+  /** Starts writing the file at `path`, creating its directories; see `FileWriter`. */
+  openWriter(path: string): Promise<FileWriter>;
+  /**
+   * The file's bytes, or those of `range`, in chunks of at most `chunkSize` bytes, each read only once the one
+   * before has been taken, so that a file of any size needs the memory of one chunk. A range that reaches past
+   * the file's end ends there. A missing file fails when the first chunk is asked for.
+   */
+  readChunks(file: PlatformFile, chunkSize: number, range?: ByteRange): AsyncIterable<Uint8Array>;
+  /** Puts the file at `from` under the path `to`, replacing a file there, and creating its directories. */
+  move(from: string, to: string): Promise<void>;
 }
 
 /** A picture ready to draw: `url` stays valid until `release` is called. */

@@ -49,18 +49,20 @@ export function folderContents(dir: string): Record<string, string> {
 }
 
 /** Opens the diary's file with a connection of its own, read-only, for `use`. */
-export function withDiskDatabase<T>(root: string, use: (select: Select) => T): T {
+export async function withDiskDatabase<T>(root: string, use: (select: Select) => Promise<T> | T): Promise<T> {
   const db = new Database(path.join(root, 'documents', 'db.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    return use((sql) => db.prepare(sql).raw(true).all() as unknown[][]);
+    return await use((sql) => db.prepare(sql).raw(true).all() as unknown[][]);
   } finally {
     db.close();
   }
 }
 
 /** SQLite's verdict on the whole file: "ok" when it finds no damage. */
-export function integrityOf(root: string): string {
-  return withDiskDatabase(root, (select) => (select('PRAGMA integrity_check') as string[][]).map(([r]) => r).join('; '));
+export function integrityOf(root: string): Promise<string> {
+  return withDiskDatabase(root, async (select) =>
+    ((await select('PRAGMA integrity_check')) as string[][]).map(([r]) => r).join('; '),
+  );
 }
 
 /** The diary as it lies on disk. */
@@ -89,9 +91,13 @@ export async function diskDiary(root: string): Promise<DiskDiary> {
  * What is wrong with `diary` as a whole: a damaged file, a named file that is missing, or a named file whose
  * content is not the one `expected` (a folder's contents) gives it. Empty when it is whole.
  */
-export function wholenessFaults(root: string, diary: DiskDiary, expected: Readonly<Record<string, string>>): string[] {
+export async function wholenessFaults(
+  root: string,
+  diary: DiskDiary,
+  expected: Readonly<Record<string, string>>,
+): Promise<string[]> {
   const faults: string[] = [];
-  const integrity = integrityOf(root);
+  const integrity = await integrityOf(root);
   if (integrity !== 'ok') faults.push(`integrity check: ${integrity}`);
   for (const name of diary.named) {
     if (!(name in diary.documents)) faults.push(`the named file ${name} is missing`);

@@ -3,8 +3,8 @@
 import { rmSync } from 'node:fs';
 import { firstValueFrom, switchMap } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FaultInjector } from '../platform/node/fault_injection';
-import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { installFaultDevice, type FaultDevice } from '../platform/node/fault_device';
+import type { NodePlatform } from '../platform/node/node_platform';
 import type { PlatformFile } from '../platform/platform';
 import { BackgroundSettingBLoC } from '../model/bloc/background_setting_bloc';
 import { pickedArchive } from '../model/bloc/backup_test_fixtures';
@@ -23,7 +23,6 @@ import { at, pictureBytes } from '../model/dao/dao_test_fixtures';
 import type { Post } from '../model/dao/post';
 import { ImageFileEntry } from '../model/entity/image_file';
 import { diskDiary, extraNames, rowsText, wholenessFaults, type DiskDiary } from './diary_snapshot';
-import { installRepeatable, newRoot } from './fault_device';
 import {
   exportedArchive,
   fillNewDiary,
@@ -35,19 +34,14 @@ import {
   type Reported,
 } from './reliability_fixtures';
 
-interface Device {
-  readonly root: string;
+interface Device extends FaultDevice {
   readonly p: NodePlatform;
-  readonly injector: FaultInjector;
   readonly appDatabase: AppDatabaseBLoC;
 }
 
 function newDevice(): Device {
-  const root = newRoot();
-  const p = installRepeatable(createNodePlatform({ root }));
-  const injector = new FaultInjector();
-  injector.install(p);
-  return { root, p, injector, appDatabase: new AppDatabaseBLoC() };
+  const device = installFaultDevice();
+  return { ...device, p: device.platform, appDatabase: new AppDatabaseBLoC() };
 }
 
 async function dispose(d: Device): Promise<void> {
@@ -355,7 +349,7 @@ async function faultsAfter(d: Device, now: Observed, reported: Reported | 'hung'
   if (!asBefore && !asMeant) faults.push('the data is neither as it was nor as the flow meant it');
   if (reported.kind === 'success' && !asMeant) faults.push('a failure was reported as a success');
   const expected = asMeant ? ref.after.disk : ref.before.disk;
-  faults.push(...wholenessFaults(d.root, now.disk, expected.documents));
+  faults.push(...(await wholenessFaults(d.root, now.disk, expected.documents)));
   const allowed = asMeant ? [ref.after.disk, ref.before.disk] : [ref.before.disk];
   const leftBehind = [
     ...extraNames(now.disk.documents, ...allowed.map((a) => a.documents)),
@@ -393,7 +387,7 @@ async function runFlow(flow: Flow, failAt?: number, ref?: Reference): Promise<Ru
       if (before.state !== ref.before.state) faults.push('the diary before the flow differs from the clean run');
       faults.push(...(await faultsAfter(d, after, reported, ref)));
     } else {
-      faults.push(...wholenessFaults(d.root, after.disk, after.disk.documents));
+      faults.push(...(await wholenessFaults(d.root, after.disk, after.disk.documents)));
     }
     if (reported !== 'hung') faults.push(...((await act.afterwards?.(reported)) ?? []));
     return { reported, operations, failedOperation, before, after, faults };

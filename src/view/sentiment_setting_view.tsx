@@ -1,6 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Box, Button, CircularProgress, Divider, TextField, Typography } from '@mui/material';
-import { blue } from '@mui/material/colors';
 import { Fragment, useId, useState } from 'react';
 import { useBloc } from '../bloc_scope';
 import { PasscodeBLoC } from '../model/bloc/passcode_bloc';
@@ -54,7 +53,7 @@ export function SentimentSettingView() {
     <>
       <PageTitleActions>
         {saving && <CircularProgress size={20} aria-label="保存中" sx={{ mr: 1 }} />}
-        <Button onClick={save} disabled={saving} sx={{ color: blue[500] }}>
+        <Button onClick={save} disabled={saving}>
           保存
         </Button>
       </PageTitleActions>

@@ -1,5 +1,5 @@
-import { Button, DialogActions, DialogContent, DialogTitle, List, ListItemButton, ListItemText } from '@mui/material';
-import { Fragment, useEffect, useMemo } from 'react';
+import { Button, DialogActions, DialogContent, DialogTitle, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
+import { useEffect, useMemo } from 'react';
 import { useBloc } from '../bloc_scope';
 import { FontSettingBLoC } from '../model/bloc/font_setting_bloc';
 import { progress } from '../model/bloc/progress';
@@ -41,7 +41,7 @@ function _fontList(current: string | undefined, choose: (font: string) => void) 
   return (
     <List disablePadding aria-label="フォント一覧" sx={{ width: '100%' }}>
       {Fonts.list.map((font, i) => (
-        <Fragment key={font}>
+        <ListItem key={font} disablePadding>
           <ListItemButton divider={i < Fonts.list.length - 1} aria-current={font === current} onClick={() => choose(font)}>
             <ListItemText
               primary={font}
@@ -50,7 +50,7 @@ function _fontList(current: string | undefined, choose: (font: string) => void) 
               }}
             />
           </ListItemButton>
-        </Fragment>
+        </ListItem>
       ))}
     </List>
   );

@@ -59,7 +59,9 @@ export function SettingView() {
         open={dialog === 'background' && !locked}
         onClose={closeDialog}
         fullWidth
-        slotProps={{ paper: { 'aria-label': '背景画像' } }}
+        // No DialogTitle inside: the dialog element is named by its label, and the title reference that the
+        // dialog makes by default would point at nothing.
+        slotProps={{ paper: { 'aria-label': '背景画像', 'aria-labelledby': undefined } }}
       >
         <BackgroundImageSettingView />
         <DialogActions>

@@ -1,4 +1,4 @@
-import { unzipSync, Zip, ZipDeflate } from 'fflate';
+import { Zip, ZipDeflate } from 'fflate';
 import type { PlatformFile } from '../../platform/platform';
 import { FileController } from '../../utils/file_controller';
 import type { Image, Setting } from '../dao/db.g';
@@ -41,41 +41,74 @@ const UNIX = 3;
 // A ZIP entry's time is an MS-DOS date-time, which the writer accepts from 1980 to 2099 only.
 const EARLIEST_ENTRY_TIME = new Date(1980, 0, 1, 0, 0, 0).getTime();
 const LATEST_ENTRY_TIME = new Date(2099, 11, 31, 23, 59, 58).getTime();
+// The writer has no Zip64: offsets and sizes are 32-bit fields, the number of entries a 16-bit one. Past
+// them it would write wrong numbers silently, and the archive would not open again.
+const MAX_ARCHIVE_BYTES = 0xffffffff;
+const MAX_ARCHIVE_ENTRIES = 0xffff;
 
-/** Builds an archive entry by entry, each compressed with Deflate as it is added. */
+/** How much of a file the backup holds in memory at once, reading and writing. */
+export const ARCHIVE_CHUNK_SIZE = 1024 * 1024;
+
+/** How far a backup's work has come: entries of the archive done, of all it has. */
+export interface EntriesDone {
+  readonly done: number;
+  readonly total: number;
+}
+
+/** The bytes as views of `ARCHIVE_CHUNK_SIZE`, so that they are compressed and written a chunk at a time. */
+export function* chunksOf(bytes: Uint8Array): Generator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += ARCHIVE_CHUNK_SIZE) yield bytes.subarray(at, at + ARCHIVE_CHUNK_SIZE);
+}
+
+/**
+ * Writes an archive entry by entry into `sink`: each chunk of an entry is compressed with Deflate and handed
+ * to the sink, and only once the sink has taken it is the next chunk asked for.
+ */
 export class BackupArchiveWriter {
-  private readonly chunks: Uint8Array[] = [];
+  /** What the compressor gave for the last chunk, waiting for the sink. */
+  private readonly pending: Uint8Array[] = [];
   private failure: unknown;
+  private written = 0;
+  private entries = 0;
   private readonly zip = new Zip((error, chunk) => {
     if (error) this.failure ??= error;
-    else this.chunks.push(chunk);
+    else this.pending.push(chunk);
   });
 
-  add(name: string, bytes: Uint8Array, modifiedAt: Date): void {
+  constructor(private readonly sink: (chunk: Uint8Array) => Promise<void>) {}
+
+  async add(name: string, content: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, modifiedAt: Date): Promise<void> {
+    if (++this.entries > MAX_ARCHIVE_ENTRIES) {
+      throw new Error(`バックアップファイルに入れるファイルが${MAX_ARCHIVE_ENTRIES}個を超えるため、作成できませんでした。`);
+    }
     const entry = new ZipDeflate(name);
     entry.mtime = Math.min(Math.max(modifiedAt.getTime(), EARLIEST_ENTRY_TIME), LATEST_ENTRY_TIME);
     entry.os = UNIX;
     entry.attrs = REGULAR_FILE_ATTRIBUTES;
     this.zip.add(entry);
-    entry.push(bytes, true);
-    this.throwOnFailure();
-  }
-
-  /** Writes the central directory and gives the whole archive. */
-  finish(): Uint8Array {
-    this.zip.end();
-    this.throwOnFailure();
-    const archive = new Uint8Array(this.chunks.reduce((sum, c) => sum + c.length, 0));
-    let offset = 0;
-    for (const chunk of this.chunks) {
-      archive.set(chunk, offset);
-      offset += chunk.length;
+    for await (const chunk of content) {
+      entry.push(chunk);
+      await this.flush();
     }
-    return archive;
+    entry.push(new Uint8Array(0), true);
+    await this.flush();
   }
 
-  private throwOnFailure(): void {
+  /** Writes the central directory. */
+  async finish(): Promise<void> {
+    this.zip.end();
+    await this.flush();
+  }
+
+  private async flush(): Promise<void> {
     if (this.failure !== undefined) throw this.failure;
+    for (const chunk of this.pending.splice(0)) {
+      this.written += chunk.length;
+      if (this.written > MAX_ARCHIVE_BYTES) {
+        throw new Error('バックアップファイルが4GBを超えるため、作成できませんでした。');
+      }
+      await this.sink(chunk);
+    }
   }
 }
 
@@ -113,71 +146,5 @@ export class BackupImportError extends Error {
   }
 }
 
-/** The file entries an archive holds besides the database, to put in the documents directory. */
-export interface RestoredFile {
-  readonly name: string;
-  readonly bytes: Uint8Array;
-}
-
-export interface BackupArchive {
-  /** The content of the first entry named "db.sqlite"; not empty. */
-  readonly database: Uint8Array;
-  /** One per name, in the order of the names' first entries, each with the content of its last entry. */
-  readonly files: readonly RestoredFile[];
-}
-
 /** Far more entries than years of a diary's pictures, yet few enough that the work stays bounded. */
 export const MAX_ENTRIES = 20_000;
-
-/** SQLite's own files beside the database: written from an archive, they would damage the restored one. */
-const databaseCompanions = new Set(['-journal', '-wal', '-shm'].map((suffix) => DATABASE_ENTRY + suffix));
-
-/** Plain file names only: anything else (a folder, "..", a path) names no file of the documents directory. */
-const isRestorable = (name: string): boolean =>
-  name !== DATABASE_ENTRY && FileController.isBareFilename(name) && !databaseCompanions.has(name);
-
-/**
- * Reads an archive held in memory. At most `maxInflatedBytes` are inflated: the reader gives every entry
- * exactly the room its header announces, so the headers are checked against the limit before anything is
- * inflated and no entry can grow past them.
- */
-export function readBackupArchive(bytes: Uint8Array, maxInflatedBytes: number): BackupArchive {
-  let database: { readonly size: number } | undefined;
-  // Name -> size of its last entry; a Map keeps the order of the first entries.
-  const fileSizes = new Map<string, number>();
-  let entries = 0;
-  let inflated = 0;
-  let contents: Record<string, Uint8Array>;
-  try {
-    contents = unzipSync(bytes, {
-      filter: ({ name, size, originalSize }) => {
-        if (++entries > MAX_ENTRIES) throw new BackupImportError('tooManyEntries');
-        if (name === DATABASE_ENTRY) {
-          if (database) return false;
-          database = { size: originalSize };
-        } else if (isRestorable(name)) {
-          fileSizes.set(name, originalSize);
-        } else {
-          return false;
-        }
-        inflated += Math.max(size, originalSize);
-        if (inflated > maxInflatedBytes) throw new BackupImportError('tooLarge');
-        return true;
-      },
-    });
-  } catch (e) {
-    throw e instanceof BackupImportError ? e : new BackupImportError('notAnArchive', { cause: e });
-  }
-  // A content of another length than its header announces was cut off or damaged on the way.
-  const contentOf = (name: string, size: number): Uint8Array | undefined =>
-    contents[name]?.length === size ? contents[name] : undefined;
-  if (!database) throw new BackupImportError('noDatabase');
-  const databaseContent = contentOf(DATABASE_ENTRY, database.size);
-  if (!databaseContent || databaseContent.length === 0) throw new BackupImportError('corruptDatabase');
-  const files = [...fileSizes].map(([name, size]): RestoredFile => {
-    const content = contentOf(name, size);
-    if (!content) throw new BackupImportError('notAnArchive');
-    return { name, bytes: content };
-  });
-  return { database: databaseContent, files };
-}

@@ -3,32 +3,40 @@ import { platform, storedFile } from '../../platform/platform';
 import { EventStream } from '../../utils/event_stream';
 import { FileController } from '../../utils/file_controller';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import { BackupImportError, pictureFilesOf, readBackupArchive } from './backup_archive';
+import { BackupImportError, pictureFilesOf, type EntriesDone } from './backup_archive';
+import { extractEntry, readBackupContents, readDatabaseEntry } from './backup_archive_reader';
 import { traceOf, type Progress } from './progress';
 
-/**
- * The most an archive, and apart from it all its content, may take in memory: the archive is read whole, and a
- * phone's browser holds little more than this at once.
- */
-export const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
+/** Where the pictures of an archive wait, in the temporary directory, until the database has been checked. */
+const STAGING_DIRECTORY = 'backup_import';
 
-/** No more than the storage has left, where the platform tells: the content must also fit on the device. */
+/** What the storage has left, where the platform tells: the content of an archive must fit on the device. */
 async function contentLimit(): Promise<number> {
   const { usage, quota } = await platform()
     .storage.estimate()
     .catch(() => ({ usage: undefined, quota: undefined }));
-  const free = usage !== undefined && quota !== undefined ? Math.max(0, quota - usage) : Infinity;
-  return Math.min(MAX_BACKUP_BYTES, free);
+  return usage !== undefined && quota !== undefined ? Math.max(0, quota - usage) : Infinity;
+}
+
+/** Removes every file in the folder, as far as it can: what stays is only the temporary directory's. */
+async function clearFolder(folder: string): Promise<void> {
+  const names = await platform()
+    .files.list(folder)
+    .catch(() => []);
+  for (const name of names) await FileController.deleteFile(storedFile(`${folder}/${name}`));
 }
 
 /**
- * Restores the whole diary from an archive the user picks. Nothing on the device changes until the archive
- * has been read and its database found; the database is checked before it replaces the diary's, and the
- * pictures of the old diary go only once the new one is in place, and only those it does not name.
+ * Restores the whole diary from an archive the user picks. Nothing in the documents directory changes until
+ * the whole archive has been read: its pictures wait in the temporary directory while the database is
+ * checked. The database is checked before it replaces the diary's, and the pictures of the old diary go only
+ * once the new one is in place, and only those it does not name.
  */
 export class BackupImportBLoC {
   /** Pick an archive and restore it. */
   readonly import = new EventStream<Progress>();
+  /** How far the running import has come, in entries of the archive: from none to all of them. */
+  readonly entriesDone = new EventStream<EntriesDone>();
 
   constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
     this.import.stream.subscribe((p) => void this.runImport(p));
@@ -49,37 +57,67 @@ export class BackupImportBLoC {
     const { files } = platform();
     const picked = await platform().pickers.pickFile(['zip']);
     if (picked === undefined || picked.path === '') throw new BackupImportError('noFileSelected');
-    if ((await files.size(picked)) > MAX_BACKUP_BYTES) throw new BackupImportError('tooLarge');
-    const archive = readBackupArchive(await files.read(picked), await contentLimit());
+    const contents = await readBackupContents(picked, await contentLimit());
+    const total = contents.entryCount;
+    this.entriesDone.add({ done: 0, total });
+    const database = await readDatabaseEntry(picked, contents.database);
+    // The entries that are skipped are done as soon as the database is.
+    let done = total - contents.files.length;
+    this.entriesDone.add({ done, total });
 
+    const staging = `${await files.temporaryDirectory()}/${STAGING_DIRECTORY}`;
+    // What an import that was cut off left there is no part of this one.
+    await clearFolder(staging);
+    try {
+      const stagedPath = (name: string) => `${staging}/${name}`;
+      for (const entry of contents.files) {
+        await extractEntry(picked, entry, stagedPath(entry.name));
+        this.entriesDone.add({ done: ++done, total });
+      }
+      await this.putInPlace(
+        contents.files.map((f) => f.name),
+        stagedPath,
+        database,
+      );
+    } finally {
+      await clearFolder(staging);
+    }
+  }
+
+  /**
+   * Moves the staged pictures into the documents directory around the swap of the database: new names first,
+   * so that the new diary finds its pictures; should the database then be refused, they are simply removed
+   * again. Names that are there already (a backup of this same diary) are replaced only once the new database
+   * is in place.
+   */
+  private async putInPlace(names: readonly string[], stagedPath: (name: string) => string, database: Uint8Array) {
+    const { files } = platform();
     // A diary that no longer opens must not stand in the way of its restore: its pictures then simply stay.
     const oldPictures = await this.namedPicturePaths().catch(() => new Set<string>());
     const directory = await FileController.localPath();
     const present = new Set(await files.list(directory));
-    // New names first: should the database then be refused, they are simply removed again. Names that are
-    // there already (a backup of this same diary) are written only once the new database is in place.
-    const added = archive.files.filter((f) => !present.has(f.name));
-    const replacing = archive.files.filter((f) => present.has(f.name));
-    const written: string[] = [];
-    const removeWritten = () => Promise.all(written.map((path) => FileController.deleteFile(storedFile(path))));
+    const added = names.filter((name) => !present.has(name));
+    const replacing = names.filter((name) => present.has(name));
+    const moved: string[] = [];
+    const removeMoved = () => Promise.all(moved.map((path) => FileController.deleteFile(storedFile(path))));
     try {
-      for (const file of added) {
-        const path = `${directory}/${file.name}`;
-        written.push(path);
-        await files.write(path, file.bytes);
+      for (const name of added) {
+        const path = `${directory}/${name}`;
+        moved.push(path);
+        await files.move(stagedPath(name), path);
       }
     } catch (e) {
-      await removeWritten();
+      await removeMoved();
       throw new BackupImportError('writeFailed', { cause: e });
     }
     try {
-      await this.appDatabaseBLoC.restoreDatabase(archive.database);
+      await this.appDatabaseBLoC.restoreDatabase(database);
     } catch (e) {
-      await removeWritten();
+      await removeMoved();
       throw new BackupImportError('corruptDatabase', { cause: e });
     }
     try {
-      for (const file of replacing) await files.write(`${directory}/${file.name}`, file.bytes);
+      for (const name of replacing) await files.move(stagedPath(name), `${directory}/${name}`);
     } catch (e) {
       throw new BackupImportError('picturesIncomplete', { cause: e });
     }
@@ -87,7 +125,7 @@ export class BackupImportBLoC {
     const named = await this.namedPicturePaths().catch(() => undefined);
     // Without knowing what the new diary names, no old picture can safely go.
     if (named === undefined) return;
-    const kept = new Set([...named, ...archive.files.map((f) => `${directory}/${f.name}`)]);
+    const kept = new Set([...named, ...names.map((name) => `${directory}/${name}`)]);
     for (const path of oldPictures) {
       if (!kept.has(path)) await FileController.deleteFile(storedFile(path));
     }

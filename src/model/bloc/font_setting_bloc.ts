@@ -1,4 +1,5 @@
-import { firstValueFrom, switchMap } from 'rxjs';
+import { catchError, EMPTY, firstValueFrom, switchMap } from 'rxjs';
+import { debugLog } from '../../platform/platform';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { Value } from '../dao/db.g';
 import { EventStream } from '../../utils/event_stream';
@@ -12,8 +13,19 @@ export class FontSettingBLoC {
 
   constructor(readonly appDatabaseBLoC: AppDatabaseBLoC) {
     appDatabaseBLoC.settingsDao
-      .pipe(switchMap((dao) => dao.watch()))
-      .subscribe({ next: (setting) => this.currentFontFamily.add(setting.fontFamily) });
+      .pipe(
+        switchMap((dao) =>
+          dao.watch().pipe(
+            // A failing read ends only this database's chain, not the follower: a restored database is
+            // followed again, and a change made here is shown all the same (below).
+            catchError((e: unknown) => {
+              debugLog(`font setting: the settings could not be read: ${e instanceof Error ? e.message : String(e)}`);
+              return EMPTY;
+            }),
+          ),
+        ),
+      )
+      .subscribe((setting) => this.currentFontFamily.add(setting.fontFamily));
     this.changeFontAction.stream.subscribe((p) => void this.changeFont(p));
   }
 
@@ -27,6 +39,8 @@ export class FontSettingBLoC {
       p.onError(e, traceOf(e));
       return;
     }
+    // Stored now, even when reading the record back fails: the dialog marks what is stored.
+    this.currentFontFamily.add(p.value);
     p.onSuccess();
   }
 }

@@ -154,13 +154,26 @@ export class PasscodeBLoC {
   private async confirm(entry: string | undefined): Promise<void> {
     const first = this.preSettingPasscode.value;
     if (entry === undefined || first !== entry) return;
-    await this.preference.setPasscode(entry);
+    try {
+      await this.preference.setPasscode(entry);
+    } catch (error) {
+      // The switch must not show a lock that is not there. Turning it off also removes a record that was
+      // stored without its flag.
+      this.enablePasscode.add(false);
+      throw error;
+    }
     this.enablePasscode.add(true);
   }
 
   // Also removes a flag or a record that a lost write left without the other.
   private async switchOff(): Promise<void> {
-    if (await this.preference.hasStoredLock()) await this.preference.unLock();
+    try {
+      if (await this.preference.hasStoredLock()) await this.preference.unLock();
+    } catch (error) {
+      // The lock may still be on: the switch shows it rather than a protection that is gone.
+      if (await this.preference.isLocked().catch(() => false)) this.enablePasscode.add(true);
+      throw error;
+    }
   }
 
   private clearSettingEntries(): void {

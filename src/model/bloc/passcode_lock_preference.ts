@@ -60,10 +60,13 @@ export class PasscodeLockPreference {
     await this.preferences.setBool(IS_LOCKED_KEY, true);
   }
 
-  /** Switches the lock off and removes the record. */
+  /**
+   * Removes the record and switches the lock off. The record goes first: a lost second write leaves a flag
+   * without a record, which reads as no passcode, rather than the record of a passcode the user turned off.
+   */
   async unLock(): Promise<void> {
-    await this.preferences.setBool(IS_LOCKED_KEY, false);
     await this.preferences.remove(PASSCODE_KEY);
+    await this.preferences.setBool(IS_LOCKED_KEY, false);
   }
 
   /** Writes the stored flag to the debug log; the passcode and its record never go there. */

@@ -17,6 +17,9 @@ import { verifyDiaryDatabase } from './verify_diary_database';
 const STAGING_FILE = 'restore.sqlite';
 const SQLITE_HEADER_SIZE = 100;
 
+const logRestoreFailure = (e: unknown): void =>
+  debugLog(`error${'!'.repeat(39)} ${e instanceof Error ? e.message : String(e)}`);
+
 /** Holds the one open diary database and swaps in a restored file. */
 export class AppDatabaseBLoC {
   readonly database = new StateStream(new MyDatabase(_openConnection()));
@@ -60,14 +63,15 @@ export class AppDatabaseBLoC {
   /**
    * Puts the bytes in place of the diary's file and publishes the new database. Bytes that are not a diary
    * the upgrade path accepts never reach the diary's file; when the swap fails, the old diary is opened
-   * again. Restores run one after the other. Fails with the reason, after logging it.
+   * again. Restores run one after the other. Fails with the reason, after logging it, while the diary's file
+   * is still the old one; once the new file has taken its place it resolves, also when the first read fails.
    */
   restoreDatabase(bytes: Uint8Array): Promise<void> {
     return this.restores.run(async () => {
       try {
         await this.restore(bytes);
       } catch (e) {
-        debugLog(`error${'!'.repeat(39)} ${e instanceof Error ? e.message : String(e)}`);
+        logRestoreFailure(e);
         throw e;
       }
     });
@@ -85,14 +89,23 @@ export class AppDatabaseBLoC {
       await sqlite.remove(STAGING_FILE).catch(() => undefined);
       throw e;
     }
-    await this.database.value.close();
     try {
+      await this.database.value.close();
       await sqlite.replace(DATABASE_FILE, STAGING_FILE);
+    } catch (e) {
+      await sqlite.remove(STAGING_FILE).catch(() => undefined);
+      throw e;
     } finally {
-      // After a failed swap the diary's own file is untouched: open it again rather than leave it closed.
+      // After a failed close or swap the diary's own file is untouched: open it again rather than leave it closed.
       this.database.add(new MyDatabase(_openConnection()));
     }
-    const setting = await firstValueFrom(this.database.value.settingsDao.watch());
-    debugLog(JSON.stringify(setting.toJson()));
+    // The new file is the diary's now, whatever happens next: the caller must not undo its own part of the
+    // restore (the pictures) because a first read failed. The next statement opens the file again.
+    try {
+      const setting = await firstValueFrom(this.database.value.settingsDao.watch());
+      debugLog(JSON.stringify(setting.toJson()));
+    } catch (e) {
+      logRestoreFailure(e);
+    }
   }
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../../platform/node/test_platform';
-import { platform } from '../../platform/platform';
+import { installPlatform, platform, type PlatformFile } from '../../platform/platform';
 import { SentimentSetting } from '../entity/values';
 import { at, pictureBytes } from './dao_test_fixtures';
 import { Image, PostContent, Sentence, Sentiment, Tag } from './db.g';
@@ -63,6 +63,24 @@ describe('imageFileEntries', () => {
     for (const name of names) {
       expect(new Uint8Array(readFileSync(path.join(root, 'tmp', name)))).toEqual(pictureBytes(name));
     }
+  });
+
+  it('keeps the order of the pictures when the copies finish the other way round', async () => {
+    const names = ['a.jpg', 'b.png', 'c.jpeg'];
+    for (const name of names) await platform().files.write(`/documents/${name}`, pictureBytes(name));
+    const p = platform();
+    // The first picture takes longest to read, the last one is read first.
+    const read = async (file: PlatformFile) => {
+      const wait = 30 - 10 * names.indexOf(file.path.slice(file.path.lastIndexOf('/') + 1));
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      return p.files.read(file);
+    };
+    installPlatform({ ...p, files: { ...p.files, read } });
+    const withPictures = post.copyWith({
+      images: names.map((filename, i) => new Image({ id: 10 + i, filename, postContents: 1 })),
+    });
+    const entries = await withPictures.imageFileEntries();
+    expect(entries.map((e) => e.entryFile.path)).toEqual(names.map((n) => `/tmp/${n}`));
   });
 
   it('gives no entries for a post without pictures, and fails when a stored picture is missing', async () => {

@@ -71,17 +71,13 @@ export class Post implements PostFields {
   }
 
   /**
-   * Fresh temporary copies of the post's pictures for the editor, each under a new entry id, in the order
-   * in which the copies finish. One failed copy fails the whole list.
+   * Fresh temporary copies of the post's pictures for the editor, each under a new entry id, in the order of
+   * the pictures: the copies finish in any order, and a save stores the pictures in the editor's order. One
+   * failed copy fails the whole list.
    */
   async imageFileEntries(): Promise<ImageFileEntry[]> {
-    const entries: ImageFileEntry[] = [];
-    await Promise.all(
-      this.images.map(async (image) => {
-        entries.push(new ImageFileEntry(await ImageExtension.tmp(image)));
-      }),
-    );
-    return entries;
+    const copies = await Promise.all(this.images.map((image) => ImageExtension.tmp(image)));
+    return copies.map((copy) => new ImageFileEntry(copy));
   }
 
   /** The post's mood as drawn with the user's pictures; a post still without its settings shows "😶". */

@@ -1,4 +1,11 @@
-import type { Cryptography, FileSystem, Preferences, SqliteConnection, SqliteStore } from '../platform';
+import type {
+  Cryptography,
+  FileSystem,
+  FileWriter,
+  Preferences,
+  SqliteConnection,
+  SqliteStore,
+} from '../platform';
 import type { NodePlatform } from './node_platform';
 
 export class InjectedFault extends Error {
@@ -15,11 +22,12 @@ export class InjectedFault extends Error {
  */
 export type FaultMode = 'fail' | 'crash' | 'tornCrash';
 
-const WRITES = new Set(['write', 'sqlite.write']);
+const WRITES = new Set(['write', 'sqlite.write', 'writer.write']);
 
 /**
  * Counts every operation on the platform's file system, SQLite (statements included) and preferences and,
- * when armed, makes the n-th one from then on go wrong.
+ * when armed, makes the n-th one from then on go wrong. Of a file read or written in chunks, each chunk is an
+ * operation of its own (and so is the read that finds the end), as are opening, closing and aborting a writer.
  */
 export class FaultInjector {
   private counted = 0;
@@ -106,6 +114,28 @@ export class FaultInjector {
         return this.tracked(() => f(...args));
       };
     const half = (bytes: Uint8Array) => bytes.subarray(0, Math.floor(bytes.length / 2));
+    const guardWriter = (path: string, writer: FileWriter): FileWriter => ({
+      write: guard(`writer.write ${path}`, writer.write, (chunk: Uint8Array) => writer.write(half(chunk))),
+      close: guard(`writer.close ${path}`, writer.close),
+      abort: guard(`writer.abort ${path}`, writer.abort),
+    });
+    const step = (operation: string) => this.step(operation);
+    const tracked = <R>(work: () => Promise<R>) => this.tracked(work);
+    const readChunks: FileSystem['readChunks'] = (file, chunkSize, range) => ({
+      async *[Symbol.asyncIterator]() {
+        const chunks = files.readChunks(file, chunkSize, range)[Symbol.asyncIterator]();
+        try {
+          for (;;) {
+            step(`readChunks ${file.path}`);
+            const next = await tracked(() => chunks.next());
+            if (next.done) return;
+            yield next.value;
+          }
+        } finally {
+          await chunks.return?.();
+        }
+      },
+    });
     const guardedFiles: FileSystem = {
       ...files,
       createDirectory: guard('createDirectory', files.createDirectory),
@@ -116,6 +146,9 @@ export class FaultInjector {
       list: guard('list', files.list),
       size: guard('size', files.size),
       modifiedAt: guard('modifiedAt', files.modifiedAt),
+      openWriter: guard('openWriter', async (path: string) => guardWriter(path, await files.openWriter(path))),
+      readChunks,
+      move: guard('move', files.move),
     };
     const guardConnection = (c: SqliteConnection): SqliteConnection => ({
       run: guard('run', c.run),

@@ -76,7 +76,8 @@ export function ImageCropper({ file, aspect, onDone, onCancel, onError }: ImageC
             onCropComplete={(_area, pixels) => setArea(pixels)}
             onMediaLoaded={() => setState((s) => (s === 'loading' ? 'ready' : s))}
             mediaProps={{ alt: '切り抜く画像', onError: () => setState('unreadable') }}
-            cropperProps={{ 'aria-label': '切り抜く範囲' }}
+            // Focusable and moved with the arrow keys: a named group, since a bare div cannot carry a name.
+            cropperProps={{ role: 'group', 'aria-label': '切り抜く範囲' }}
           />
         )}
         {(state === 'loading' || state === 'cropping') && (

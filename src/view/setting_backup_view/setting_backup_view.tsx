@@ -200,7 +200,8 @@ function WaitingOverlay({ waiting }: { waiting: Waiting | undefined }) {
         >
           <CircularProgress aria-labelledby={textId} />
           <Box sx={{ height: 20 }} />
-          <Typography id={textId} sx={{ color: 'common.white', fontSize: 16 }}>
+          {/* The dim layer alone leaves white text too faint over a light page; a dark halo keeps it readable. */}
+          <Typography id={textId} sx={{ color: 'common.white', fontSize: 16, textShadow: '0 0 4px #000000' }}>
             {waiting?.text}
           </Typography>
         </Box>

@@ -1,0 +1,148 @@
+// Chromium for the benchmark: the system's browser on a fresh profile of its own (the storage pool and the
+// pictures then lie on disk, as on a phone, not in memory), the app's build served by scripts/serve.mjs, and
+// the generated data served to the pages from bench/data under /bench-data/.
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { findChromium } from '../scripts/chromium-path.mjs';
+import { FAILED_MARK, type BenchApi } from './page/bench_api';
+
+export const POSTS_DRAWN_MARK = 'diary:posts-drawn';
+
+export interface RecordedMark {
+  readonly name: string;
+  readonly startTime: number;
+  readonly detail: unknown;
+}
+
+declare global {
+  interface Window {
+    /** Every User Timing mark of the page, recorded from before its first script. */
+    benchMarks?: RecordedMark[];
+    /** The time stamp of every pointer release. */
+    benchPointerUps?: number[];
+  }
+}
+
+/** Runs in every page before its own scripts. */
+function recordMarksAndReleases(): void {
+  const marks: RecordedMark[] = [];
+  window.benchMarks = marks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      marks.push({ name: entry.name, startTime: entry.startTime, detail: (entry as PerformanceMark).detail });
+    }
+  }).observe({ type: 'mark' });
+  const releases: number[] = [];
+  window.benchPointerUps = releases;
+  addEventListener('pointerup', (event) => releases.push(event.timeStamp), { capture: true });
+}
+
+/** Time for a closed page's worker to let go of the storage pool before the next page takes it. */
+const POOL_RELEASE_MS = 300;
+
+export class BenchBrowser {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly origin: string,
+    private readonly dataDir: string,
+  ) {}
+
+  static async launch(origin: string, profile: string, dataDir: string): Promise<BenchBrowser> {
+    const executablePath = findChromium();
+    if (executablePath === undefined) {
+      throw new Error('No Chromium found: run `node scripts/ensure-chromium.mjs`, or set CHROMIUM_PATH.');
+    }
+    rmSync(profile, { recursive: true, force: true });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      locale: 'ja-JP',
+      timezoneId: 'Asia/Tokyo',
+      viewport: { width: 360, height: 740 },
+      // Both the app and its baselines load from the server on every start; a service worker would serve
+      // the app from its cache and fetch the whole precache besides.
+      serviceWorkers: 'block',
+    });
+    const root = path.resolve(dataDir);
+    await context.route(`${origin}/bench-data/**`, async (route) => {
+      const relative = decodeURIComponent(new URL(route.request().url()).pathname.slice('/bench-data/'.length));
+      const file = path.resolve(root, relative);
+      if (!file.startsWith(root + path.sep)) return route.fulfill({ status: 404 });
+      return route.fulfill({ path: file });
+    });
+    await context.addInitScript(recordMarksAndReleases);
+    return new BenchBrowser(context, origin, root);
+  }
+
+  /** Where the pages fetch a file of bench/data. */
+  dataUrl(file: string): string {
+    return `${this.origin}/bench-data/${path.relative(this.dataDir, file).split(path.sep).map(encodeURIComponent).join('/')}`;
+  }
+
+  async open(pathAndQuery: string): Promise<Page> {
+    const page = await this.context.newPage();
+    await page.goto(this.origin + pathAndQuery);
+    return page;
+  }
+
+  /** Closes the page and waits until its worker has let go of the storage pool. */
+  async close(page: Page): Promise<void> {
+    await page.close();
+    await new Promise((r) => setTimeout(r, POOL_RELEASE_MS));
+  }
+
+  /** Runs `work` on a fresh measuring page (bench.html), closed afterwards. */
+  async tools<T>(work: (call: ToolCaller, page: Page) => Promise<T>): Promise<T> {
+    const page = await this.open('/bench/bench.html');
+    try {
+      await page.waitForFunction(() => window.diaryBench !== undefined);
+      const call: ToolCaller = (name, ...args) =>
+        page.evaluate(
+          ([n, a]) => (window.diaryBench![n] as (...x: unknown[]) => Promise<unknown>)(...a),
+          [name, args] as const,
+        ) as never;
+      return await work(call, page);
+    } finally {
+      await this.close(page);
+    }
+  }
+
+  async stop(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+/** Calls one function of the measuring page with arguments that cross to the page as JSON. */
+export type ToolCaller = <K extends keyof BenchApi>(
+  name: K,
+  ...args: Parameters<BenchApi[K]>
+) => ReturnType<BenchApi[K]>;
+
+/** The marks the page has recorded so far. */
+export const marksOf = (page: Page): Promise<RecordedMark[]> => page.evaluate(() => window.benchMarks ?? []);
+
+/** Waits for the first mark `name` that `accept` takes, and gives it. */
+export async function waitForMark(
+  page: Page,
+  name: string,
+  accept: { readonly day?: number; readonly after?: number } = {},
+  timeoutMs = 60_000,
+): Promise<RecordedMark> {
+  const handle = await page.waitForFunction(
+    ([n, failed, day, after]) =>
+      window.benchMarks?.find(
+        (m) =>
+          m.name === failed ||
+          (m.name === n &&
+            (day === null || (m.detail as { day?: number } | null)?.day === day) &&
+            (after === null || m.startTime > after)),
+      ),
+    [name, FAILED_MARK, accept.day ?? null, accept.after ?? null] as const,
+    { timeout: timeoutMs, polling: 'raf' },
+  );
+  const mark = (await handle.jsonValue()) as RecordedMark;
+  if (mark.name === FAILED_MARK) throw new Error(`The page failed: ${JSON.stringify(mark.detail)}`);
+  return mark;
+}

@@ -1,0 +1,53 @@
+// What the measuring pages offer to the benchmark driver, which calls them through Playwright.
+
+/** Marked by cold_start.html once the day's posts are read. */
+export const DAY_READ_MARK = 'bench:day-read';
+/** Marked by a measuring page whose work failed, with the message. */
+export const FAILED_MARK = 'bench:failed';
+
+/** A time window of the day query, in milliseconds since the epoch, both ends included. */
+export interface Span {
+  readonly start: number;
+  readonly end: number;
+}
+
+export type PostsRequest =
+  | { readonly kind: 'day'; readonly span: Span }
+  | { readonly kind: 'tags'; readonly tagIds: readonly number[] };
+
+export interface Timings {
+  /** Milliseconds of each run. */
+  readonly ms: readonly number[];
+  /** Posts the request found. */
+  readonly posts: number;
+}
+
+export interface BenchApi {
+  /** Puts the database file found at `url` in place of the diary's, in the browser's storage pool. */
+  importDatabase(url: string): Promise<void>;
+  /** Writes each file fetched from `url` into `directory` under `name`; gives the bytes written. */
+  writeFiles(directory: string, files: readonly { readonly name: string; readonly url: string }[]): Promise<number>;
+  /** Deletes every file directly in `directory`. */
+  clearDirectory(directory: string): Promise<void>;
+  /** A photo-like JPEG of about `targetBytes`, drawn on a canvas, as base64; `noise` fixes its grain. */
+  makeJpeg(targetBytes: number, seed: number, noise?: number): Promise<{ base64: string; noise: number }>;
+  /** The three statements of one day's read, sent straight to the SQLite worker, once per span. */
+  directDayQueries(spans: readonly Span[]): Promise<number[]>;
+  /** The app's post query, from subscribing to its first list, `repeat` times. */
+  postsQueries(request: PostsRequest, repeat: number): Promise<Timings>;
+  /**
+   * Saves a post with the pictures at `pictureUrls` through the editor's logic, and copies the same bytes
+   * into the documents directory, alternately, `rounds` times each.
+   */
+  savePosts(pictureUrls: readonly string[], rounds: number): Promise<{ save: number[]; copy: number[] }>;
+  /** Exports the backup archive through the backup logic. */
+  exportBackup(): Promise<{ ms: number; path: string; bytes: number }>;
+  /** Imports the archive at `path` through the backup logic, as if the user had picked it. */
+  importBackup(path: string): Promise<{ ms: number; error?: string }>;
+}
+
+declare global {
+  interface Window {
+    diaryBench?: BenchApi;
+  }
+}

@@ -1,0 +1,254 @@
+// The measuring page: the app's own logic and platform in the app's build, driven by the benchmark through
+// `window.diaryBench`. Only the share sheet and the file picker are replaced, since nobody is there to tap.
+import { firstValueFrom } from 'rxjs';
+import { BackupExportBLoC } from '../../src/model/bloc/backup_export_bloc';
+import { BackupImportBLoC } from '../../src/model/bloc/backup_import_bloc';
+import { PostEditBLoC } from '../../src/model/bloc/post_edit_bloc';
+import { progress, type Progress } from '../../src/model/bloc/progress';
+import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
+import { _openConnection, DATABASE_FILE, MyDatabase } from '../../src/model/dao/db';
+import { settingsTable } from '../../src/model/dao/db.g';
+import { POSTS_BY_DATE_BETWEEN, TAG_LINKS_OF_POSTS } from '../../src/model/dao/posts_dao';
+import { ImageFileEntry } from '../../src/model/entity/image_file';
+import { installPlatform, platform, storedFile, type PlatformFile } from '../../src/platform/platform';
+import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
+import { createWebPlatform } from '../../src/platform/web/web_platform';
+import { seededRandom } from '../diary_plan';
+import type { BenchApi, PostsRequest, Span } from './bench_api';
+
+const opfs = createOpfsFileSystem();
+let nextPick: PlatformFile | undefined;
+installPlatform({
+  ...createWebPlatform(),
+  share: { shareFiles: async () => 'shared' },
+  pickers: {
+    pickImages: async () => [],
+    pickImage: async () => undefined,
+    pickFile: async () => nextPick,
+  },
+});
+
+let appDatabase: AppDatabaseBLoC | undefined;
+const appDatabaseBLoC = () => (appDatabase ??= new AppDatabaseBLoC());
+
+/** Settles as the request's callbacks say it ended. */
+const completion = (start: (p: Progress) => void): Promise<void> =>
+  new Promise((resolve, reject) => start(progress(undefined, { onSuccess: resolve, onError: (e) => reject(e) })));
+
+const fetchBytes = async (url: string): Promise<Uint8Array> => {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+};
+
+const fetchBlob = async (url: string): Promise<Blob> => {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  return response.blob();
+};
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+async function importDatabase(url: string): Promise<void> {
+  const bytes = await fetchBytes(url);
+  await platform().sqlite.write(DATABASE_FILE, bytes);
+  // The first open runs the schema steps, so no measurement pays for them later.
+  const db = new MyDatabase(_openConnection());
+  await db.select('SELECT count(*) FROM contents');
+  await db.close();
+}
+
+async function writeFiles(directory: string, files: readonly { name: string; url: string }[]): Promise<number> {
+  await platform().files.createDirectory(directory);
+  const fetched = new Map<string, Uint8Array>();
+  let written = 0;
+  for (const { name, url } of files) {
+    let bytes = fetched.get(url);
+    if (!bytes) fetched.set(url, (bytes = await fetchBytes(url)));
+    await platform().files.write(`${directory}/${name}`, bytes);
+    written += bytes.length;
+  }
+  return written;
+}
+
+async function clearDirectory(directory: string): Promise<void> {
+  for (const name of await platform().files.list(directory)) await platform().files.delete(`${directory}/${name}`);
+}
+
+/** A sky, hills and soft shapes, then grain: JPEG sizes come mostly from the grain, as in a real photo. */
+async function makeJpeg(targetBytes: number, seed: number, fixedNoise?: number): Promise<{ base64: string; noise: number }> {
+  const random = seededRandom(seed);
+  // About a third of a byte per pixel, as phone photos have.
+  const width = Math.round(Math.sqrt(((targetBytes / 0.33) * 4) / 3));
+  const height = Math.round((width * 3) / 4);
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  const hue = Math.floor(random() * 360);
+  const sky = context.createLinearGradient(0, 0, 0, height);
+  sky.addColorStop(0, `hsl(${hue} 60% 70%)`);
+  sky.addColorStop(1, `hsl(${(hue + 40) % 360} 50% 45%)`);
+  context.fillStyle = sky;
+  context.fillRect(0, 0, width, height);
+  context.filter = `blur(${Math.round(width / 200)}px)`;
+  for (let i = 0; i < 120; i++) {
+    context.fillStyle = `hsl(${Math.floor(random() * 360)} ${30 + random() * 50}% ${20 + random() * 60}%)`;
+    context.beginPath();
+    context.ellipse(random() * width, random() * height, random() * width * 0.2, random() * height * 0.2, random() * Math.PI, 0, Math.PI * 2);
+    context.fill();
+  }
+  context.filter = 'none';
+  const scene = context.getImageData(0, 0, width, height);
+  const encode = async (noise: number): Promise<Blob> => {
+    const grain = new ImageData(new Uint8ClampedArray(scene.data), width, height);
+    const data = grain.data;
+    const noiseRandom = seededRandom(seed ^ 0x5bd1e995);
+    for (let i = 0; i < data.length; i += 4) {
+      const n = (noiseRandom() - 0.5) * noise;
+      data[i] += n + (noiseRandom() - 0.5) * noise * 0.3;
+      data[i + 1] += n;
+      data[i + 2] += n + (noiseRandom() - 0.5) * noise * 0.3;
+    }
+    context.putImageData(grain, 0, 0);
+    return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  };
+  let noise = fixedNoise ?? 16;
+  let blob = await encode(noise);
+  if (fixedNoise === undefined) {
+    // Bisect the grain until the size is within 3 % of the target.
+    let low = 0;
+    let high = 256;
+    for (let step = 0; step < 12 && Math.abs(blob.size - targetBytes) > targetBytes * 0.03; step++) {
+      if (blob.size < targetBytes) low = noise;
+      else high = noise;
+      noise = (low + high) / 2;
+      blob = await encode(noise);
+    }
+  }
+  const url = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+  return { base64: url.slice(url.indexOf(',') + 1), noise };
+}
+
+async function directDayQueries(spans: readonly Span[]): Promise<number[]> {
+  const connection = await platform().sqlite.open(DATABASE_FILE);
+  const settings = `SELECT ${settingsTable.selectList} FROM settings WHERE id = ?`;
+  const times: number[] = [];
+  try {
+    for (const { start, end } of spans) {
+      const began = performance.now();
+      const rows = await connection.select(POSTS_BY_DATE_BETWEEN, [Math.trunc(start / 1000), Math.trunc(end / 1000)]);
+      const ids = [...new Set(rows.map((row) => row[0]))];
+      await connection.select(TAG_LINKS_OF_POSTS, [JSON.stringify(ids)]);
+      await connection.select(settings, [1]);
+      times.push(performance.now() - began);
+    }
+  } finally {
+    await connection.close();
+  }
+  return times;
+}
+
+async function postsQueries(request: PostsRequest, repeat: number): Promise<{ ms: number[]; posts: number }> {
+  const db = new MyDatabase(_openConnection());
+  try {
+    const tags =
+      request.kind === 'tags'
+        ? (await firstValueFrom(db.tagsDao.watch())).filter((t) => request.tagIds.includes(t.id))
+        : [];
+    const query = () =>
+      request.kind === 'day'
+        ? db.postsDao.watchByDateBetween(new Date(request.span.start), new Date(request.span.end))
+        : db.postsDao.watchBySearchTags(tags);
+    const ms: number[] = [];
+    let posts = 0;
+    for (let i = 0; i < repeat; i++) {
+      const began = performance.now();
+      posts = (await firstValueFrom(query())).length;
+      ms.push(performance.now() - began);
+    }
+    return { ms, posts };
+  } finally {
+    await db.close();
+  }
+}
+
+async function savePosts(pictureUrls: readonly string[], rounds: number): Promise<{ save: number[]; copy: number[] }> {
+  const editor = new PostEditBLoC(appDatabaseBLoC());
+  const pictures = await Promise.all(
+    pictureUrls.map(async (url, i): Promise<PlatformFile> => ({ kind: 'picked', path: `/picked/photo${i + 1}.jpg`, blob: await fetchBlob(url) })),
+  );
+  const documents = await platform().files.documentsDirectory();
+  const save = async () => {
+    editor.newPostAction.add(new Date());
+    editor.editedSentence.add('写真を四枚まとめて保存した。');
+    for (const picture of pictures) editor.addImageFileEntryAction.add(new ImageFileEntry(picture));
+    const began = performance.now();
+    await completion((p) => editor.saveAction.add(p));
+    return performance.now() - began;
+  };
+  const copy = async () => {
+    const names = pictures.map(() => `${platform().randomUuid()}.jpg`);
+    const began = performance.now();
+    for (const [i, picture] of pictures.entries()) {
+      await platform().files.write(`${documents}/${names[i]}`, await platform().files.read(picture));
+    }
+    const ms = performance.now() - began;
+    for (const name of names) await platform().files.delete(`${documents}/${name}`);
+    return ms;
+  };
+  const result = { save: [] as number[], copy: [] as number[] };
+  for (let round = 0; round < rounds; round++) {
+    // Alternating which goes first keeps a warming cache from favouring either.
+    if (round % 2 === 0) {
+      result.save.push(await save());
+      result.copy.push(await copy());
+    } else {
+      result.copy.push(await copy());
+      result.save.push(await save());
+    }
+  }
+  return result;
+}
+
+async function exportBackup(): Promise<{ ms: number; path: string; bytes: number }> {
+  const exporter = new BackupExportBLoC(appDatabaseBLoC());
+  const began = performance.now();
+  await completion((p) => exporter.export.add(p));
+  const ms = performance.now() - began;
+  const directory = await platform().files.temporaryDirectory();
+  const [name] = (await platform().files.list(directory)).filter((n) => n.startsWith('tovka_backup'));
+  if (name === undefined) throw new Error('The export reported success but left no archive.');
+  const path = `${directory}/${name}`;
+  return { ms, path, bytes: await platform().files.size(storedFile(path)) };
+}
+
+async function importBackup(path: string): Promise<{ ms: number; error?: string }> {
+  const importer = new BackupImportBLoC(appDatabaseBLoC());
+  nextPick = { kind: 'picked', path: '/picked/backup.zip', blob: await opfs.blob(storedFile(path)) };
+  const began = performance.now();
+  try {
+    await completion((p) => importer.import.add(p));
+    return { ms: performance.now() - began };
+  } catch (e) {
+    return { ms: performance.now() - began, error: messageOf(e) };
+  } finally {
+    nextPick = undefined;
+  }
+}
+
+const api: BenchApi = {
+  importDatabase,
+  writeFiles,
+  clearDirectory,
+  makeJpeg,
+  directDayQueries,
+  postsQueries,
+  savePosts,
+  exportBackup,
+  importBackup,
+};
+window.diaryBench = api;

@@ -1,0 +1,153 @@
+// Scenario 5: the backup of the 1,000 post diary with its pictures, through the backup logic, in Node and in
+// Chromium; beside it Info-ZIP's `zip -r` of the very same files at its default level and `unzip` of the
+// archive the export made. Peak memory of the process (Node) and of the page's renderer (Chromium) during
+// each run, for two picture totals, so that growth with the archive's size shows.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, openAsBlob, readdirSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { BackupExportBLoC } from '../../src/model/bloc/backup_export_bloc';
+import { BackupImportBLoC } from '../../src/model/bloc/backup_import_bloc';
+import { progress, type Progress } from '../../src/model/bloc/progress';
+import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
+import { DATABASE_FILE } from '../../src/model/dao/db';
+import { installPlatform } from '../../src/platform/platform';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node/node_platform';
+import { run } from '../archivers';
+import { allPictures, photoFor, type Diary } from '../bench_data';
+import type { BenchBrowser } from '../browser';
+import { sampleBrowser, sampleNode, type MemoryPeak } from '../memory';
+
+export interface Timed {
+  readonly ms: number;
+  readonly peak?: MemoryPeak;
+  /** Why the work failed, when it did. */
+  readonly error?: string;
+}
+
+export interface Backups {
+  /** Bytes of the pictures and the database. */
+  readonly contentBytes: number;
+  readonly archiveBytes: number;
+  readonly zip: Timed;
+  readonly unzip: Timed;
+  readonly nodeExport: Timed;
+  readonly nodeImport: Timed;
+  readonly browserExport: Timed;
+  readonly browserImport: Timed;
+}
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+const completion = (start: (p: Progress) => void): Promise<void> =>
+  new Promise((resolve, reject) => start(progress(undefined, { onSuccess: resolve, onError: (e) => reject(e) })));
+
+function timedCommand(command: string, args: readonly string[], cwd?: string): Timed {
+  const began = performance.now();
+  run(command, args, cwd);
+  return { ms: performance.now() - began };
+}
+
+/** Lays out the diary's documents directory on disk: the database file and one file per picture. */
+function layOut(root: string, diary: Diary, photos: readonly string[]): { documents: string; bytes: number } {
+  rmSync(root, { recursive: true, force: true });
+  const documents = path.join(root, 'documents');
+  mkdirSync(documents, { recursive: true });
+  copyFileSync(diary.file, path.join(documents, DATABASE_FILE));
+  for (const name of allPictures(diary.plan)) copyFileSync(photoFor(name, photos), path.join(documents, name));
+  const bytes = readdirSync(documents).reduce((sum, name) => sum + statSync(path.join(documents, name)).size, 0);
+  return { documents, bytes };
+}
+
+const archiveIn = (directory: string): string => {
+  const name = readdirSync(directory).find((n) => n.startsWith('tovka_backup'));
+  if (name === undefined) throw new Error(`No archive in ${directory}.`);
+  return path.join(directory, name);
+};
+
+async function nodeExport(root: string): Promise<Timed> {
+  const platform: NodePlatform = createNodePlatform({ root });
+  installPlatform(platform);
+  const appDatabase = new AppDatabaseBLoC();
+  const exporter = new BackupExportBLoC(appDatabase);
+  const began = performance.now();
+  const { peak } = await sampleNode(() => completion((p) => exporter.export.add(p)));
+  const ms = performance.now() - began;
+  await appDatabase.database.value.close();
+  return { ms, peak };
+}
+
+async function nodeImport(root: string, archive: string): Promise<Timed> {
+  const platform: NodePlatform = createNodePlatform({ root });
+  installPlatform(platform);
+  const appDatabase = new AppDatabaseBLoC();
+  const importer = new BackupImportBLoC(appDatabase);
+  platform.pickers.queue([{ kind: 'picked', path: '/picked/backup.zip', blob: await openAsBlob(archive) }]);
+  const began = performance.now();
+  try {
+    const { peak } = await sampleNode(() => completion((p) => importer.import.add(p)));
+    return { ms: performance.now() - began, peak };
+  } catch (e) {
+    return { ms: performance.now() - began, error: messageOf(e) };
+  } finally {
+    await appDatabase.database.value.close();
+  }
+}
+
+export async function measureBackups(
+  browser: BenchBrowser,
+  profile: string,
+  workDir: string,
+  diary: Diary,
+  photos: readonly string[],
+): Promise<Backups> {
+  const root = path.join(workDir, 'node');
+  const { documents, bytes: contentBytes } = layOut(root, diary, photos);
+
+  const zipped = path.join(workDir, 'zip', 'backup.zip');
+  mkdirSync(path.dirname(zipped), { recursive: true });
+  rmSync(zipped, { force: true });
+  const zip = timedCommand('zip', ['-q', '-r', zipped, '.'], documents);
+  const nodeExported = await nodeExport(root);
+  const archive = archiveIn(path.join(root, 'tmp'));
+
+  // The browser's storage gets the same files; writing them is not measured.
+  await browser.tools(async (call) => {
+    await call('clearDirectory', '/documents');
+    await call('clearDirectory', '/tmp');
+    await call('importDatabase', browser.dataUrl(diary.file));
+    await call('writeFiles', '/documents', allPictures(diary.plan).map((name) => ({ name, url: browser.dataUrl(photoFor(name, photos)) })));
+  });
+  const browserExported = await browser.tools(async (call, page) => {
+    const { result, peak } = await sampleBrowser(profile, page, () => call('exportBackup'));
+    return { ms: result.ms, peak, path: result.path };
+  });
+
+  const unzipped = path.join(workDir, 'unzip');
+  rmSync(unzipped, { recursive: true, force: true });
+  const unzip = timedCommand('unzip', ['-q', '-o', archive, '-d', unzipped]);
+  rmSync(unzipped, { recursive: true, force: true });
+  const nodeImported = await nodeImport(root, archive);
+  const browserImported = await browser.tools(async (call, page) => {
+    const { result, peak } = await sampleBrowser(profile, page, () => call('importBackup', browserExported.path));
+    return { ms: result.ms, peak, error: result.error };
+  });
+
+  const archiveBytes = statSync(archive).size;
+  // The pictures take room: keep only the cached originals.
+  rmSync(workDir, { recursive: true, force: true });
+  await browser.tools(async (call) => {
+    await call('clearDirectory', '/documents');
+    await call('clearDirectory', '/tmp');
+  });
+  void spawnSync;
+  return {
+    contentBytes,
+    archiveBytes,
+    zip,
+    unzip,
+    nodeExport: nodeExported,
+    nodeImport: nodeImported,
+    browserExport: { ms: browserExported.ms, peak: browserExported.peak },
+    browserImport: browserImported,
+  };
+}

@@ -1,0 +1,108 @@
+import { platform, type PlatformFile } from '../../platform/platform';
+import { FileController } from '../../utils/file_controller';
+import { readZipDirectory, readZipEntries, readZipEntry, ZipFormatError, type ZipEntry } from '../../utils/zip_reader';
+import { ARCHIVE_CHUNK_SIZE, BackupImportError, DATABASE_ENTRY, MAX_ENTRIES } from './backup_archive';
+
+// Reading a picked backup archive without holding it in memory: its directory first, then one entry at a
+// time, straight from the picked file.
+
+/** A directory of this size lists far more entries than `MAX_ENTRIES` of any sensible name. */
+const MAX_DIRECTORY_BYTES = 64 * 1024 * 1024;
+
+/** The database is handed on as bytes, and a phone's browser holds little more than this at once. */
+export const MAX_DATABASE_BYTES = 512 * 1024 * 1024;
+
+/** What an archive holds, chosen from its central directory before anything is inflated. */
+export interface BackupContents {
+  /** Every entry of the archive, those skipped too: the steps of the work. */
+  readonly entryCount: number;
+  /** The first entry named "db.sqlite". */
+  readonly database: ZipEntry;
+  /** One per name to restore, its last entry, in the order of the names' first entries. */
+  readonly files: readonly ZipEntry[];
+}
+
+/** SQLite's own files beside the database: written from an archive, they would damage the restored one. */
+const databaseCompanions = new Set(['-journal', '-wal', '-shm'].map((suffix) => DATABASE_ENTRY + suffix));
+
+/** Plain file names only: anything else (a folder, "..", a path) names no file of the documents directory. */
+const isRestorable = (name: string): boolean =>
+  name !== DATABASE_ENTRY && FileController.isBareFilename(name) && !databaseCompanions.has(name);
+
+const asImportError = (e: unknown): unknown =>
+  e instanceof ZipFormatError ? new BackupImportError('notAnArchive', { cause: e }) : e;
+
+/**
+ * Reads the archive's directory and chooses what to restore. At most `maxInflatedBytes` may come out of it:
+ * the sizes that the directory announces are checked against the limit here, and the reading of each entry
+ * stops where its announced size ends, so that no entry can grow past them.
+ */
+export async function readBackupContents(file: PlatformFile, maxInflatedBytes: number): Promise<BackupContents> {
+  let entries: ZipEntry[];
+  try {
+    const directory = await readZipDirectory(file);
+    if (directory.entryCount > MAX_ENTRIES || directory.size > MAX_DIRECTORY_BYTES) {
+      throw new BackupImportError('tooManyEntries');
+    }
+    entries = await readZipEntries(file, directory);
+  } catch (e) {
+    throw asImportError(e);
+  }
+  let database: ZipEntry | undefined;
+  // A Map keeps the order of the names' first entries while each name takes its last entry.
+  const files = new Map<string, ZipEntry>();
+  for (const entry of entries) {
+    if (entry.name === DATABASE_ENTRY) database ??= entry;
+    else if (isRestorable(entry.name)) files.set(entry.name, entry);
+  }
+  const inflated = [...(database ? [database] : []), ...files.values()].reduce(
+    (sum, entry) => sum + Math.max(entry.size, entry.compressedSize),
+    0,
+  );
+  if (inflated > maxInflatedBytes || (database?.size ?? 0) > MAX_DATABASE_BYTES) {
+    throw new BackupImportError('tooLarge');
+  }
+  if (!database) throw new BackupImportError('noDatabase');
+  return { entryCount: entries.length, database, files: [...files.values()] };
+}
+
+/** The content of the database entry; one of another length than announced was cut off or damaged. */
+export async function readDatabaseEntry(file: PlatformFile, entry: ZipEntry): Promise<Uint8Array> {
+  const bytes = new Uint8Array(entry.size);
+  let filled = 0;
+  try {
+    for await (const chunk of readZipEntry(file, entry, ARCHIVE_CHUNK_SIZE)) {
+      if (filled + chunk.length > bytes.length) throw new BackupImportError('corruptDatabase');
+      bytes.set(chunk, filled);
+      filled += chunk.length;
+    }
+  } catch (e) {
+    throw asImportError(e);
+  }
+  if (filled === 0 || filled !== bytes.length) throw new BackupImportError('corruptDatabase');
+  return bytes;
+}
+
+/**
+ * Writes the content of `entry` to `path` as it is inflated. Only a complete content of the announced length
+ * is put in place; otherwise the path stays as it was.
+ */
+export async function extractEntry(file: PlatformFile, entry: ZipEntry, path: string): Promise<void> {
+  const writeFailed = (e: unknown): never => {
+    throw new BackupImportError('writeFailed', { cause: e });
+  };
+  const writer = await platform().files.openWriter(path).catch(writeFailed);
+  try {
+    let written = 0;
+    for await (const chunk of readZipEntry(file, entry, ARCHIVE_CHUNK_SIZE)) {
+      written += chunk.length;
+      if (written > entry.size) throw new BackupImportError('notAnArchive');
+      await writer.write(chunk).catch(writeFailed);
+    }
+    if (written !== entry.size) throw new BackupImportError('notAnArchive');
+    await writer.close().catch(writeFailed);
+  } catch (e) {
+    await writer.abort().catch(() => undefined);
+    throw asImportError(e);
+  }
+}

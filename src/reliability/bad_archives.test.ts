@@ -1,0 +1,220 @@
+// A corpus of broken and hostile backup archives: each is refused with a message the user can act on, and
+// leaves the database file and the documents folder exactly as they were.
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { NodePlatform } from '../platform/node/node_platform';
+import { installTestPlatform } from '../platform/node/test_platform';
+import { BackupImportError, MAX_ENTRIES } from '../model/bloc/backup_archive';
+import { BackupImportBLoC } from '../model/bloc/backup_import_bloc';
+import { pickedArchive } from '../model/bloc/backup_test_fixtures';
+import { AppDatabaseBLoC } from '../model/dao/app_database_bloc';
+import { pictureBytes } from '../model/dao/dao_test_fixtures';
+import { folderContents } from './diary_snapshot';
+import { exportedArchive, fillNewDiary, fillOldDiary, isJapanese, messageOf, sendProgress } from './reliability_fixtures';
+
+/** A sound diary's database file and its picture, from which the hostile archives are made. */
+let diary: Uint8Array;
+const picture = pictureBytes('new.jpg');
+
+const MESSAGES = {
+  notAnArchive: 'バックアップファイルを読み込めませんでした。ZIP形式のファイルではないか、ファイルが壊れています。',
+  noDatabase: 'データベースファイルが見つかりませんでした。',
+  corruptDatabase: 'データベースファイルが破損しています。',
+  tooLarge: 'バックアップファイルの中身が大きすぎるため読み込めませんでした。端末の空き容量を確認してください。',
+  tooManyEntries: 'バックアップファイルに含まれるファイルが多すぎるため読み込めませんでした。',
+  unsafeName: 'バックアップファイルに使えない名前のファイルが含まれているため、読み込めませんでした。',
+  encrypted: '暗号化されたファイルを含むバックアップファイルは読み込めません。',
+  twoDatabases: 'バックアップファイルにデータベースファイルが複数含まれているため、読み込めませんでした。',
+  newerVersion: 'このバックアップファイルは新しいバージョンのアプリで作られたため、読み込めません。アプリを更新してください。',
+} as const;
+
+/** An archive of the sound diary with `extra` entries beside it. */
+const withDiary = (extra: Zippable = {}): Uint8Array => zipSync({ 'db.sqlite': diary, 'new.jpg': picture, ...extra });
+
+const LOCAL_HEADER = 0x04034b50;
+const CENTRAL_HEADER = 0x02014b50;
+
+/** Offsets of every local and central header of an archive that fflate wrote (no comment, no ZIP64). */
+function headers(zip: Uint8Array): { local: number[]; central: number[] } {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const end = zip.length - 22;
+  const local: number[] = [];
+  const central: number[] = [];
+  let at = view.getUint32(end + 16, true);
+  for (let i = 0; i < view.getUint16(end + 10, true); i++) {
+    if (view.getUint32(at, true) !== CENTRAL_HEADER) throw new Error(`no central header at ${at}`);
+    central.push(at);
+    local.push(view.getUint32(at + 42, true));
+    at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  for (const l of local) if (view.getUint32(l, true) !== LOCAL_HEADER) throw new Error(`no local header at ${l}`);
+  return { local, central };
+}
+
+/** Changes the `index`-th entry's headers in place, local and central alike. */
+function patchEntry(
+  zip: Uint8Array,
+  index: number,
+  patch: (view: DataView, at: number, offsets: { flags: number; crc: number; size: number; name: number }) => void,
+): Uint8Array {
+  const copy = zip.slice();
+  const view = new DataView(copy.buffer);
+  const { local, central } = headers(copy);
+  patch(view, local[index], { flags: 6, crc: 14, size: 22, name: 30 });
+  patch(view, central[index], { flags: 8, crc: 16, size: 24, name: 46 });
+  return copy;
+}
+
+/** The archive with the name of its `index`-th entry replaced by bytes of the same length. */
+const renamed = (zip: Uint8Array, index: number, name: Uint8Array, utf8Flag: boolean): Uint8Array =>
+  patchEntry(zip, index, (view, at, o) => {
+    name.forEach((byte, i) => view.setUint8(at + o.name + i, byte));
+    const flags = view.getUint16(at + o.flags, true);
+    view.setUint16(at + o.flags, utf8Flag ? flags | 0x800 : flags & ~0x800, true);
+  });
+
+/** The diary's file with another `user_version` in its header, as a later or an unknown app would write it. */
+function withUserVersion(bytes: Uint8Array, version: number): Uint8Array {
+  const copy = bytes.slice();
+  new DataView(copy.buffer).setUint32(60, version, false);
+  return copy;
+}
+
+/** A sound SQLite database that is no diary: another app's notes. */
+function anotherAppsDatabase(): Uint8Array {
+  const db = new Database(':memory:');
+  db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('not a diary');");
+  const bytes = new Uint8Array(db.serialize());
+  db.close();
+  return bytes;
+}
+
+/** The diary's file with every page after the first overwritten. */
+function damagedDiary(): Uint8Array {
+  const copy = diary.slice();
+  copy.fill(0xa5, 4096);
+  return copy;
+}
+
+interface BadArchive {
+  readonly name: string;
+  readonly archive: () => Uint8Array;
+  readonly message: string;
+  /** Bytes free on the device, when the case depends on it. */
+  readonly freeBytes?: number;
+}
+
+const corpus: BadArchive[] = [
+  { name: 'a file that is not a ZIP archive', archive: () => strToU8('これはZIPファイルではありません。'.repeat(50)), message: MESSAGES.notAnArchive },
+  { name: 'an empty file', archive: () => new Uint8Array(), message: MESSAGES.notAnArchive },
+  { name: 'an archive cut off half-way', archive: () => withDiary().slice(0, Math.floor(withDiary().length / 2)), message: MESSAGES.notAnArchive },
+  { name: 'an archive without entries', archive: () => zipSync({}), message: MESSAGES.noDatabase },
+  { name: 'an archive without "db.sqlite"', archive: () => zipSync({ 'new.jpg': picture, 'DB.SQLITE': diary }), message: MESSAGES.noDatabase },
+  { name: 'an empty "db.sqlite"', archive: () => zipSync({ 'db.sqlite': new Uint8Array(), 'new.jpg': picture }), message: MESSAGES.corruptDatabase },
+  { name: 'a "db.sqlite" that is no database', archive: () => zipSync({ 'db.sqlite': strToU8('SQLite format 3 だと思った？'.repeat(40)), 'new.jpg': picture }), message: MESSAGES.corruptDatabase },
+  { name: 'a "db.sqlite" of another app', archive: () => zipSync({ 'db.sqlite': anotherAppsDatabase(), 'new.jpg': picture }), message: MESSAGES.corruptDatabase },
+  { name: 'a damaged "db.sqlite"', archive: () => zipSync({ 'db.sqlite': damagedDiary(), 'new.jpg': picture }), message: MESSAGES.corruptDatabase },
+  { name: 'a "db.sqlite" cut short', archive: () => zipSync({ 'db.sqlite': diary.slice(0, 3000), 'new.jpg': picture }), message: MESSAGES.corruptDatabase },
+  { name: 'a database from a future version', archive: () => zipSync({ 'db.sqlite': withUserVersion(diary, 8), 'new.jpg': picture }), message: MESSAGES.newerVersion },
+  {
+    name: 'two entries named "db.sqlite"',
+    archive: () => renamed(zipSync({ 'db.sqlite': diary, 'dc.sqlite': withUserVersion(diary, 5) }), 1, strToU8('db.sqlite'), true),
+    message: MESSAGES.twoDatabases,
+  },
+  { name: 'an entry named "../x"', archive: () => withDiary({ '../x': strToU8('escape') }), message: MESSAGES.unsafeName },
+  { name: 'an entry named "/etc/x"', archive: () => withDiary({ '/etc/x': strToU8('escape') }), message: MESSAGES.unsafeName },
+  { name: 'an entry named "a\\b"', archive: () => withDiary({ 'a\\b': strToU8('escape') }), message: MESSAGES.unsafeName },
+  { name: 'an entry named "."', archive: () => renamed(withDiary({ x: strToU8('dot') }), 2, strToU8('.'), true), message: MESSAGES.unsafeName },
+  { name: 'an entry named ".."', archive: () => renamed(withDiary({ xy: strToU8('dots') }), 2, strToU8('..'), true), message: MESSAGES.unsafeName },
+  {
+    name: 'an encrypted entry',
+    archive: () => patchEntry(withDiary(), 1, (view, at, o) => view.setUint16(at + o.flags, view.getUint16(at + o.flags, true) | 1, true)),
+    message: MESSAGES.encrypted,
+  },
+  {
+    name: 'a name in a legacy code page, not UTF-8',
+    archive: () => renamed(withDiary({ 'ab.jpg': picture }), 2, Uint8Array.of(0x83, 0x65, 0x2e, 0x6a, 0x70, 0x67), false),
+    message: MESSAGES.unsafeName,
+  },
+  {
+    name: 'a name marked UTF-8 whose bytes are not',
+    archive: () => renamed(withDiary({ 'ab.jpg': picture }), 2, Uint8Array.of(0xff, 0xfe, 0x2e, 0x6a, 0x70, 0x67), true),
+    message: MESSAGES.unsafeName,
+  },
+  {
+    name: 'an entry that inflates a thousandfold past the space left',
+    archive: () => withDiary({ 'bomb.jpg': new Uint8Array(100_000_000) }),
+    freeBytes: 100_000,
+    message: MESSAGES.tooLarge,
+  },
+  {
+    name: 'an entry whose header announces a thousandth of what it inflates to',
+    archive: () =>
+      patchEntry(withDiary({ 'bomb.jpg': new Uint8Array(100_000_000) }), 2, (view, at, o) => view.setUint32(at + o.size, 100_000, true)),
+    freeBytes: 1_000_000,
+    message: MESSAGES.notAnArchive,
+  },
+  {
+    name: 'an entry whose content no longer matches its checksum',
+    archive: () => patchEntry(withDiary(), 1, (view, at, o) => view.setUint32(at + o.crc, view.getUint32(at + o.crc, true) ^ 1, true)),
+    message: MESSAGES.notAnArchive,
+  },
+  {
+    name: 'thousands of tiny entries',
+    archive: () => {
+      const entries: Zippable = {};
+      for (let i = 0; i <= MAX_ENTRIES; i++) entries[`${i}.png`] = Uint8Array.of(i % 256);
+      return zipSync({ 'db.sqlite': diary, ...entries }, { level: 0 });
+    },
+    message: MESSAGES.tooManyEntries,
+  },
+  {
+    name: 'a database that names a picture outside the documents folder',
+    archive: () => withDiary(),
+    message: MESSAGES.corruptDatabase,
+  },
+];
+
+let p: NodePlatform & { root: string };
+
+/** The bytes that matter to the user: the database file and every file beside it. */
+function device(): { database: string; documents: Record<string, string> } {
+  return {
+    database: readFileSync(path.join(p.root, 'documents', 'db.sqlite')).toString('base64'),
+    documents: folderContents(path.join(p.root, 'documents')),
+  };
+}
+
+beforeAll(async () => {
+  installTestPlatform();
+  const source = new AppDatabaseBLoC();
+  await fillNewDiary(source);
+  const exported = await exportedArchive(source);
+  expect(exported.length).toBeGreaterThan(0);
+  diary = await source.database.value.transaction(async () => new Uint8Array(readFileSync(path.join(installedRoot(), 'documents', 'db.sqlite'))));
+});
+
+describe('a bad backup archive', () => {
+  it.each(corpus)('is refused with a message for the user: $name', async ({ archive, message, freeBytes }) => {
+    p = installTestPlatform();
+    const appDatabase = new AppDatabaseBLoC();
+    await fillOldDiary(appDatabase);
+    if (freeBytes !== undefined) p.storage.estimate = async () => ({ usage: 1_000_000, quota: 1_000_000 + freeBytes });
+    const bloc = new BackupImportBLoC(appDatabase);
+    const before = device();
+    p.pickers.queue([pickedArchive(archive())]);
+
+    const outcome = await sendProgress(bloc.import, undefined);
+
+    expect(outcome.kind).toBe('error');
+    const error = outcome.kind === 'error' ? outcome.error : undefined;
+    expect(error).toBeInstanceOf(BackupImportError);
+    expect(isJapanese(messageOf(error))).toBe(true);
+    expect(messageOf(error)).toBe(message);
+    expect(device()).toEqual(before);
+    expect(await appDatabase.database.value.select('SELECT body FROM sentences WHERE body = ?', ['古い'])).toHaveLength(1);
+  });
+});
