@@ -41,7 +41,7 @@ const layer = (files, patterns, testPatterns) => [
 ];
 
 export default defineConfig(
-  globalIgnores(['dist', 'node_modules', 'dev-dist', 'test-results', 'playwright-report']),
+  globalIgnores(['dist', 'node_modules', 'dev-dist', 'test-results', 'playwright-report', 'bench/data']),
   js.configs.recommended,
   tseslint.configs.recommended,
   {

@@ -5,20 +5,9 @@ import { SettingBLoC } from './model/bloc/setting_bloc';
 import { MyHomePage } from './my_home_page';
 import { platform } from './platform/platform';
 import { loadDiaryFont } from './utils/diary_fonts';
+import { resolveLocale } from './utils/locale';
 import { CustomTheme } from './utils/theme_color';
 import { useStream } from './utils/use_stream';
-
-/** Supported languages, the first being the fallback for any other. */
-export const supportedLocales = ['ja', 'en'] as const;
-
-export function resolveLocale(preferred: readonly string[]): (typeof supportedLocales)[number] {
-  for (const tag of preferred) {
-    const language = tag.toLowerCase().split('-')[0];
-    const match = supportedLocales.find((l) => l === language);
-    if (match) return match;
-  }
-  return supportedLocales[0];
-}
 
 /** The root screen: themes that follow the system setting, the user's font and the home screen. */
 export function MyApp() {

@@ -75,38 +75,49 @@ async function clearDirectory(directory: string): Promise<void> {
   for (const name of await platform().files.list(directory)) await platform().files.delete(`${directory}/${name}`);
 }
 
-/** A sky, hills and soft shapes, then grain: JPEG sizes come mostly from the grain, as in a real photo. */
+/**
+ * Soft shapes under a sky, then grain: JPEG sizes come mostly from the grain, as in a real photo. The shapes
+ * are drawn small and scaled up, which blurs them at no cost.
+ */
 async function makeJpeg(targetBytes: number, seed: number, fixedNoise?: number): Promise<{ base64: string; noise: number }> {
   const random = seededRandom(seed);
   // About a third of a byte per pixel, as phone photos have.
   const width = Math.round(Math.sqrt(((targetBytes / 0.33) * 4) / 3));
   const height = Math.round((width * 3) / 4);
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d')!;
+  const sketch = new OffscreenCanvas(Math.ceil(width / 16), Math.ceil(height / 16));
+  const pen = sketch.getContext('2d')!;
   const hue = Math.floor(random() * 360);
-  const sky = context.createLinearGradient(0, 0, 0, height);
+  const sky = pen.createLinearGradient(0, 0, 0, sketch.height);
   sky.addColorStop(0, `hsl(${hue} 60% 70%)`);
   sky.addColorStop(1, `hsl(${(hue + 40) % 360} 50% 45%)`);
-  context.fillStyle = sky;
-  context.fillRect(0, 0, width, height);
-  context.filter = `blur(${Math.round(width / 200)}px)`;
+  pen.fillStyle = sky;
+  pen.fillRect(0, 0, sketch.width, sketch.height);
   for (let i = 0; i < 120; i++) {
-    context.fillStyle = `hsl(${Math.floor(random() * 360)} ${30 + random() * 50}% ${20 + random() * 60}%)`;
-    context.beginPath();
-    context.ellipse(random() * width, random() * height, random() * width * 0.2, random() * height * 0.2, random() * Math.PI, 0, Math.PI * 2);
-    context.fill();
+    pen.fillStyle = `hsl(${Math.floor(random() * 360)} ${30 + random() * 50}% ${20 + random() * 60}%)`;
+    pen.beginPath();
+    const [w, h] = [sketch.width, sketch.height];
+    pen.ellipse(random() * w, random() * h, random() * w * 0.2, random() * h * 0.2, random() * Math.PI, 0, Math.PI * 2);
+    pen.fill();
   }
-  context.filter = 'none';
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(sketch, 0, 0, width, height);
   const scene = context.getImageData(0, 0, width, height);
   const encode = async (noise: number): Promise<Blob> => {
     const grain = new ImageData(new Uint8ClampedArray(scene.data), width, height);
     const data = grain.data;
-    const noiseRandom = seededRandom(seed ^ 0x5bd1e995);
+    // xorshift32 inline: millions of pixels.
+    let state = (seed * 2654435761) >>> 0 || 1;
     for (let i = 0; i < data.length; i += 4) {
-      const n = (noiseRandom() - 0.5) * noise;
-      data[i] += n + (noiseRandom() - 0.5) * noise * 0.3;
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      const n = ((state & 0xff) / 255 - 0.5) * noise;
+      const tint = (((state >>> 8) & 0xff) / 255 - 0.5) * noise * 0.3;
+      data[i] += n + tint;
       data[i + 1] += n;
-      data[i + 2] += n + (noiseRandom() - 0.5) * noise * 0.3;
+      data[i + 2] += n - tint;
     }
     context.putImageData(grain, 0, 0);
     return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });

@@ -2,7 +2,6 @@
 // Chromium; beside it Info-ZIP's `zip -r` of the very same files at its default level and `unzip` of the
 // archive the export made. Peak memory of the process (Node) and of the page's renderer (Chromium) during
 // each run, for two picture totals, so that growth with the archive's size shows.
-import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, openAsBlob, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { BackupExportBLoC } from '../../src/model/bloc/backup_export_bloc';
@@ -117,20 +116,28 @@ export async function measureBackups(
     await call('importDatabase', browser.dataUrl(diary.file));
     await call('writeFiles', '/documents', allPictures(diary.plan).map((name) => ({ name, url: browser.dataUrl(photoFor(name, photos)) })));
   });
-  const browserExported = await browser.tools(async (call, page) => {
-    const { result, peak } = await sampleBrowser(profile, page, () => call('exportBackup'));
-    return { ms: result.ms, peak, path: result.path };
-  });
+  const browserExported = await browser
+    .tools(async (call, page) => {
+      const { result, peak } = await sampleBrowser(profile, page, () => call('exportBackup'));
+      return { ms: result.ms, peak, path: result.path as string | undefined };
+    })
+    .catch((e: unknown) => ({ ms: Number.NaN, peak: undefined, path: undefined, error: messageOf(e) }));
 
   const unzipped = path.join(workDir, 'unzip');
   rmSync(unzipped, { recursive: true, force: true });
   const unzip = timedCommand('unzip', ['-q', '-o', archive, '-d', unzipped]);
   rmSync(unzipped, { recursive: true, force: true });
   const nodeImported = await nodeImport(root, archive);
-  const browserImported = await browser.tools(async (call, page) => {
-    const { result, peak } = await sampleBrowser(profile, page, () => call('importBackup', browserExported.path));
-    return { ms: result.ms, peak, error: result.error };
-  });
+  const exportedPath = browserExported.path;
+  const browserImported: Timed =
+    exportedPath === undefined
+      ? { ms: Number.NaN, error: 'the export made no archive' }
+      : await browser
+          .tools(async (call, page) => {
+            const { result, peak } = await sampleBrowser(profile, page, () => call('importBackup', exportedPath));
+            return { ms: result.ms, peak, error: result.error };
+          })
+          .catch((e: unknown) => ({ ms: Number.NaN, error: messageOf(e) }));
 
   const archiveBytes = statSync(archive).size;
   // The pictures take room: keep only the cached originals.
@@ -139,7 +146,6 @@ export async function measureBackups(
     await call('clearDirectory', '/documents');
     await call('clearDirectory', '/tmp');
   });
-  void spawnSync;
   return {
     contentBytes,
     archiveBytes,
@@ -147,7 +153,7 @@ export async function measureBackups(
     unzip,
     nodeExport: nodeExported,
     nodeImport: nodeImported,
-    browserExport: { ms: browserExported.ms, peak: browserExported.peak },
+    browserExport: browserExported,
     browserImport: browserImported,
   };
 }

@@ -117,6 +117,12 @@ export interface DisplayableImage {
 
 export interface ImageDisplay {
   open(file: PlatformFile): Promise<DisplayableImage>;
+  /**
+   * `file` decoded for a square of `side` logical pixels that it fills (the caller crops it): its shorter side
+   * is as many of the display's pixels as `side` covers, never more than the picture has, and its aspect ratio
+   * stays. Opening the same file at the same side again, while held or shortly after, decodes nothing.
+   */
+  openThumbnail(file: PlatformFile, side: number): Promise<DisplayableImage>;
 }
 
 /** A rectangle of a picture in the picture's own pixels, measured from its top-left corner. */

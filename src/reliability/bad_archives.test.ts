@@ -13,7 +13,7 @@ import { pickedArchive } from '../model/bloc/backup_test_fixtures';
 import { AppDatabaseBLoC } from '../model/dao/app_database_bloc';
 import { pictureBytes } from '../model/dao/dao_test_fixtures';
 import { folderContents } from './diary_snapshot';
-import { exportedArchive, fillNewDiary, fillOldDiary, isJapanese, messageOf, sendProgress } from './reliability_fixtures';
+import { fillNewDiary, fillOldDiary, isJapanese, messageOf, sendProgress } from './reliability_fixtures';
 
 /** A sound diary's database file and its picture, from which the hostile archives are made. */
 let diary: Uint8Array;
@@ -25,9 +25,7 @@ const MESSAGES = {
   corruptDatabase: 'データベースファイルが破損しています。',
   tooLarge: 'バックアップファイルの中身が大きすぎるため読み込めませんでした。端末の空き容量を確認してください。',
   tooManyEntries: 'バックアップファイルに含まれるファイルが多すぎるため読み込めませんでした。',
-  unsafeName: 'バックアップファイルに使えない名前のファイルが含まれているため、読み込めませんでした。',
   encrypted: '暗号化されたファイルを含むバックアップファイルは読み込めません。',
-  twoDatabases: 'バックアップファイルにデータベースファイルが複数含まれているため、読み込めませんでした。',
   newerVersion: 'このバックアップファイルは新しいバージョンのアプリで作られたため、読み込めません。アプリを更新してください。',
 } as const;
 
@@ -92,6 +90,15 @@ function anotherAppsDatabase(): Uint8Array {
   return bytes;
 }
 
+/** The diary's file with its pictures named by `name` instead. */
+function namingPicturesAs(name: string): Uint8Array {
+  const db = new Database(Buffer.from(diary));
+  db.prepare('UPDATE images SET filename = ?').run(name);
+  const bytes = new Uint8Array(db.serialize());
+  db.close();
+  return bytes;
+}
+
 /** The diary's file with every page after the first overwritten. */
 function damagedDiary(): Uint8Array {
   const copy = diary.slice();
@@ -122,13 +129,13 @@ const corpus: BadArchive[] = [
   {
     name: 'two entries named "db.sqlite"',
     archive: () => renamed(zipSync({ 'db.sqlite': diary, 'dc.sqlite': withUserVersion(diary, 5) }), 1, strToU8('db.sqlite'), true),
-    message: MESSAGES.twoDatabases,
+    message: MESSAGES.notAnArchive,
   },
-  { name: 'an entry named "../x"', archive: () => withDiary({ '../x': strToU8('escape') }), message: MESSAGES.unsafeName },
-  { name: 'an entry named "/etc/x"', archive: () => withDiary({ '/etc/x': strToU8('escape') }), message: MESSAGES.unsafeName },
-  { name: 'an entry named "a\\b"', archive: () => withDiary({ 'a\\b': strToU8('escape') }), message: MESSAGES.unsafeName },
-  { name: 'an entry named "."', archive: () => renamed(withDiary({ x: strToU8('dot') }), 2, strToU8('.'), true), message: MESSAGES.unsafeName },
-  { name: 'an entry named ".."', archive: () => renamed(withDiary({ xy: strToU8('dots') }), 2, strToU8('..'), true), message: MESSAGES.unsafeName },
+  { name: 'an entry named "../x"', archive: () => withDiary({ '../x': strToU8('escape') }), message: MESSAGES.notAnArchive },
+  { name: 'an entry named "/etc/x"', archive: () => withDiary({ '/etc/x': strToU8('escape') }), message: MESSAGES.notAnArchive },
+  { name: 'an entry named "a\\b"', archive: () => withDiary({ 'a\\b': strToU8('escape') }), message: MESSAGES.notAnArchive },
+  { name: 'an entry named "."', archive: () => renamed(withDiary({ x: strToU8('dot') }), 2, strToU8('.'), true), message: MESSAGES.notAnArchive },
+  { name: 'an entry named ".."', archive: () => renamed(withDiary({ xy: strToU8('dots') }), 2, strToU8('..'), true), message: MESSAGES.notAnArchive },
   {
     name: 'an encrypted entry',
     archive: () => patchEntry(withDiary(), 1, (view, at, o) => view.setUint16(at + o.flags, view.getUint16(at + o.flags, true) | 1, true)),
@@ -137,24 +144,24 @@ const corpus: BadArchive[] = [
   {
     name: 'a name in a legacy code page, not UTF-8',
     archive: () => renamed(withDiary({ 'ab.jpg': picture }), 2, Uint8Array.of(0x83, 0x65, 0x2e, 0x6a, 0x70, 0x67), false),
-    message: MESSAGES.unsafeName,
+    message: MESSAGES.notAnArchive,
   },
   {
     name: 'a name marked UTF-8 whose bytes are not',
     archive: () => renamed(withDiary({ 'ab.jpg': picture }), 2, Uint8Array.of(0xff, 0xfe, 0x2e, 0x6a, 0x70, 0x67), true),
-    message: MESSAGES.unsafeName,
+    message: MESSAGES.notAnArchive,
   },
   {
     name: 'an entry that inflates a thousandfold past the space left',
-    archive: () => withDiary({ 'bomb.jpg': new Uint8Array(100_000_000) }),
-    freeBytes: 100_000,
+    archive: () => withDiary({ 'bomb.jpg': new Uint8Array(10_000_000) }),
+    freeBytes: 10_000,
     message: MESSAGES.tooLarge,
   },
   {
     name: 'an entry whose header announces a thousandth of what it inflates to',
     archive: () =>
-      patchEntry(withDiary({ 'bomb.jpg': new Uint8Array(100_000_000) }), 2, (view, at, o) => view.setUint32(at + o.size, 100_000, true)),
-    freeBytes: 1_000_000,
+      patchEntry(withDiary({ 'bomb.jpg': new Uint8Array(10_000_000) }), 2, (view, at, o) => view.setUint32(at + o.size, 10_000, true)),
+    freeBytes: 100_000,
     message: MESSAGES.notAnArchive,
   },
   {
@@ -173,7 +180,7 @@ const corpus: BadArchive[] = [
   },
   {
     name: 'a database that names a picture outside the documents folder',
-    archive: () => withDiary(),
+    archive: () => zipSync({ 'db.sqlite': namingPicturesAs('../../outside.jpg'), 'new.jpg': picture }),
     message: MESSAGES.corruptDatabase,
   },
 ];
@@ -189,12 +196,9 @@ function device(): { database: string; documents: Record<string, string> } {
 }
 
 beforeAll(async () => {
-  installTestPlatform();
-  const source = new AppDatabaseBLoC();
-  await fillNewDiary(source);
-  const exported = await exportedArchive(source);
-  expect(exported.length).toBeGreaterThan(0);
-  diary = await source.database.value.transaction(async () => new Uint8Array(readFileSync(path.join(installedRoot(), 'documents', 'db.sqlite'))));
+  const { root } = installTestPlatform();
+  await fillNewDiary(new AppDatabaseBLoC());
+  diary = new Uint8Array(readFileSync(path.join(root, 'documents', 'db.sqlite')));
 });
 
 describe('a bad backup archive', () => {

@@ -43,7 +43,7 @@ const flows: CrashFlow[] = [
   },
 ];
 
-const WRITES = /^(write|sqlite\.write) /;
+const WRITES = /^(write|sqlite\.write|writer\.write) /;
 /** Long enough for a flow whose every operation fails to have given up. */
 const GIVE_UP_MS = 5_000;
 

@@ -1,4 +1,4 @@
-import { Inflate, strFromU8 } from 'fflate';
+import { Inflate } from 'fflate';
 import { platform, type PlatformFile } from '../platform/platform';
 
 // A ZIP reader that goes by the central directory, as the format means readers to: the end of an entry is
@@ -27,6 +27,8 @@ export interface ZipEntry {
   /** 0: stored, 8: Deflate; the reader knows no other. */
   readonly method: number;
   readonly encrypted: boolean;
+  /** The CRC-32 of the content, as the archive records it. */
+  readonly crc: number;
   readonly compressedSize: number;
   /** The size of the content as the archive announces it; a damaged archive can hold another. */
   readonly size: number;
@@ -50,6 +52,19 @@ const STORED = 0;
 const DEFLATE = 8;
 /** Compressed bytes given to the inflater at once: a bomb's output per step stays within about 1,000 times this. */
 const INFLATE_STEP = 16 * 1024;
+
+const CRC_TABLE = Int32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c;
+});
+
+/** The CRC-32 of the bytes so far, given that of the bytes before them. */
+function crc32(crc: number, bytes: Uint8Array): number {
+  let c = ~crc;
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
+}
 
 const u16 = (d: Uint8Array, at: number) => d[at] | (d[at + 1] << 8);
 const u32 = (d: Uint8Array, at: number) => (d[at] | (d[at + 1] << 8) | (d[at + 2] << 16) | (d[at + 3] << 24)) >>> 0;
@@ -112,9 +127,10 @@ export async function readZipEntries(file: PlatformFile, directory: ZipDirectory
     const compressedSize = wide(u32(d, at + 20));
     const localHeaderOffset = wide(u32(d, at + 42));
     entries.push({
-      name: strFromU8(d.subarray(at + 46, extraStart), (flags & UTF8_NAME) === 0),
+      name: entryName(d.subarray(at + 46, extraStart), (flags & UTF8_NAME) !== 0, i),
       method: u16(d, at + 10),
       encrypted: (flags & 1) !== 0,
+      crc: u32(d, at + 16),
       compressedSize,
       size,
       localHeaderOffset,
@@ -122,6 +138,23 @@ export async function readZipEntries(file: PlatformFile, directory: ZipDirectory
     at = extraEnd + u16(d, at + 32);
   }
   return entries;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A name in UTF-8, or in plain ASCII where the entry does not say UTF-8. The bytes of another code page would
+ * read as another name on every device, so such a name is refused rather than guessed.
+ */
+function entryName(bytes: Uint8Array, isUtf8: boolean, index: number): string {
+  if (!isUtf8 && bytes.some((b) => b >= 0x80)) {
+    throw new ZipFormatError(`The name of entry ${index + 1} is neither UTF-8 nor plain ASCII.`);
+  }
+  try {
+    return utf8.decode(bytes);
+  } catch (e) {
+    throw new ZipFormatError(`The name of entry ${index + 1} is marked as UTF-8 but is not.`, { cause: e });
+  }
 }
 
 function zip64Values(d: Uint8Array, start: number, end: number): number[] {
@@ -142,10 +175,20 @@ async function dataStart(file: PlatformFile, entry: ZipEntry): Promise<number> {
 }
 
 /**
- * The entry's content, inflated, in chunks of about `chunkSize` bytes, each made only when it is asked for.
- * It is not checked against the announced size: the caller counts, and stops reading when it has enough.
+ * The entry's content, inflated, in chunks of about `chunkSize` bytes, each made only when it is asked for;
+ * once all is read, it fails when the content does not match the recorded checksum. It is not checked
+ * against the announced size: the caller counts, and stops reading as soon as there is more.
  */
 export async function* readZipEntry(file: PlatformFile, entry: ZipEntry, chunkSize: number): AsyncGenerator<Uint8Array> {
+  let crc = 0;
+  for await (const chunk of inflatedContent(file, entry, chunkSize)) {
+    crc = crc32(crc, chunk);
+    yield chunk;
+  }
+  if (crc !== entry.crc) throw new ZipFormatError(`The entry ${entry.name} does not match its checksum.`);
+}
+
+async function* inflatedContent(file: PlatformFile, entry: ZipEntry, chunkSize: number): AsyncGenerator<Uint8Array> {
   if (entry.encrypted || (entry.method !== STORED && entry.method !== DEFLATE)) {
     throw new ZipFormatError(`The entry ${entry.name} is encrypted or compressed in a way this reader does not know.`);
   }

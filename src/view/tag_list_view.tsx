@@ -14,9 +14,6 @@ import { showToast } from '../utils/toast';
 import { useStream } from '../utils/use_stream';
 
 const CHIP_GAP = '4px';
-/** Room for the delete buttons, which reach 16 pixels beyond each chip's top right corner. */
-const DELETE_BUTTON_OVERHANG = '16px';
-
 
 interface TagListViewProps {
   readonly open: boolean;
@@ -60,8 +57,6 @@ function TagList({ titleId, onClose }: { titleId: string; onClose: () => void })
               listStyle: 'none',
               m: 0,
               p: 0,
-              pt: isEditing ? DELETE_BUTTON_OVERHANG : 0,
-              pr: isEditing ? DELETE_BUTTON_OVERHANG : 0,
             }}
           >
             {items.map((selected) => (

@@ -3,8 +3,8 @@ import { format, type Locale } from 'date-fns';
 import { enUS, ja } from 'date-fns/locale';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useEffectEvent, useId, useLayoutEffect, useMemo, useState } from 'react';
-import { resolveLocale } from '../my_app';
 import { platform } from '../platform/platform';
+import { resolveLocale } from '../utils/locale';
 import {
   calendarFirstDay,
   calendarLastDay,

@@ -1,6 +1,5 @@
 import { Zip, ZipDeflate } from 'fflate';
 import type { PlatformFile } from '../../platform/platform';
-import { FileController } from '../../utils/file_controller';
 import type { Image, Setting } from '../dao/db.g';
 import { ImageExtension, SettingExtension } from '../entity/extensions';
 
@@ -119,6 +118,8 @@ export type BackupImportFailure =
   | 'tooManyEntries'
   | 'noDatabase'
   | 'corruptDatabase'
+  | 'encrypted'
+  | 'newerVersion'
   | 'writeFailed'
   | 'picturesIncomplete'
   | 'failed';
@@ -130,6 +131,8 @@ const importMessages: Readonly<Record<BackupImportFailure, string>> = {
   tooManyEntries: 'バックアップファイルに含まれるファイルが多すぎるため読み込めませんでした。',
   noDatabase: 'データベースファイルが見つかりませんでした。',
   corruptDatabase: 'データベースファイルが破損しています。',
+  encrypted: '暗号化されたファイルを含むバックアップファイルは読み込めません。',
+  newerVersion: 'このバックアップファイルは新しいバージョンのアプリで作られたため、読み込めません。アプリを更新してください。',
   writeFailed: '画像ファイルを保存できなかったため、バックアップファイルを読み込めませんでした。端末の空き容量を確認してください。',
   picturesIncomplete: '日記は読み込みましたが、一部の画像ファイルを保存できませんでした。もう一度読み込んでください。',
   failed: 'バックアップファイルを読み込めませんでした。',

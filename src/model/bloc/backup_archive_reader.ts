@@ -1,6 +1,7 @@
 import { platform, type PlatformFile } from '../../platform/platform';
 import { FileController } from '../../utils/file_controller';
 import { readZipDirectory, readZipEntries, readZipEntry, ZipFormatError, type ZipEntry } from '../../utils/zip_reader';
+import { SCHEMA_VERSION } from '../dao/db';
 import { ARCHIVE_CHUNK_SIZE, BackupImportError, DATABASE_ENTRY, MAX_ENTRIES } from './backup_archive';
 
 // Reading a picked backup archive without holding it in memory: its directory first, then one entry at a
@@ -29,6 +30,29 @@ const databaseCompanions = new Set(['-journal', '-wal', '-shm'].map((suffix) => 
 const isRestorable = (name: string): boolean =>
   name !== DATABASE_ENTRY && FileController.isBareFilename(name) && !databaseCompanions.has(name);
 
+/**
+ * A name that reaches out of the folder it would be restored into: absolute, with a backslash, or with "." or
+ * ".." as a part. An archive that holds one was made to do harm, or is damaged, and is refused as a whole.
+ */
+const isEscapingName = (name: string): boolean =>
+  name === '' || name.startsWith('/') || name.includes('\\') || name.split('/').some((part) => part === '.' || part === '..');
+
+const SQLITE_MAGIC = 'SQLite format 3\0';
+/** Where an SQLite file's header keeps `user_version`, big-endian. */
+const USER_VERSION_OFFSET = 60;
+
+/**
+ * Refuses a database that no diary wrote: one without SQLite's header, one that never had a diary's schema
+ * (version 0 would open as a new, empty diary and take the user's place) and one of a later app version.
+ */
+function checkDatabaseVersion(bytes: Uint8Array): void {
+  const magic = String.fromCharCode(...bytes.subarray(0, SQLITE_MAGIC.length));
+  if (bytes.length < USER_VERSION_OFFSET + 4 || magic !== SQLITE_MAGIC) throw new BackupImportError('corruptDatabase');
+  const version = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(USER_VERSION_OFFSET);
+  if (version === 0) throw new BackupImportError('corruptDatabase');
+  if (version > SCHEMA_VERSION) throw new BackupImportError('newerVersion');
+}
+
 const asImportError = (e: unknown): unknown =>
   e instanceof ZipFormatError ? new BackupImportError('notAnArchive', { cause: e }) : e;
 
@@ -52,8 +76,13 @@ export async function readBackupContents(file: PlatformFile, maxInflatedBytes: n
   // A Map keeps the order of the names' first entries while each name takes its last entry.
   const files = new Map<string, ZipEntry>();
   for (const entry of entries) {
-    if (entry.name === DATABASE_ENTRY) database ??= entry;
-    else if (isRestorable(entry.name)) files.set(entry.name, entry);
+    if (entry.encrypted) throw new BackupImportError('encrypted');
+    if (isEscapingName(entry.name)) throw new BackupImportError('notAnArchive');
+    if (entry.name === DATABASE_ENTRY) {
+      // Which of two databases is the diary is anybody's guess.
+      if (database) throw new BackupImportError('notAnArchive');
+      database = entry;
+    } else if (isRestorable(entry.name)) files.set(entry.name, entry);
   }
   const inflated = [...(database ? [database] : []), ...files.values()].reduce(
     (sum, entry) => sum + Math.max(entry.size, entry.compressedSize),
@@ -66,7 +95,10 @@ export async function readBackupContents(file: PlatformFile, maxInflatedBytes: n
   return { entryCount: entries.length, database, files: [...files.values()] };
 }
 
-/** The content of the database entry; one of another length than announced was cut off or damaged. */
+/**
+ * The content of the database entry; one of another length than announced was cut off or damaged, and one
+ * that no diary of this version or an earlier one wrote is refused.
+ */
 export async function readDatabaseEntry(file: PlatformFile, entry: ZipEntry): Promise<Uint8Array> {
   const bytes = new Uint8Array(entry.size);
   let filled = 0;
@@ -80,6 +112,7 @@ export async function readDatabaseEntry(file: PlatformFile, entry: ZipEntry): Pr
     throw asImportError(e);
   }
   if (filled === 0 || filled !== bytes.length) throw new BackupImportError('corruptDatabase');
+  checkDatabaseVersion(bytes);
   return bytes;
 }
 

@@ -5,11 +5,21 @@ import { unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
 import { installTestPlatform } from '../../platform/node/test_platform';
-import { storedFile } from '../../platform/platform';
+import { installPlatform, storedFile, type FileSystem } from '../../platform/platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { addPost, at, pictureBytes } from '../dao/dao_test_fixtures';
+import { ARCHIVE_CHUNK_SIZE, type EntriesDone } from './backup_archive';
 import { BackupExportBLoC } from './backup_export_bloc';
-import { centralDirectory, fillDiary, hasTool, send, settingPictures } from './backup_test_fixtures';
+import {
+  centralDirectory,
+  digest,
+  fillDiary,
+  missingTools,
+  pictureWithSignatures,
+  recordFileTraffic,
+  send,
+  settingPictures,
+} from './backup_test_fixtures';
 
 let p: NodePlatform & { root: string };
 let appDatabase: AppDatabaseBLoC;
@@ -100,6 +110,61 @@ describe('exporting a backup', () => {
     expect(outcome.calls).toEqual(['onStart', 'onError']);
     expect(p.share.offers).toEqual([]);
     expect(p.debugLines.at(-1)).toMatch(/^backup export: .*no such file/);
+    // The half-written archive is gone with the failure.
+    expect(await p.files.list('/tmp')).toEqual([]);
+  });
+
+  it('leaves no half archive behind when the storage fills up half-way through', async () => {
+    await fillDiary(appDatabase);
+    let writes = 0;
+    const files: FileSystem = {
+      ...p.files,
+      openWriter: async (target) => {
+        const writer = await p.files.openWriter(target);
+        return {
+          ...writer,
+          write: async (chunk) => {
+            if (++writes === 3) throw new Error('ENOSPC: no space left on device');
+            await writer.write(chunk);
+          },
+        };
+      },
+    };
+    installPlatform({ ...p, files });
+    const outcome = await send(bloc.export);
+
+    expect(outcome.calls).toEqual(['onStart', 'onError']);
+    expect(p.share.offers).toEqual([]);
+    expect(p.debugLines.at(-1)).toMatch(/^backup export: ENOSPC/);
+    expect(await p.files.list('/tmp')).toEqual([]);
+  });
+
+  it('tells how far it has come, from no entry to all of them', async () => {
+    await fillDiary(appDatabase);
+    const steps: EntriesDone[] = [];
+    bloc.entriesDone.stream.subscribe((s) => steps.push(s));
+    await send(bloc.export);
+
+    // The database, three pictures of posts, five mood pictures and the background.
+    expect(steps).toEqual(Array.from({ length: 11 }, (_, done) => ({ done, total: 10 })));
+  });
+
+  it('reads each picture and writes the archive a chunk at a time, the writing never behind the reading', async () => {
+    const big = { 'big1.jpg': pictureWithSignatures(5 * ARCHIVE_CHUNK_SIZE), 'big2.jpg': pictureWithSignatures(3_000_001) };
+    await addPost(appDatabase.database.value, { createdAt: at(8), pictures: Object.keys(big) });
+    for (const [name, bytes] of Object.entries(big)) await p.files.write(`/documents/${name}`, bytes);
+    const traffic = recordFileTraffic(p);
+    const outcome = await send(bloc.export);
+
+    expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+    expect(traffic.whole).toEqual([]);
+    expect(Math.max(...traffic.chunksRead)).toBeLessThanOrEqual(ARCHIVE_CHUNK_SIZE);
+    expect(traffic.chunksWritten.length).toBeGreaterThanOrEqual(8);
+    // Deflate cannot shrink random bytes: a chunk read comes out as a chunk of about the same size, at once.
+    expect(Math.max(...traffic.chunksWritten)).toBeLessThanOrEqual(ARCHIVE_CHUNK_SIZE + 1024);
+    expect(traffic.maxBacklog()).toBeLessThanOrEqual(2 * ARCHIVE_CHUNK_SIZE);
+    const contents = unzipSync((await sharedArchive()).bytes);
+    for (const [name, bytes] of Object.entries(big)) expect(digest(contents[name])).toBe(digest(bytes));
   });
 
   it('removes the archives of earlier exports from the temporary directory and nothing else there', async () => {
@@ -126,19 +191,22 @@ describe('exporting a backup', () => {
     expect(offered).toHaveLength(1);
   });
 
-  describe.skipIf(!hasTool('unzip') || !hasTool('sqlite3'))('with the standard tools', () => {
-    it('makes an archive that unzip tests clean and whose database the sqlite3 shell reads', async () => {
-      await fillDiary(appDatabase);
-      await send(bloc.export);
-      const archive = path.join(p.root, 'export.zip');
-      writeFileSync(archive, (await sharedArchive()).bytes);
+  it('makes an archive that unzip tests clean and whose database the sqlite3 shell finds whole', async ({ skip }) => {
+    const missing = missingTools('unzip', 'sqlite3');
+    if (missing) skip(missing);
+    await fillDiary(appDatabase);
+    await addPost(appDatabase.database.value, { createdAt: at(22), body: '写真', pictures: ['photo.jpg'] });
+    await p.files.write('/documents/photo.jpg', pictureWithSignatures(2 * ARCHIVE_CHUNK_SIZE + 17));
+    await send(bloc.export);
+    const archive = path.join(p.root, 'export.zip');
+    writeFileSync(archive, (await sharedArchive()).bytes);
 
-      expect(execFileSync('unzip', ['-t', archive], { encoding: 'utf8' })).toMatch(/No errors detected/);
-      const folder = path.join(p.root, 'unpacked');
-      execFileSync('unzip', ['-q', archive, '-d', folder]);
-      const query = 'SELECT body FROM sentences ORDER BY id';
-      const texts = execFileSync('sqlite3', [path.join(folder, 'db.sqlite'), query], { encoding: 'utf8' });
-      expect(texts.trim().split('\n')).toEqual(['朝', '夜']);
-    });
+    expect(execFileSync('unzip', ['-t', archive], { encoding: 'utf8' })).toMatch(/No errors detected/);
+    const folder = path.join(p.root, 'unpacked');
+    execFileSync('unzip', ['-q', archive, '-d', folder]);
+    const database = path.join(folder, 'db.sqlite');
+    expect(execFileSync('sqlite3', [database, 'PRAGMA integrity_check'], { encoding: 'utf8' }).trim()).toBe('ok');
+    const texts = execFileSync('sqlite3', [database, 'SELECT body FROM sentences ORDER BY id'], { encoding: 'utf8' });
+    expect(texts.trim().split('\n')).toEqual(['朝', '夜', '写真']);
   });
 });

@@ -5,11 +5,14 @@ import { FileController } from '../../utils/file_controller';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { DATABASE_FILE } from '../dao/db';
 import {
+  ARCHIVE_CHUNK_SIZE,
   ARCHIVE_NAME_PREFIX,
   BackupArchiveWriter,
+  chunksOf,
   DATABASE_ENTRY,
   isArchiveName,
   pictureFilesOf,
+  type EntriesDone,
 } from './backup_archive';
 import { traceOf, type Progress } from './progress';
 
@@ -26,6 +29,8 @@ export class BackupExportBLoC {
   readonly shareOnTap = new EventStream<PlatformFile>();
   /** Offer a finished archive to the share sheet; push it while handling a tap. */
   readonly shareAction = new EventStream<PlatformFile>();
+  /** How far the running export has come, in entries of the archive: from none to all of them. */
+  readonly entriesDone = new EventStream<EntriesDone>();
 
   constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
     this.export.stream.subscribe((p) => void this.runExport(p));
@@ -60,23 +65,42 @@ export class BackupExportBLoC {
     if ((await platform().share.shareFiles([archive])) === 'needsTap') this.shareOnTap.add(archive);
   }
 
+  /**
+   * Writes the archive as it is made: each picture is read a chunk at a time, and each chunk compressed and
+   * written before the next is read, so that a diary of any size takes the memory of a few chunks.
+   */
   private async createArchive(): Promise<PlatformFile> {
     const { files } = platform();
     const images = await firstValueFrom(this.appDatabaseBLoC.imagesDao.pipe(switchMap((dao) => dao.watch())));
     const setting = await firstValueFrom(this.appDatabaseBLoC.settingsDao.pipe(switchMap((dao) => dao.watch())));
-    const directory = await files.temporaryDirectory();
-    const path = `${directory}/${ARCHIVE_NAME_PREFIX}${Date.now()}.zip`;
-    const writer = new BackupArchiveWriter();
-    writer.add(DATABASE_ENTRY, await firstValueFrom(this._dbFile), new Date());
+    const pictures: PlatformFile[] = [];
     for (const pictureFile of pictureFilesOf(images, setting)) {
       const file = await pictureFile();
-      if (file === undefined) continue;
-      const name = file.path.slice(file.path.lastIndexOf('/') + 1);
-      writer.add(name, await files.read(file), await files.modifiedAt(file));
+      if (file !== undefined) pictures.push(file);
     }
-    const archive = writer.finish();
+    const total = 1 + pictures.length;
+    this.entriesDone.add({ done: 0, total });
+    const directory = await files.temporaryDirectory();
+    const path = `${directory}/${ARCHIVE_NAME_PREFIX}${Date.now()}.zip`;
+    // Before the new archive is written: the room of the old ones may be what the new one needs.
     await removeEarlierArchives(directory);
-    await files.write(path, archive);
+    const output = await files.openWriter(path);
+    try {
+      const archive = new BackupArchiveWriter((chunk) => output.write(chunk));
+      await archive.add(DATABASE_ENTRY, chunksOf(await firstValueFrom(this._dbFile)), new Date());
+      this.entriesDone.add({ done: 1, total });
+      for (const [i, file] of pictures.entries()) {
+        const name = file.path.slice(file.path.lastIndexOf('/') + 1);
+        await archive.add(name, files.readChunks(file, ARCHIVE_CHUNK_SIZE), await files.modifiedAt(file));
+        this.entriesDone.add({ done: i + 2, total });
+      }
+      await archive.finish();
+      await output.close();
+    } catch (e) {
+      // Half an archive restores nothing; it would only take room.
+      await output.abort().catch(() => undefined);
+      throw e;
+    }
     return storedFile(path);
   }
 }

@@ -9,10 +9,20 @@ import { installPlatform, type FileSystem } from '../../platform/platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { addPost, at, pictureBytes } from '../dao/dao_test_fixtures';
 import { SettingsCompanion, Value } from '../dao/db.g';
-import { BackupImportError, MAX_ENTRIES } from './backup_archive';
+import { ARCHIVE_CHUNK_SIZE, BackupImportError, MAX_ENTRIES, type EntriesDone } from './backup_archive';
 import { BackupExportBLoC } from './backup_export_bloc';
 import { BackupImportBLoC } from './backup_import_bloc';
-import { fillDiary, hasTool, pickedArchive, send, settingPictures, tableDump } from './backup_test_fixtures';
+import {
+  digest,
+  fillDiary,
+  missingTools,
+  pickedArchive,
+  pictureWithSignatures,
+  recordFileTraffic,
+  send,
+  settingPictures,
+  tableDump,
+} from './backup_test_fixtures';
 
 let p: NodePlatform & { root: string };
 let appDatabase: AppDatabaseBLoC;
@@ -58,15 +68,52 @@ async function smallDiary(): Promise<Uint8Array> {
   return p.sqlite.read('db.sqlite');
 }
 
-/** The paths of the files written from now on, through the platform's file system. */
+/** The paths of the files written or moved into place from now on, through the platform's file system. */
 function recordWrites(): string[] {
   const written: string[] = [];
-  const write: FileSystem['write'] = (target, bytes) => {
-    written.push(target);
-    return p.files.write(target, bytes);
+  const files: FileSystem = {
+    ...p.files,
+    write: (target, bytes) => {
+      written.push(target);
+      return p.files.write(target, bytes);
+    },
+    openWriter: (target) => {
+      written.push(target);
+      return p.files.openWriter(target);
+    },
+    move: (from, to) => {
+      written.push(to);
+      return p.files.move(from, to);
+    },
   };
-  installPlatform({ ...p, files: { ...p.files, write } });
+  installPlatform({ ...p, files });
   return written;
+}
+
+/** Installs files whose `n`-th call of `operation` fails as a full disk does, and that otherwise work. */
+function failAt(operation: 'writer.write' | 'move', n: number): void {
+  let calls = 0;
+  const fail = () => {
+    if (++calls === n) throw new Error('ENOSPC: no space left on device');
+  };
+  const files: FileSystem = {
+    ...p.files,
+    openWriter: async (target) => {
+      const writer = await p.files.openWriter(target);
+      return {
+        ...writer,
+        write: async (chunk) => {
+          if (operation === 'writer.write') fail();
+          await writer.write(chunk);
+        },
+      };
+    },
+    move: async (from, to) => {
+      if (operation === 'move') fail();
+      await p.files.move(from, to);
+    },
+  };
+  installPlatform({ ...p, files });
 }
 
 const documentNames = async () => (await p.files.list('/documents')).sort();
@@ -123,10 +170,20 @@ describe('importing a backup', () => {
   it.each([
     ['../x', 'a name that climbs out'],
     ['/etc/x', 'an absolute path'],
-    ['a/b', 'a path into a folder'],
     ['a\\b', 'a path with a backslash'],
     ['.', 'a single dot'],
     ['..', 'two dots'],
+  ])('refuses the whole archive for the entry "%s" (%s)', async (name) => {
+    const database = await smallDiary();
+    const before = device();
+    const outcome = await importArchive(zipSync({ 'db.sqlite': new Uint8Array(database), [name]: strToU8('attack') }));
+
+    expect(reasonOf(outcome.error)).toBe('notAnArchive');
+    expect(device()).toEqual(before);
+  });
+
+  it.each([
+    ['a/b', 'a path into a folder'],
     ['folder/', 'a folder entry'],
     ['db.sqlite-journal', 'a journal of the database'],
   ])('skips the entry "%s" (%s) and writes nothing for it', async (name) => {
@@ -152,15 +209,17 @@ describe('importing a backup', () => {
     expect(await appDatabase.database.value.select('SELECT body FROM sentences')).toEqual([['今日']]);
   });
 
-  it('takes the first of two entries named "db.sqlite"', async () => {
+  it('refuses an archive with two entries named "db.sqlite": which one is the diary is anybody\'s guess', async () => {
     const database = await smallDiary();
     const archive = zipSync({ 'db.sqlite': new Uint8Array(database) });
     // Two entries of the same name cannot be made from an object: join two archives' entries by hand.
     const second = zipSync({ 'db.sqlite': strToU8('not a database at all'.repeat(10)) });
+    const before = device();
     const outcome = await importArchive(joinArchives(archive, second));
 
-    expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
-    expect(await p.sqlite.read('db.sqlite')).toEqual(database);
+    expect(outcome.calls).toEqual(['onStart', 'onError']);
+    expect(reasonOf(outcome.error)).toBe('notAnArchive');
+    expect(device()).toEqual(before);
   });
 
   describe('changes nothing on the device when', () => {
@@ -225,23 +284,30 @@ describe('importing a backup', () => {
       expect(device()).toEqual(before);
     });
 
-    it('a picture cannot be written: the pictures written so far are removed again', async () => {
+    it.each([
+      ['the second picture cannot be written', 'writer.write'],
+      ['the second picture cannot be put in place', 'move'],
+    ] as const)('%s: the pictures written so far are removed again', async (_case, operation) => {
       const database = await smallDiary();
       const before = device();
-      let writes = 0;
-      const files: FileSystem = {
-        ...p.files,
-        write: async (target, bytes) => {
-          if (++writes === 2) throw new Error('ENOSPC: no space left on device');
-          await p.files.write(target, bytes);
-        },
-      };
-      installPlatform({ ...p, files });
+      failAt(operation, 2);
       const outcome = await importArchive(
         zipSync({ 'db.sqlite': database, 'one.png': strToU8('1'), 'two.png': strToU8('2'), 'three.png': strToU8('3') }),
       );
 
       expect(reasonOf(outcome.error)).toBe('writeFailed');
+      expect(device()).toEqual(before);
+    });
+
+    it('an entry inflates to more than its header announces: it is stopped there, and nothing of it is written', async () => {
+      const database = await smallDiary();
+      const before = device();
+      const traffic = recordFileTraffic(p);
+      const bomb = announcing(zipSync({ 'db.sqlite': database, 'bomb.png': new Uint8Array(50_000_000) }), 'bomb.png', 1000);
+      const outcome = await importArchive(bomb);
+
+      expect(reasonOf(outcome.error)).toBe('notAnArchive');
+      expect(traffic.chunksWritten).toEqual([]);
       expect(device()).toEqual(before);
     });
   });
@@ -252,11 +318,11 @@ describe('importing a backup', () => {
     await appDatabase.database.value.settingsDao.edit(
       new SettingsCompanion({ backgroundImageFilename: Value.of('kept.jpg') }),
     );
-    const write: FileSystem['write'] = async (target, bytes) => {
-      if (target === '/documents/old.jpg') throw new Error('EIO: i/o error');
-      await p.files.write(target, bytes);
+    const move: FileSystem['move'] = async (from, to) => {
+      if (to === '/documents/old.jpg') throw new Error('EIO: i/o error');
+      await p.files.move(from, to);
     };
-    installPlatform({ ...p, files: { ...p.files, write } });
+    installPlatform({ ...p, files: { ...p.files, move } });
     const outcome = await importArchive(zipSync({ 'db.sqlite': database, 'old.jpg': strToU8('from the archive') }));
 
     expect(reasonOf(outcome.error)).toBe('picturesIncomplete');
@@ -266,21 +332,88 @@ describe('importing a backup', () => {
     );
   });
 
-  describe.skipIf(!hasTool('zip'))('with the standard tools', () => {
-    it('restores an archive that Info-ZIP zip made', async () => {
-      await smallDiary();
-      const sources = ['db.sqlite', 'old.jpg'].map((name) => path.join(p.root, 'documents', name));
-      // -j keeps the bare names, as a user zipping the two files by hand would get them.
-      execFileSync('zip', ['-q', '-j', path.join(p.root, 'made.zip'), ...sources]);
-      const archive = new Uint8Array(readFileSync(path.join(p.root, 'made.zip')));
-      await p.files.delete('/documents/old.jpg');
-      const outcome = await importArchive(archive);
+  it('tells how far it has come, from no entry to all of them; skipped entries are done with the database', async () => {
+    const database = await smallDiary();
+    const steps: EntriesDone[] = [];
+    bloc.entriesDone.stream.subscribe((s) => steps.push(s));
+    const entries = { 'db.sqlite': database, 'folder/': new Uint8Array(), 'a.png': strToU8('a'), 'b.png': strToU8('b') };
+    await importArchive(zipSync(entries));
 
-      expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
-      expect(await p.files.read({ kind: 'stored', path: '/documents/old.jpg' })).toEqual(pictureBytes('old.jpg'));
-    });
+    expect(steps.map((s) => `${s.done} / ${s.total}`)).toEqual(['0 / 4', '2 / 4', '3 / 4', '4 / 4']);
+  });
+
+  it('reads the archive and writes each picture a chunk at a time, also pictures holding ZIP signatures', async () => {
+    const big = { 'big1.jpg': pictureWithSignatures(5 * ARCHIVE_CHUNK_SIZE), 'big2.jpg': pictureWithSignatures(300_001) };
+    await addPost(appDatabase.database.value, { createdAt: at(8), pictures: Object.keys(big) });
+    for (const [name, bytes] of Object.entries(big)) await p.files.write(`/documents/${name}`, bytes);
+    const archive = await exportedArchive();
+    await p.files.delete('/documents/big1.jpg');
+    await p.files.write('/documents/big2.jpg', strToU8('changed after the backup'));
+    const traffic = recordFileTraffic(p);
+    const outcome = await importArchive(archive);
+
+    expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+    expect(traffic.whole).toEqual([]);
+    expect(Math.max(...traffic.chunksRead)).toBeLessThanOrEqual(ARCHIVE_CHUNK_SIZE);
+    expect(traffic.chunksWritten.length).toBeGreaterThanOrEqual(5);
+    expect(Math.max(...traffic.chunksWritten)).toBeLessThanOrEqual(2 * ARCHIVE_CHUNK_SIZE);
+    // A chunk read, the pieces it inflates to, and the end of the archive where its directory lies.
+    expect(traffic.maxBacklog()).toBeLessThanOrEqual(3 * ARCHIVE_CHUNK_SIZE);
+    for (const [name, bytes] of Object.entries(big)) {
+      expect(digest(await p.files.read({ kind: 'stored', path: `/documents/${name}` }))).toBe(digest(bytes));
+    }
+  });
+
+  it('neither restores nor keeps what an import that was cut off left in the temporary directory', async () => {
+    const database = await smallDiary();
+    await p.files.write('/tmp/backup_import/stale.jpg', strToU8('from an import that was cut off'));
+    const outcome = await importArchive(zipSync({ 'db.sqlite': database, 'new.png': strToU8('new') }));
+
+    expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+    expect(await documentNames()).toEqual(['db.sqlite', 'new.png', 'old.jpg']);
+    expect(await p.files.list('/tmp/backup_import')).toEqual([]);
+  });
+
+  it.for([
+    ['with Deflate', []],
+    ['stored without compression', ['-0']],
+    ['with data descriptors', ['-fd']],
+    ['with Zip64 records', ['-fz']],
+  ] as const)('restores an archive that Info-ZIP zip made %s', async ([, options], { skip }) => {
+    const missing = missingTools('zip');
+    if (missing) skip(missing);
+    await smallDiary();
+    await p.files.write('/documents/old.jpg', pictureWithSignatures(ARCHIVE_CHUNK_SIZE + 5));
+    const picture = await p.files.read({ kind: 'stored', path: '/documents/old.jpg' });
+    const sources = ['db.sqlite', 'old.jpg'].map((name) => path.join(p.root, 'documents', name));
+    // -j keeps the bare names, as a user zipping the two files by hand would get them.
+    execFileSync('zip', ['-q', '-j', ...options, path.join(p.root, 'made.zip'), ...sources]);
+    const archive = new Uint8Array(readFileSync(path.join(p.root, 'made.zip')));
+    await p.files.delete('/documents/old.jpg');
+    const outcome = await importArchive(archive);
+
+    expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+    expect(digest(await p.files.read({ kind: 'stored', path: '/documents/old.jpg' }))).toBe(digest(picture));
+    expect(await appDatabase.database.value.select('SELECT body FROM sentences')).toEqual([['今日']]);
   });
 });
+
+/** The archive with the content size of the entry `name` set to `size`, in its local and central headers. */
+function announcing(zip: Uint8Array, name: string, size: number): Uint8Array {
+  const copy = zip.slice();
+  const view = new DataView(copy.buffer);
+  const end = copy.length - 22;
+  let at = view.getUint32(end + 16, true);
+  for (let i = 0; i < view.getUint16(end + 10, true); i++) {
+    const nameLength = view.getUint16(at + 28, true);
+    if (new TextDecoder().decode(copy.subarray(at + 46, at + 46 + nameLength)) === name) {
+      view.setUint32(at + 24, size, true);
+      view.setUint32(view.getUint32(at + 42, true) + 22, size, true);
+    }
+    at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return copy;
+}
 
 /** An archive with the entries of `first` followed by those of `second`, with one central directory. */
 function joinArchives(first: Uint8Array, second: Uint8Array): Uint8Array {

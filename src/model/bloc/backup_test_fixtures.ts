@@ -1,8 +1,10 @@
 // Builders for the backup tests: a diary with pictures of every kind, requests with recorded callbacks, and
 // a reader of the archive's central directory, where the entries' times and attributes are kept.
 import { execFileSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { strFromU8 } from 'fflate';
-import { platform, type PlatformFile } from '../../platform/platform';
+import type { NodePlatform } from '../../platform/node/node_platform';
+import { installPlatform, platform, type FileSystem, type PlatformFile } from '../../platform/platform';
 import type { EventStream } from '../../utils/event_stream';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { addPost, addTag, at, pictureBytes } from '../dao/dao_test_fixtures';
@@ -122,11 +124,94 @@ export const pickedArchive = (bytes: Uint8Array, name = 'backup.zip'): PlatformF
 });
 
 /** True when the shell finds the command-line tool. */
-export function hasTool(tool: string): boolean {
+function hasTool(tool: string): boolean {
   try {
     execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
   }
+}
+
+/** Why a test of the standard tools cannot run here; undefined when they are all installed. */
+export function missingTools(...tools: string[]): string | undefined {
+  const missing = tools.filter((tool) => !hasTool(tool));
+  if (missing.length === 0) return undefined;
+  return (
+    `${missing.join(' and ')} not installed: \`node scripts/ensure-chromium.mjs\` installs them as root, ` +
+    `or \`apt-get install ${missing.join(' ')}\``
+  );
+}
+
+/**
+ * Random bytes, which Deflate cannot shrink and so stores as they are, with the signatures of a ZIP's local
+ * header, data descriptor and central directory entry among them, as photos hold them by chance.
+ */
+export function pictureWithSignatures(length: number): Uint8Array {
+  const bytes = new Uint8Array(randomBytes(length));
+  const signatures = [
+    [0x50, 0x4b, 0x03, 0x04],
+    [0x50, 0x4b, 0x07, 0x08],
+    [0x50, 0x4b, 0x01, 0x02],
+  ];
+  signatures.forEach((signature, i) => bytes.set(signature, Math.floor((length * (i + 1)) / 4)));
+  return bytes;
+}
+
+/** A short stand-in for large contents: comparing megabytes element by element takes the test runner minutes. */
+export const digest = (bytes: Uint8Array | undefined): string =>
+  bytes === undefined ? 'missing' : createHash('sha256').update(bytes).digest('hex');
+
+/** What went through the platform's files from the start of the recording. */
+export interface FileTraffic {
+  /** Files read or written whole, not in chunks. */
+  readonly whole: string[];
+  /** The sizes of the chunks read, and of those handed to writers, in order. */
+  readonly chunksRead: number[];
+  readonly chunksWritten: number[];
+  /** The most bytes that had been read in chunks and not yet written on, at any time. */
+  readonly maxBacklog: () => number;
+}
+
+/** Installs a copy of `p` whose files record their traffic. */
+export function recordFileTraffic(p: NodePlatform): FileTraffic {
+  const whole: string[] = [];
+  const chunksRead: number[] = [];
+  const chunksWritten: number[] = [];
+  let backlog = 0;
+  let maxBacklog = 0;
+  const files: FileSystem = {
+    ...p.files,
+    read: (file) => {
+      whole.push(`read ${file.path}`);
+      return p.files.read(file);
+    },
+    write: (path, bytes) => {
+      whole.push(`write ${path}`);
+      return p.files.write(path, bytes);
+    },
+    readChunks: (file, chunkSize, range) => ({
+      async *[Symbol.asyncIterator]() {
+        for await (const chunk of p.files.readChunks(file, chunkSize, range)) {
+          chunksRead.push(chunk.length);
+          backlog += chunk.length;
+          maxBacklog = Math.max(maxBacklog, backlog);
+          yield chunk;
+        }
+      },
+    }),
+    openWriter: async (path) => {
+      const writer = await p.files.openWriter(path);
+      return {
+        ...writer,
+        write: (chunk) => {
+          chunksWritten.push(chunk.length);
+          backlog -= chunk.length;
+          return writer.write(chunk);
+        },
+      };
+    },
+  };
+  installPlatform({ ...p, files });
+  return { whole, chunksRead, chunksWritten, maxBacklog: () => maxBacklog };
 }

@@ -22,6 +22,9 @@ import { TagsDao } from './tags_dao';
 /** The diary's file. DO NOT CHANGE WITHOUT A MIGRATION: backups and older installations use this name. */
 export const DATABASE_FILE = 'db.sqlite';
 
+/** The version of the schema this code creates and upgrades to, kept in the file's `user_version`. */
+export const SCHEMA_VERSION = 7;
+
 export type TableName =
   | 'contents'
   | 'sentiments'
@@ -99,7 +102,7 @@ class TransactionScope {
 
 /** The diary database: its tables, the schema steps, statements, transactions and live queries. */
 export class MyDatabase {
-  readonly schemaVersion = 7;
+  readonly schemaVersion = SCHEMA_VERSION;
   readonly allSchemaEntities = [
     postContentsTable,
     sentimentsTable,

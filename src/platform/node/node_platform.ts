@@ -95,6 +95,8 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
     sqlite: createNodeSqliteStore(path.join(absoluteRoot, 'documents')),
     images: {
       open: async (file) => ({ url: `file://${path.join(absoluteRoot, file.path)}`, release: () => {} }),
+      // Nothing is decoded in Node: a thumbnail is the file itself.
+      openThumbnail: async (file) => ({ url: `file://${path.join(absoluteRoot, file.path)}`, release: () => {} }),
     },
     imageCropper: createFakeImageCropper(files),
     preferences: memoryPreferences(storedPreferences),

@@ -6,6 +6,7 @@ import { createWebImageCropper } from './web_image_cropper';
 import { webPickers } from './web_pickers';
 import { createWebShare } from './web_share';
 import { createWebSqliteStore } from './web_sqlite_store';
+import { createWebThumbnails } from './web_thumbnails';
 
 function localStoragePreferences(): Preferences {
   const read = (key: string): unknown => {
@@ -94,6 +95,7 @@ export function createWebPlatform(): Platform {
         const url = URL.createObjectURL(await files.blob(file));
         return { url, release: () => URL.revokeObjectURL(url) };
       },
+      ...createWebThumbnails(files.blob),
     },
     imageCropper: createWebImageCropper(files),
     preferences: localStoragePreferences(),

@@ -7,7 +7,7 @@ import { sentimentLevelInfoOf } from '../../model/entity/sentiment_level';
 import type { SentimentIcon } from '../../model/entity/values';
 import { debugLog, type PlatformFile } from '../../platform/platform';
 import { usePageStack } from '../../utils/page_stack';
-import { useImageUrl } from '../../utils/use_image_url';
+import { useThumbnailUrl } from '../../utils/use_image_url';
 import { pushImageCarouselSliderView } from '../image_carousel_slider_view';
 import { SentimentIconView } from './sentiment_icon_view';
 
@@ -109,7 +109,7 @@ function useSettledFile(file: Promise<PlatformFile>): PlatformFile | undefined {
 }
 
 function Thumbnail({ file, label, onOpen }: { file: Promise<PlatformFile>; label: string; onOpen: () => void }) {
-  const url = useImageUrl(useSettledFile(file));
+  const url = useThumbnailUrl(useSettledFile(file), THUMBNAIL_SIDE);
   return (
     <ButtonBase
       aria-label={label}

@@ -53,7 +53,16 @@ export function SentimentIconView({ icon, size, label }: SentimentIconViewProps)
         />
       )}
       {icon !== undefined && !hasPicture && (
-        <Box component="span" aria-hidden sx={{ fontSize: emojiFontSize, lineHeight: 1 }}>
+        <Box
+          component="span"
+          aria-hidden
+          sx={{
+            fontSize: emojiFontSize,
+            lineHeight: 1,
+            // A colour emoji takes the alpha of the text colour: the grey of an icon button would fade it.
+            color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.common.white : theme.palette.common.black),
+          }}
+        >
           {icon.emoji}
         </Box>
       )}

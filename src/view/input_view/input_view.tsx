@@ -17,8 +17,8 @@ import { ImageFileEntry } from '../../model/entity/image_file';
 import type { ModifiableCreatedAt } from '../../model/entity/values';
 import { debugLog, platform, type PlatformFile } from '../../platform/platform';
 import { closeKeyboard } from '../../utils/close_keyboard';
-import { DeletableView } from '../../utils/deletable_view';
-import { useImageUrl } from '../../utils/use_image_url';
+import { DELETE_BUTTON_ROOM, DeletableView } from '../../utils/deletable_view';
+import { useThumbnailUrl } from '../../utils/use_image_url';
 import { useStream } from '../../utils/use_stream';
 import { TagListView } from '../tag_list_view';
 import { InputSentenceView } from './input_sentence_view';
@@ -27,8 +27,6 @@ import { InputSentimentView } from './input_sentiment_view';
 const THUMBNAIL_SIDE = 50;
 const THUMBNAIL_GAP = 5;
 const TAG_ROW_HEIGHT = 40;
-/** Room for the delete buttons, which reach 16 pixels beyond each item's top right corner. */
-const DELETE_BUTTON_OVERHANG = 16;
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -50,7 +48,13 @@ export function InputView() {
   const [isTagListOpen, setTagListOpen] = useState(false);
 
   return (
-    <Box ref={scope} component="section" aria-label="投稿の入力" sx={{ px: 1, py: 0.5, bgcolor: 'background.paper' }}>
+    <Box
+      ref={scope}
+      component="section"
+      aria-label="投稿の入力"
+      // The line keeps the panel apart from the list's last row, which has the same background.
+      sx={{ px: 1, py: 0.5, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}
+    >
       <Pictures />
       <Tags />
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -66,7 +70,7 @@ export function InputView() {
   );
 }
 
-/** A horizontally scrolling row whose items show their delete buttons. */
+/** A horizontally scrolling row whose items show their delete buttons, in room above each item. */
 function DeletableRow({ label, height, children }: { label: string; height: number; children: ReactNode }) {
   return (
     <Box
@@ -80,10 +84,7 @@ function DeletableRow({ label, height, children }: { label: string; height: numb
         listStyle: 'none',
         m: 0,
         p: 0,
-        pt: `${DELETE_BUTTON_OVERHANG}px`,
-        pr: `${DELETE_BUTTON_OVERHANG}px`,
-        boxSizing: 'content-box',
-        height,
+        height: height + DELETE_BUTTON_ROOM.top,
         '& > li': { flexShrink: 0, display: 'flex' },
       }}
     >
@@ -114,7 +115,7 @@ function Pictures() {
 }
 
 function Thumbnail({ file, label }: { file: PlatformFile; label: string }) {
-  const url = useImageUrl(file);
+  const url = useThumbnailUrl(file, THUMBNAIL_SIDE);
   return (
     <Box
       role="img"
