@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Page } from '@playwright/test';
+import { unzipSync, zipSync } from 'fflate';
+import { colourPng } from './fixtures';
 
 // Friday 5 January 2024, 10:00:30 in the browser's time zone (Asia/Tokyo); the clock runs on from there.
 const now = new Date('2024-01-05T10:00:30+09:00');
@@ -140,6 +143,42 @@ test.describe('backup', () => {
     );
     await expect(screen.postList.getByText('バックアップ前の投稿')).toBeVisible();
     await expect(screen.postList.getByText('バックアップ後の投稿')).toHaveCount(0);
+  });
+
+  test('the overlay counts the entries of the archive as an export and an import go through them', async ({ page }) => {
+    // Every count the overlay shows, in order, however briefly it shows it.
+    await page.addInitScript(() => {
+      const counts: string[] = [];
+      new MutationObserver(() => {
+        const overlay = document.querySelector('[role="dialog"][aria-busy="true"]');
+        const description = overlay?.getAttribute('aria-describedby');
+        const text = description ? document.getElementById(description)?.textContent : undefined;
+        if (text && counts.at(-1) !== text) counts.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+      Object.assign(window, { overlayCounts: counts });
+    });
+    const counts = () => page.evaluate(() => (window as unknown as { overlayCounts: string[] }).overlayCounts);
+    const screen = new BackupScreen(page);
+    await screen.open();
+    await screen.write('数える投稿');
+    await screen.openBackupPage();
+    const exported = await screen.exportBackup();
+    expect((await counts()).at(-1)).toBe('1 / 1');
+
+    // The same diary with pictures beside it, that nothing names: each is an entry to restore.
+    const pictures = Object.fromEntries(
+      Array.from({ length: 6 }, (_, i) => [`extra${i}.png`, colourPng(40, 40, [i * 40, 90, 160])]),
+    );
+    const archive = zipSync({ ...unzipSync(readFileSync(exported.path)), ...pictures });
+    const before = (await counts()).length;
+    await screen.importBackup([{ name: 'counted.zip', mimeType: 'application/zip', buffer: Buffer.from(archive) }]);
+    await expect(screen.postList.getByText('数える投稿')).toBeVisible();
+
+    const shown = (await counts()).slice(before);
+    expect(shown.at(-1)).toBe('7 / 7');
+    for (const text of shown) expect(text).toMatch(/^\d+ \/ 7$/);
+    const done = shown.map((text) => Number.parseInt(text, 10));
+    expect(done).toEqual([...done].sort((a, b) => a - b));
   });
 
   test('cancelling the file chooser closes the overlay and leaves the page and the diary as they were', async ({

@@ -23,7 +23,6 @@ test('the main flows request nothing outside the app, neither the pages nor the 
   baseURL,
 }) => {
   const requests: Request[] = [];
-  page.on('console', (m) => console.log('console', m.type(), m.text()));
   context.on('request', (request) => requests.push(request));
   // A request that the content security policy stops may never reach the network log: count those as well.
   await context.addInitScript(() => {

@@ -1,33 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { crc32, deflateSync } from 'node:zlib';
+import { colourPng } from './fixtures';
 
 // Friday 5 January 2024, 10:00:30 in the browser's time zone (Asia/Tokyo); the clock runs on from there.
 const now = new Date('2024-01-05T10:00:30+09:00');
 
 test.use({ viewport: { width: 360, height: 740 } });
-
-/** A PNG of `side` by `side` pixels of one grey. */
-function squarePng(side: number, grey: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const framed = Buffer.alloc(body.length + 8);
-    framed.writeUInt32BE(data.length, 0);
-    body.copy(framed, 4);
-    framed.writeUInt32BE(crc32(body), body.length + 4);
-    return framed;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
-  header.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(side, grey)]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: side }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 class PostList {
   constructor(readonly page: Page) {}
@@ -80,7 +57,7 @@ class PostList {
       const chooser = this.page.waitForEvent('filechooser');
       await this.editor.getByRole('button', { name: '写真を追加' }).click();
       await (await chooser).setFiles(
-        pictures.map(({ name, grey }) => ({ name, mimeType: 'image/png', buffer: squarePng(48, grey) })),
+        pictures.map(({ name, grey }) => ({ name, mimeType: 'image/png', buffer: colourPng(48, 48, [grey, grey, grey]) })),
       );
       await expect(this.editor.getByRole('list', { name: '写真' }).getByRole('img')).toHaveCount(pictures.length);
     }

@@ -14,7 +14,8 @@ test.use({ viewport: { width: 390, height: 780 } });
 /** Markup that would set `window.__xss` or print the marker if the page ran it instead of showing it. */
 const MARKER = 'XSS-RAN';
 const hostile = (where: string) =>
-  `<img src=x onerror="window.__xss='${where}';console.log('${MARKER}')"><script>window.__xss='${where}'</script>${where}`;
+  `<img src=x onerror="window.__xss='${where}';console.log('${MARKER}')">` +
+  `<script>window.__xss='${where}'</script>${where}`;
 
 /** Everything a page does that would tell of script that was not the app's own. */
 class Watch {
@@ -94,7 +95,8 @@ class Diary {
     await this.unfoldTools();
     const chooser = this.page.waitForEvent('filechooser');
     await this.editor.getByRole('button', { name: '写真を追加' }).click();
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: colourPng(30, 30, [0, 128, 0]) });
+    const buffer = colourPng(30, 30, [0, 128, 0]);
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer });
     await expect(this.editor.getByRole('list', { name: '写真' }).getByRole('img')).toHaveCount(1);
   }
 
@@ -105,9 +107,14 @@ class Diary {
 
   async openSettings(row?: string): Promise<void> {
     await this.tab('設定').click();
-    if (row) await this.page.getByRole('region', { name: '設定', exact: true }).getByRole('button', { name: row }).click();
+    if (row === undefined) return;
+    await this.page.getByRole('region', { name: '設定', exact: true }).getByRole('button', { name: row }).click();
   }
 }
+
+/** Answers "はい" in the confirmation dialog of that title. */
+const confirm = (page: Page, title: string) =>
+  page.getByRole('dialog', { name: title }).getByRole('button', { name: 'はい' }).click();
 
 /** The exported archive with its picture renamed to `name`, in the database too, and one more entry so named. */
 function withHostileNames(archive: Buffer, name: string): Buffer {
@@ -152,7 +159,8 @@ test.describe('text from the user or from an archive', () => {
     await diary.tab('チャート').click();
     await expect(page.getByRole('region', { name: '１日平均' }).getByText(message, { exact: true })).toBeVisible();
     await diary.tab('タグ検索').click();
-    await expect(page.getByRole('group', { name: '検索するタグ' }).getByRole('button', { name: tag, exact: true })).toBeVisible();
+    const searchTags = page.getByRole('group', { name: '検索するタグ' });
+    await expect(searchTags.getByRole('button', { name: tag, exact: true })).toBeVisible();
     await watch.expectNothingRan();
   });
 
@@ -170,13 +178,13 @@ test.describe('text from the user or from an archive', () => {
     const backup = page.getByRole('region', { name: 'バックアップ' });
     const download = page.waitForEvent('download');
     await backup.getByRole('button', { name: 'バックアップファイルの作成' }).click();
-    await page.getByRole('dialog', { name: 'バックアップファイルの作成' }).getByRole('button', { name: 'はい' }).click();
+    await confirm(page, 'バックアップファイルの作成');
     const archive = readFileSync(await (await download).path());
 
     const name = `"><img src=x onerror="window.__xss='entry'">'`;
     const chooser = page.waitForEvent('filechooser');
     await backup.getByRole('button', { name: 'バックアップファイルの読み込み' }).click();
-    await page.getByRole('dialog', { name: 'バックアップファイルの読み込み' }).getByRole('button', { name: 'はい' }).click();
+    await confirm(page, 'バックアップファイルの読み込み');
     await (await chooser).setFiles({
       name: `<img src=x onerror="window.__xss='archive'">.zip`,
       mimeType: 'application/zip',
@@ -206,9 +214,10 @@ test.describe('the passcode', () => {
     const tap = async (digits: string) => {
       for (const digit of digits) await keypad.getByRole('button', { name: digit, exact: true }).click();
     };
-    await expect(page.getByRole('heading', { level: 2, name: 'パスコードを入力してください' })).toBeVisible();
+    const entry = (name: string) => page.getByRole('heading', { level: 2, name });
+    await expect(entry('パスコードを入力してください')).toBeVisible();
     await tap('1234');
-    await expect(page.getByRole('heading', { level: 2, name: 'もう一度パスコードを入力してください' })).toBeVisible();
+    await expect(entry('もう一度パスコードを入力してください')).toBeVisible();
     await tap('1234');
     await expect(page.getByRole('switch', { name: 'パスコード' })).toBeChecked();
     await expect

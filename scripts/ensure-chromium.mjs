@@ -1,5 +1,6 @@
-// Makes sure a Chromium and the Japanese and emoji fonts are there before the screen tests run. As root
-// (CI, a fresh machine) the missing pieces are installed from Debian's packages; anyone else is told how.
+// Makes sure a Chromium and the Japanese and emoji fonts are there before the screen tests run, and the
+// standard archive and database tools that the backup tests check their archives with. As root (CI, a
+// fresh machine) the missing pieces are installed from Debian's packages; anyone else is told how.
 import { spawnSync } from 'node:child_process';
 import { chromiumNames, findChromium } from './chromium-path.mjs';
 
@@ -14,6 +15,12 @@ function installedFamilies() {
   const result = spawnSync('fc-list', [':', 'family'], { encoding: 'utf8' });
   return result.status === 0 ? result.stdout.toLowerCase() : '';
 }
+
+// Info-ZIP's zip and unzip and the sqlite3 shell: the backup tests make and check archives with them, and
+// skip those checks, saying so, where they are missing.
+const toolPackages = ['zip', 'unzip', 'sqlite3'];
+
+const hasCommand = (command) => spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 
 function missingFontPackages() {
   const families = installedFamilies();
@@ -54,7 +61,11 @@ if (configured !== undefined && configured !== '' && findChromium() === undefine
     'Point it at a Chromium or Chrome binary, or unset it to use one found on PATH.']);
 }
 
-const needed = [...(findChromium() === undefined ? ['chromium'] : []), ...missingFontPackages()];
+const needed = [
+  ...(findChromium() === undefined ? ['chromium'] : []),
+  ...missingFontPackages(),
+  ...toolPackages.filter((tool) => !hasCommand(tool)),
+];
 if (needed.length > 0) {
   if (isRoot) {
     console.log(`Installing ${needed.join(', ')} from the system's packages...`);
@@ -81,6 +92,12 @@ if (version === undefined) {
     'Reinstall it, or point CHROMIUM_PATH at a working Chromium or Chrome binary.']);
 }
 console.log(`Using ${version} at ${chromium}`);
+
+const missingTools = toolPackages.filter((tool) => !hasCommand(tool));
+if (missingTools.length > 0) {
+  console.warn(`Warning: ${missingTools.join(', ')} missing; the backup tests that use them are skipped.`);
+  console.warn(`  Install them with: sudo apt-get install ${missingTools.join(' ')}`);
+}
 
 // Without these fonts Japanese text and emoji render as empty boxes; the tests find controls by their
 // names, so they still run, but what a person would see is wrong.

@@ -13,6 +13,7 @@ import { PostListBLoC } from './model/bloc/post_list_bloc';
 import { SearchBLoC } from './model/bloc/search_bloc';
 import { SentimentSettingBLoC } from './model/bloc/sentiment_setting_bloc';
 import { SettingBLoC } from './model/bloc/setting_bloc';
+import { StorageStatusBLoC } from './model/bloc/storage_status_bloc';
 import { TagBLoC } from './model/bloc/tag_bloc';
 import { MyApp } from './my_app';
 import { OpenElsewhereView } from './open_elsewhere_view';
@@ -46,7 +47,8 @@ export function createBlocRegistry(): BlocRegistry {
     .register(SearchBLoC, () => searchBLoC)
     // The backup logic is made when the backup screen first asks for it.
     .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
-    .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC));
+    .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC))
+    .register(StorageStatusBLoC, () => new StorageStatusBLoC());
 }
 
 async function main(): Promise<void> {

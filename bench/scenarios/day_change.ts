@@ -16,17 +16,30 @@ export interface DayChanges {
   readonly queryNext: number[];
 }
 
-/** A quick drag across the list; leftwards shows the next day, rightwards the previous one. */
+/**
+ * A quick drag across the list; leftwards shows the next day, rightwards the previous one. Gives the time
+ * stamp of the release. Playwright's pointer events take their times as they reach the page, so a busy page
+ * can make a drag look as if it had stopped before its release; such a drag selects no day and is repeated.
+ */
 async function swipe(page: Page, direction: 'previous' | 'next'): Promise<number> {
-  const box = await page.getByRole('list', { name: '投稿一覧' }).boundingBox();
-  if (!box) throw new Error('The post list is not on screen.');
-  const y = box.y + box.height / 2;
-  const [from, to] = direction === 'next' ? [0.85, 0.15] : [0.15, 0.85];
-  await page.mouse.move(box.x + box.width * from, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * to, y, { steps: 6 });
-  await page.mouse.up();
-  return page.evaluate(() => window.benchPointerUps!.at(-1)!);
+  const title = page.getByRole('banner').getByRole('heading', { level: 1 });
+  const before = await title.textContent();
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const box = await page.getByRole('list', { name: '投稿一覧' }).boundingBox();
+    if (!box) throw new Error('The post list is not on screen.');
+    const y = box.y + box.height / 2;
+    const [from, to] = direction === 'next' ? [0.85, 0.15] : [0.15, 0.85];
+    await page.mouse.move(box.x + box.width * from, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * to, y, { steps: 6 });
+    await page.mouse.up();
+    const released = await page.evaluate(() => window.benchPointerUps!.at(-1)!);
+    // The title follows the selected day as soon as the release is handled.
+    if ((await title.textContent()) !== before) return released;
+    await page.waitForTimeout(200);
+    if ((await title.textContent()) !== before) return released;
+  }
+  throw new Error(`Three swipes to the ${direction} day selected no other day.`);
 }
 
 export async function measureDayChanges(browser: BenchBrowser, today: Date, count: number): Promise<DayChanges> {

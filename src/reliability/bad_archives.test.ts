@@ -20,13 +20,16 @@ let diary: Uint8Array;
 const picture = pictureBytes('new.jpg');
 
 const MESSAGES = {
-  notAnArchive: 'バックアップファイルを読み込めませんでした。ZIP形式のファイルではないか、ファイルが壊れています。',
+  notAnArchive:
+    'バックアップファイルを読み込めませんでした。ZIP形式のファイルではないか、ファイルが壊れています。',
   noDatabase: 'データベースファイルが見つかりませんでした。',
   corruptDatabase: 'データベースファイルが破損しています。',
-  tooLarge: 'バックアップファイルの中身が大きすぎるため読み込めませんでした。端末の空き容量を確認してください。',
+  tooLarge:
+    'バックアップファイルの中身が大きすぎるため読み込めませんでした。端末の空き容量を確認してください。',
   tooManyEntries: 'バックアップファイルに含まれるファイルが多すぎるため読み込めませんでした。',
   encrypted: '暗号化されたファイルを含むバックアップファイルは読み込めません。',
-  newerVersion: 'このバックアップファイルは新しいバージョンのアプリで作られたため、読み込めません。アプリを更新してください。',
+  newerVersion:
+    'このバックアップファイルは新しいバージョンのアプリで作られたため、読み込めません。アプリを更新してください。',
 } as const;
 
 /** An archive of the sound diary with `extra` entries beside it. */
@@ -114,74 +117,86 @@ interface BadArchive {
   readonly freeBytes?: number;
 }
 
+/** The cases that end in the same message. */
+const endingIn = (message: string, cases: Record<string, () => Uint8Array>): BadArchive[] =>
+  Object.entries(cases).map(([name, archive]) => ({ name, archive, message }));
+
+/** An archive of `database` as the diary's database, with a picture. */
+const ofDatabase = (database: Uint8Array): Uint8Array => zipSync({ 'db.sqlite': database, 'new.jpg': picture });
+
+/** The archive with the general purpose `flag` set on its `index`-th entry. */
+const flagged = (zip: Uint8Array, index: number, flag: number): Uint8Array =>
+  patchEntry(zip, index, (view, at, o) => {
+    view.setUint16(at + o.flags, view.getUint16(at + o.flags, true) | flag, true);
+  });
+
+const ENCRYPTED = 0x1;
+/** ".jpg" after two bytes that are a katakana in Shift_JIS, and no UTF-8 at all. */
+const SHIFT_JIS_NAME = Uint8Array.of(0x83, 0x65, 0x2e, 0x6a, 0x70, 0x67);
+const NOT_UTF8_NAME = Uint8Array.of(0xff, 0xfe, 0x2e, 0x6a, 0x70, 0x67);
+/** Zeros deflate to about a thousandth of their size. */
+const BOMB_BYTES = 10_000_000;
+
 const corpus: BadArchive[] = [
-  { name: 'a file that is not a ZIP archive', archive: () => strToU8('これはZIPファイルではありません。'.repeat(50)), message: MESSAGES.notAnArchive },
-  { name: 'an empty file', archive: () => new Uint8Array(), message: MESSAGES.notAnArchive },
-  { name: 'an archive cut off half-way', archive: () => withDiary().slice(0, Math.floor(withDiary().length / 2)), message: MESSAGES.notAnArchive },
-  { name: 'an archive without entries', archive: () => zipSync({}), message: MESSAGES.noDatabase },
-  { name: 'an archive without "db.sqlite"', archive: () => zipSync({ 'new.jpg': picture, 'DB.SQLITE': diary }), message: MESSAGES.noDatabase },
-  { name: 'an empty "db.sqlite"', archive: () => zipSync({ 'db.sqlite': new Uint8Array(), 'new.jpg': picture }), message: MESSAGES.corruptDatabase },
-  { name: 'a "db.sqlite" that is no database', archive: () => zipSync({ 'db.sqlite': strToU8('SQLite format 3 だと思った？'.repeat(40)), 'new.jpg': picture }), message: MESSAGES.corruptDatabase },
-  { name: 'a "db.sqlite" of another app', archive: () => zipSync({ 'db.sqlite': anotherAppsDatabase(), 'new.jpg': picture }), message: MESSAGES.corruptDatabase },
-  { name: 'a damaged "db.sqlite"', archive: () => zipSync({ 'db.sqlite': damagedDiary(), 'new.jpg': picture }), message: MESSAGES.corruptDatabase },
-  { name: 'a "db.sqlite" cut short', archive: () => zipSync({ 'db.sqlite': diary.slice(0, 3000), 'new.jpg': picture }), message: MESSAGES.corruptDatabase },
-  { name: 'a database from a future version', archive: () => zipSync({ 'db.sqlite': withUserVersion(diary, 8), 'new.jpg': picture }), message: MESSAGES.newerVersion },
-  {
-    name: 'two entries named "db.sqlite"',
-    archive: () => renamed(zipSync({ 'db.sqlite': diary, 'dc.sqlite': withUserVersion(diary, 5) }), 1, strToU8('db.sqlite'), true),
-    message: MESSAGES.notAnArchive,
-  },
-  { name: 'an entry named "../x"', archive: () => withDiary({ '../x': strToU8('escape') }), message: MESSAGES.notAnArchive },
-  { name: 'an entry named "/etc/x"', archive: () => withDiary({ '/etc/x': strToU8('escape') }), message: MESSAGES.notAnArchive },
-  { name: 'an entry named "a\\b"', archive: () => withDiary({ 'a\\b': strToU8('escape') }), message: MESSAGES.notAnArchive },
-  { name: 'an entry named "."', archive: () => renamed(withDiary({ x: strToU8('dot') }), 2, strToU8('.'), true), message: MESSAGES.notAnArchive },
-  { name: 'an entry named ".."', archive: () => renamed(withDiary({ xy: strToU8('dots') }), 2, strToU8('..'), true), message: MESSAGES.notAnArchive },
-  {
-    name: 'an encrypted entry',
-    archive: () => patchEntry(withDiary(), 1, (view, at, o) => view.setUint16(at + o.flags, view.getUint16(at + o.flags, true) | 1, true)),
-    message: MESSAGES.encrypted,
-  },
-  {
-    name: 'a name in a legacy code page, not UTF-8',
-    archive: () => renamed(withDiary({ 'ab.jpg': picture }), 2, Uint8Array.of(0x83, 0x65, 0x2e, 0x6a, 0x70, 0x67), false),
-    message: MESSAGES.notAnArchive,
-  },
-  {
-    name: 'a name marked UTF-8 whose bytes are not',
-    archive: () => renamed(withDiary({ 'ab.jpg': picture }), 2, Uint8Array.of(0xff, 0xfe, 0x2e, 0x6a, 0x70, 0x67), true),
-    message: MESSAGES.notAnArchive,
-  },
+  ...endingIn(MESSAGES.notAnArchive, {
+    'a file that is not a ZIP archive': () => strToU8('これはZIPファイルではありません。'.repeat(50)),
+    'an empty file': () => new Uint8Array(),
+    'an archive cut off half-way': () => withDiary().slice(0, Math.floor(withDiary().length / 2)),
+    'two entries named "db.sqlite"': () =>
+      renamed(zipSync({ 'db.sqlite': diary, 'dc.sqlite': withUserVersion(diary, 5) }), 1, strToU8('db.sqlite'), true),
+    'an entry named "../x"': () => withDiary({ '../x': strToU8('escape') }),
+    'an entry named "/etc/x"': () => withDiary({ '/etc/x': strToU8('escape') }),
+    'an entry named "a\\b"': () => withDiary({ 'a\\b': strToU8('escape') }),
+    'an entry named "."': () => renamed(withDiary({ x: strToU8('dot') }), 2, strToU8('.'), true),
+    'an entry named ".."': () => renamed(withDiary({ xy: strToU8('dots') }), 2, strToU8('..'), true),
+    'a name in a legacy code page, not UTF-8': () =>
+      renamed(withDiary({ 'ab.jpg': picture }), 2, SHIFT_JIS_NAME, false),
+    'a name marked UTF-8 whose bytes are not': () => renamed(withDiary({ 'ab.jpg': picture }), 2, NOT_UTF8_NAME, true),
+    'an entry whose content no longer matches its checksum': () =>
+      patchEntry(withDiary(), 1, (view, at, o) => {
+        view.setUint32(at + o.crc, view.getUint32(at + o.crc, true) ^ 1, true);
+      }),
+  }),
+  ...endingIn(MESSAGES.noDatabase, {
+    'an archive without entries': () => zipSync({}),
+    'an archive without "db.sqlite"': () => zipSync({ 'new.jpg': picture, 'DB.SQLITE': diary }),
+  }),
+  ...endingIn(MESSAGES.corruptDatabase, {
+    'an empty "db.sqlite"': () => ofDatabase(new Uint8Array()),
+    'a "db.sqlite" that is no database': () => ofDatabase(strToU8('SQLite format 3 だと思った？'.repeat(40))),
+    'a "db.sqlite" of another app': () => ofDatabase(anotherAppsDatabase()),
+    'a damaged "db.sqlite"': () => ofDatabase(damagedDiary()),
+    'a "db.sqlite" cut short': () => ofDatabase(diary.slice(0, 3000)),
+    'a database that names a picture outside the documents folder': () =>
+      ofDatabase(namingPicturesAs('../../outside.jpg')),
+  }),
+  ...endingIn(MESSAGES.newerVersion, {
+    'a database from a future version': () => ofDatabase(withUserVersion(diary, 8)),
+  }),
+  ...endingIn(MESSAGES.encrypted, {
+    'an encrypted entry': () => flagged(withDiary(), 1, ENCRYPTED),
+  }),
+  ...endingIn(MESSAGES.tooManyEntries, {
+    'thousands of tiny entries': () => {
+      const entries: Zippable = {};
+      for (let i = 0; i <= MAX_ENTRIES; i++) entries[`${i}.png`] = Uint8Array.of(i % 256);
+      return zipSync({ 'db.sqlite': diary, ...entries }, { level: 0 });
+    },
+  }),
   {
     name: 'an entry that inflates a thousandfold past the space left',
-    archive: () => withDiary({ 'bomb.jpg': new Uint8Array(10_000_000) }),
-    freeBytes: 10_000,
+    archive: () => withDiary({ 'bomb.jpg': new Uint8Array(BOMB_BYTES) }),
+    freeBytes: BOMB_BYTES / 1000,
     message: MESSAGES.tooLarge,
   },
   {
     name: 'an entry whose header announces a thousandth of what it inflates to',
     archive: () =>
-      patchEntry(withDiary({ 'bomb.jpg': new Uint8Array(10_000_000) }), 2, (view, at, o) => view.setUint32(at + o.size, 10_000, true)),
-    freeBytes: 100_000,
+      patchEntry(withDiary({ 'bomb.jpg': new Uint8Array(BOMB_BYTES) }), 2, (view, at, o) =>
+        view.setUint32(at + o.size, BOMB_BYTES / 1000, true),
+      ),
+    freeBytes: BOMB_BYTES / 100,
     message: MESSAGES.notAnArchive,
-  },
-  {
-    name: 'an entry whose content no longer matches its checksum',
-    archive: () => patchEntry(withDiary(), 1, (view, at, o) => view.setUint32(at + o.crc, view.getUint32(at + o.crc, true) ^ 1, true)),
-    message: MESSAGES.notAnArchive,
-  },
-  {
-    name: 'thousands of tiny entries',
-    archive: () => {
-      const entries: Zippable = {};
-      for (let i = 0; i <= MAX_ENTRIES; i++) entries[`${i}.png`] = Uint8Array.of(i % 256);
-      return zipSync({ 'db.sqlite': diary, ...entries }, { level: 0 });
-    },
-    message: MESSAGES.tooManyEntries,
-  },
-  {
-    name: 'a database that names a picture outside the documents folder',
-    archive: () => zipSync({ 'db.sqlite': namingPicturesAs('../../outside.jpg'), 'new.jpg': picture }),
-    message: MESSAGES.corruptDatabase,
   },
 ];
 
@@ -219,6 +234,7 @@ describe('a bad backup archive', () => {
     expect(isJapanese(messageOf(error))).toBe(true);
     expect(messageOf(error)).toBe(message);
     expect(device()).toEqual(before);
-    expect(await appDatabase.database.value.select('SELECT body FROM sentences WHERE body = ?', ['古い'])).toHaveLength(1);
+    const oldPost = await appDatabase.database.value.select('SELECT body FROM sentences WHERE body = ?', ['古い']);
+    expect(oldPost).toHaveLength(1);
   });
 });

@@ -17,6 +17,7 @@ import {
   messageOf,
   restoredDatabaseOf,
   sendProgress,
+  within,
 } from './reliability_fixtures';
 
 interface CrashFlow {
@@ -55,7 +56,11 @@ interface Run {
 }
 
 /** Runs the flow on the old diary, crashing at `crashAt` when given; the process is gone afterwards. */
-async function runUntilGone(flow: CrashFlow, crashAt?: number, mode: FaultMode = 'crash'): Promise<Run & { root: string }> {
+async function runUntilGone(
+  flow: CrashFlow,
+  crashAt?: number,
+  mode: FaultMode = 'crash',
+): Promise<Run & { root: string }> {
   const device = installFaultDevice();
   const appDatabase = new AppDatabaseBLoC();
   await fillOldDiary(appDatabase);
@@ -63,7 +68,7 @@ async function runUntilGone(flow: CrashFlow, crashAt?: number, mode: FaultMode =
   await device.injector.whenIdle();
   const before = await diskDiary(device.root);
   device.injector.reset(crashAt, mode);
-  await Promise.race([act().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, GIVE_UP_MS))]);
+  await within(act().catch(() => undefined), GIVE_UP_MS);
   await device.injector.whenIdle();
   const operations = device.injector.operations;
   const log = [...device.injector.log];
@@ -72,7 +77,11 @@ async function runUntilGone(flow: CrashFlow, crashAt?: number, mode: FaultMode =
 }
 
 /** Starts the app again from the files under `root`: what is wrong with the diary it finds. */
-async function faultsAfterRestart(root: string, old: DiskDiary, restored: DiskDiary): Promise<{ faults: string[]; leftovers: string[] }> {
+async function faultsAfterRestart(
+  root: string,
+  old: DiskDiary,
+  restored: DiskDiary,
+): Promise<{ faults: string[]; leftovers: string[] }> {
   const device = installFaultDevice(root);
   const appDatabase = new AppDatabaseBLoC();
   try {
@@ -124,9 +133,11 @@ describe('a crash at any step', () => {
     const clean = await runUntilGone(flow);
     rmSync(clean.root, { recursive: true, force: true });
     expect(clean.after.rows).not.toBe(clean.before.rows);
-    const points = Array.from({ length: clean.operations }, (_, i) => i + 1).flatMap((n) =>
-      WRITES.test(clean.log[n - 1]) ? [{ n, mode: 'crash' as const }, { n, mode: 'tornCrash' as const }] : [{ n, mode: 'crash' as const }],
-    );
+    // Each step, and each write once more as cut off half-way.
+    const points = Array.from({ length: clean.operations }, (_, i) => i + 1).flatMap((n) => [
+      { n, mode: 'crash' as const },
+      ...(WRITES.test(clean.log[n - 1]) ? [{ n, mode: 'tornCrash' as const }] : []),
+    ]);
     const faults: string[] = [];
     let leftAround = 0;
     for (const { n, mode } of points) {
@@ -136,7 +147,8 @@ describe('a crash at any step', () => {
       if (leftovers.length > 0) leftAround += 1;
       rmSync(gone.root, { recursive: true, force: true });
     }
-    tried.push(`${flow.name} ${points.length} crash points (${points.filter((p) => p.mode === 'tornCrash').length} torn writes, ${leftAround} leaving unnamed files)`);
+    const torn = points.filter((p) => p.mode === 'tornCrash').length;
+    tried.push(`${flow.name} ${points.length} crash points (${torn} torn writes, ${leftAround} leaving unnamed files)`);
     expect(faults).toEqual([]);
   }, 600_000);
 });

@@ -48,11 +48,11 @@ export function folderContents(dir: string): Record<string, string> {
   return contents;
 }
 
-/** Opens the diary's file with a connection of its own, read-only, for `use`. */
-export async function withDiskDatabase<T>(root: string, use: (select: Select) => Promise<T> | T): Promise<T> {
+/** Opens the diary's file with a connection of its own, read-only, for `read`. */
+export async function withDiskDatabase<T>(root: string, read: (select: Select) => Promise<T> | T): Promise<T> {
   const db = new Database(path.join(root, 'documents', 'db.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    return await use((sql) => db.prepare(sql).raw(true).all() as unknown[][]);
+    return await read((sql) => db.prepare(sql).raw(true).all() as unknown[][]);
   } finally {
     db.close();
   }

@@ -31,6 +31,7 @@ import {
   messageOf,
   restoredDatabaseOf,
   sendProgress,
+  within,
   type Reported,
 } from './reliability_fixtures';
 
@@ -102,7 +103,8 @@ async function passcodeState(p: NodePlatform): Promise<{ locked: boolean; passco
 async function switchShowsTheLock(d: Device, bloc: PasscodeBLoC): Promise<string[]> {
   const { locked, passcode } = await passcodeState(d.p);
   const guarded = locked && passcode !== 'none';
-  return bloc.enablePasscode.value === guarded ? [] : [`the switch shows ${bloc.enablePasscode.value}, the lock is ${guarded}`];
+  const shown = bloc.enablePasscode.value;
+  return shown === guarded ? [] : [`the switch shows ${shown}, the lock is ${guarded}`];
 }
 
 const failedInLog = {
@@ -126,10 +128,10 @@ const flows: Flow[] = [
       bloc.addTagAction.add(await firstTag(d));
       return {
         run: () => sendProgress(bloc.saveAction, undefined),
-        afterwards: (r) =>
-          r.kind === 'error' && (bloc.editedImageFileEntries.value.length !== 2 || bloc.editedSentence.value !== '新しい日記')
-            ? ['the editor lost the post after the failure']
-            : [],
+        afterwards: (r) => {
+          const kept = bloc.editedImageFileEntries.value.length === 2 && bloc.editedSentence.value === '新しい日記';
+          return r.kind === 'error' && !kept ? ['the editor lost the post after the failure'] : [];
+        },
       };
     },
   },
@@ -169,7 +171,9 @@ const flows: Flow[] = [
       return {
         run: () => sendProgress(tags.createTagAction, undefined),
         afterwards: (r) =>
-          r.kind === 'error' && tags.newTagName.value !== '新しいタグ' ? ['the typed name is gone after the failure'] : [],
+          r.kind === 'error' && tags.newTagName.value !== '新しいタグ'
+            ? ['the typed name is gone after the failure']
+            : [],
       };
     },
   },
@@ -183,7 +187,9 @@ const flows: Flow[] = [
       return {
         run: () => sendProgress(tags.deleteTagAction, tag),
         afterwards: (r) =>
-          edit.editedTags.value.has(tag) !== (r.kind === 'error') ? ['the edited post does not show the tag as stored'] : [],
+          edit.editedTags.value.has(tag) !== (r.kind === 'error')
+            ? ['the edited post does not show the tag as stored']
+            : [],
       };
     },
   },
@@ -198,10 +204,10 @@ const flows: Flow[] = [
       usual.message.add('新しいメッセージ');
       return {
         run: () => sendProgress(bloc.save, undefined),
-        afterwards: (r) =>
-          r.kind === 'error' && (best.image.value?.path !== '/picked/best.png' || usual.message.value !== '新しいメッセージ')
-            ? ['the screen lost the choices after the failure']
-            : [],
+        afterwards: (r) => {
+          const kept = best.image.value?.path === '/picked/best.png' && usual.message.value === '新しいメッセージ';
+          return r.kind === 'error' && !kept ? ['the screen lost the choices after the failure'] : [];
+        },
       };
     },
   },
@@ -209,7 +215,8 @@ const flows: Flow[] = [
     name: 'change the background picture',
     async arrange(d) {
       const bloc = new BackgroundSettingBLoC(d.appDatabase);
-      return { run: () => reportedInLog(d, () => bloc.changeImageAction.add(picked('bg.jpg')), failedInLog.background) };
+      const send = () => bloc.changeImageAction.add(picked('bg.jpg'));
+      return { run: () => reportedInLog(d, send, failedInLog.background) };
     },
   },
   {
@@ -234,7 +241,8 @@ const flows: Flow[] = [
         run: () => sendProgress(bloc.changeFontAction, 'ShipporiMincho-Regular'),
         afterwards: async () => {
           const stored = (await firstValueFrom(d.appDatabase.database.value.settingsDao.watch())).fontFamily;
-          return bloc.currentFontFamily.value === stored ? [] : [`the screen shows ${bloc.currentFontFamily.value}, stored is ${stored}`];
+          const shown = bloc.currentFontFamily.value;
+          return shown === stored ? [] : [`the screen shows ${shown}, stored is ${stored}`];
         },
       };
     },
@@ -294,7 +302,9 @@ const flows: Flow[] = [
       return {
         run: () => sendProgress(bloc.import, undefined),
         afterwards: (r) =>
-          r.kind === 'error' && !isJapanese(messageOf(r.error)) ? [`the message is not for the user: ${messageOf(r.error)}`] : [],
+          r.kind === 'error' && !isJapanese(messageOf(r.error))
+            ? [`the message is not for the user: ${messageOf(r.error)}`]
+            : [],
       };
     },
   },
@@ -326,8 +336,6 @@ async function observe(d: Device): Promise<Observed> {
 /** A run of a flow that hears nothing within this time has hung. */
 const HANG_MS = 10_000;
 
-const withinTime = (run: Promise<Reported>): Promise<Reported | 'hung'> =>
-  Promise.race([run, new Promise<'hung'>((resolve) => setTimeout(() => resolve('hung'), HANG_MS))]);
 
 interface Reference {
   readonly before: Observed;
@@ -341,9 +349,8 @@ async function faultsAfter(d: Device, now: Observed, reported: Reported | 'hung'
   const appRows = await rowsText((sql) => d.appDatabase.database.value.select(sql)).catch(
     (e: unknown) => `unreadable: ${messageOf(e)}`,
   );
-  if (appRows !== now.disk.rows) {
-    faults.push(appRows.startsWith('unreadable') ? `the diary no longer reads: ${appRows}` : 'the app reads other rows than the file holds');
-  }
+  if (appRows.startsWith('unreadable')) faults.push(`the diary no longer reads: ${appRows}`);
+  else if (appRows !== now.disk.rows) faults.push('the app reads other rows than the file holds');
   const asBefore = now.state === ref.before.state;
   const asMeant = now.state === ref.after.state;
   if (!asBefore && !asMeant) faults.push('the data is neither as it was nor as the flow meant it');
@@ -376,7 +383,8 @@ async function runFlow(flow: Flow, failAt?: number, ref?: Reference): Promise<Ru
     await d.injector.whenIdle();
     const before = await observe(d);
     d.injector.reset(failAt);
-    const reported = await withinTime(act.run());
+    const outcome = await within(act.run(), HANG_MS);
+    const reported = outcome === 'timeout' ? 'hung' : outcome;
     await d.injector.whenIdle();
     const operations = d.injector.operations;
     const failedOperation = failAt === undefined ? undefined : d.injector.log[failAt - 1];
@@ -414,7 +422,8 @@ beforeAll(async () => {
 afterAll(() => {
   vi.useRealTimers();
   const points = tried.reduce((sum, t) => sum + t.points, 0);
-  console.info(`fault injection: ${tried.length} flows, ${points} failure points: ${tried.map((t) => `${t.flow} ${t.points}`).join(', ')}`);
+  const each = tried.map((t) => `${t.flow} ${t.points}`).join(', ');
+  console.info(`fault injection: ${tried.length} flows, ${points} failure points: ${each}`);
 });
 
 describe('a failing storage operation in a flow that writes', () => {

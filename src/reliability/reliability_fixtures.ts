@@ -25,6 +25,17 @@ export function sendProgress<T>(input: EventStream<Progress<T>>, value: T): Prom
   );
 }
 
+/** What `work` gives, or 'timeout' when it has not settled within `ms`; a failure of `work` is passed on. */
+export async function within<T>(work: Promise<T>, ms: number): Promise<T | 'timeout'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), ms)));
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** True when the text reads as Japanese: a message meant for the user, not a developer's English. */
 export const isJapanese = (text: string): boolean => /[\u3040-\u30ff\u4e00-\u9fff]/.test(text);
 

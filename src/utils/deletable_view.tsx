@@ -9,70 +9,90 @@ export interface DeletableViewProps {
   readonly onDelete: () => void;
   /** The delete button's accessible name; say what goes when several stand side by side ("写真を削除"). */
   readonly deleteLabel?: string;
+  /**
+   * The child takes taps itself (a chip that does something): the button's touch target then lies in room the
+   * wrapper keeps above and beside the child, over no more of the child than its end padding. Otherwise the
+   * target reaches over the child's top right corner, which is nothing to tap.
+   */
+  readonly childTakesTaps?: boolean;
 }
 
 const ICON_SIZE = 18;
-/** The drawn button: a small circle around the icon, for its hover, ripple and focus ring. */
-const BUTTON_SIDE = 24;
-/** The square a finger aims at. */
+/** The usual touch target, centred on the icon, sticks out 16 pixels past the child's corner. */
+const BUTTON_SIDE = 48;
+const OVERHANG = 16;
+
+/** Beside a child that takes taps: a small drawn button (hover, ripple, focus ring) inside a larger target. */
+const SMALL_BUTTON_SIDE = 24;
 const TOUCH_TARGET = 44;
-/** How far the touch target reaches into the child from its right edge: a chip's end padding, not its label. */
+/** How far that target reaches into the child from its right edge: a chip's end padding, not its label. */
 const TARGET_INSIDE = 12;
-/**
- * Room the wrapper keeps above and beside its child while the button shows, so that the touch target lies in
- * it rather than over the child's content or a neighbour.
- */
-export const DELETE_BUTTON_ROOM = { top: 16, right: TOUCH_TARGET - TARGET_INSIDE } as const;
-/** Where the icon's centre lies, measured from the child's top right corner (right and down). */
+const ROOM = { top: 16, right: TOUCH_TARGET - TARGET_INSIDE };
+/** Where the icon's centre lies from the child's top right corner (to the right and down). */
 const ICON_CENTRE = { x: -3, y: 5 };
 
-/**
- * `children` with a small red delete button over its top right corner. The button's touch target reaches up
- * and to the right, into room the wrapper keeps, and covers only the child's last few pixels.
- */
-export function DeletableView({ children, hasDeleteButton, onDelete, deleteLabel = '削除' }: DeletableViewProps) {
-  const room = hasDeleteButton ? DELETE_BUTTON_ROOM : { top: 0, right: 0 };
-  // The button's top left corner in the wrapper, counted from its top right corner.
-  const buttonRight = room.right - ICON_CENTRE.x - BUTTON_SIDE / 2;
-  const buttonTop = room.top + ICON_CENTRE.y - BUTTON_SIDE / 2;
+// A white ring keeps the red button apart from a red picture under it.
+const icon = <CancelIcon sx={{ fontSize: ICON_SIZE, bgcolor: 'common.white', borderRadius: '50%' }} />;
+
+/** `children` with a small red delete button over its top right corner. */
+export function DeletableView({
+  children,
+  hasDeleteButton,
+  onDelete,
+  deleteLabel = '削除',
+  childTakesTaps = false,
+}: DeletableViewProps) {
+  const beside = hasDeleteButton && childTakesTaps;
   return (
     <Box
       sx={{
         position: 'relative',
         display: 'inline-flex',
         flexShrink: 0,
-        pt: `${room.top}px`,
-        pr: `${room.right}px`,
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+        ...(beside ? { pt: `${ROOM.top}px`, pr: `${ROOM.right}px` } : {}),
       }}
     >
       {children}
-      {hasDeleteButton && (
-        <IconButton
-          aria-label={deleteLabel}
-          onClick={onDelete}
-          sx={{
-            position: 'absolute',
-            top: buttonTop,
-            right: buttonRight,
-            width: BUTTON_SIDE,
-            height: BUTTON_SIDE,
-            p: 0,
-            color: red[500],
-            // The touch target: the wrapper's top right square, beyond the drawn button.
-            '&::before': {
-              content: '""',
-              position: 'absolute',
-              top: -buttonTop,
-              right: -buttonRight,
-              width: TOUCH_TARGET,
-              height: TOUCH_TARGET,
-            },
-          }}
-        >
-          {/* A white ring keeps the red button apart from a red picture under it. */}
-          <CancelIcon sx={{ fontSize: ICON_SIZE, bgcolor: 'common.white', borderRadius: '50%' }} />
-        </IconButton>
-      )}
+      {hasDeleteButton && (beside ? besideButton(deleteLabel, onDelete) : cornerButton(deleteLabel, onDelete))}
     </Box>
+  );
+}
+
+function cornerButton(label: string, onDelete: () => void) {
+  return (
+    <IconButton
+      aria-label={label}
+      onClick={onDelete}
+      sx={{ position: 'absolute', top: -OVERHANG, right: -OVERHANG, width: BUTTON_SIDE, height: BUTTON_SIDE, color: red[500] }}
+    >
+      {icon}
+    </IconButton>
+  );
+}
+
+function besideButton(label: string, onDelete: () => void) {
+  // The drawn button's place in the wrapper, from the wrapper's top right corner.
+  const right = ROOM.right - ICON_CENTRE.x - SMALL_BUTTON_SIDE / 2;
+  const top = ROOM.top + ICON_CENTRE.y - SMALL_BUTTON_SIDE / 2;
+  return (
+    <IconButton
+      aria-label={label}
+      onClick={onDelete}
+      sx={{
+        position: 'absolute',
+        top,
+        right,
+        width: SMALL_BUTTON_SIDE,
+        height: SMALL_BUTTON_SIDE,
+        p: 0,
+        color: red[500],
+        // The touch target: the square in the wrapper's top right corner.
+        '&::before': { content: '""', position: 'absolute', top: -top, right: -right, width: TOUCH_TARGET, height: TOUCH_TARGET },
+      }}
+    >
+      {icon}
+    </IconButton>
   );
 }

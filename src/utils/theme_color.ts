@@ -45,6 +45,8 @@ function appBarTheme(
       root: {
         backgroundColor: base.palette.background.default,
         backgroundImage: 'none',
+        // Of the page's colour, the bar still needs an edge where the page's content begins under it.
+        borderBottom: `1px solid ${base.palette.divider}`,
         ...(toolbarTextColor ? { color: toolbarTextColor } : {}),
         '& .MuiIconButton-root': { color: blue[500] },
         '& .MuiToolbar-root .app-bar-title': { color: titleColor, fontSize: 20 },

@@ -53,7 +53,8 @@ export function SentimentSettingView() {
     <>
       <PageTitleActions>
         {saving && <CircularProgress size={20} aria-label="保存中" sx={{ mr: 1 }} />}
-        <Button onClick={save} disabled={saving}>
+        {/* Narrower than a text button's usual 64 pixels, so the long title fits beside it on a phone. */}
+        <Button onClick={save} disabled={saving} sx={{ minWidth: 48, mr: -1 }}>
           保存
         </Button>
       </PageTitleActions>

@@ -57,6 +57,8 @@ function TagList({ titleId, onClose }: { titleId: string; onClose: () => void })
               listStyle: 'none',
               m: 0,
               p: 0,
+              // A long name is cut short on its chip rather than running past the dialog's edge.
+              '& > li': { maxWidth: '100%' },
             }}
           >
             {items.map((selected) => (
@@ -107,7 +109,12 @@ function TagItem({ selected: { item, isSelected }, isEditing }: { selected: Sele
     );
 
   return (
-    <DeletableView hasDeleteButton={isEditing} deleteLabel={`タグ「${item.tagName}」を削除`} onDelete={confirmDelete}>
+    <DeletableView
+      hasDeleteButton={isEditing}
+      childTakesTaps
+      deleteLabel={`タグ「${item.tagName}」を削除`}
+      onDelete={confirmDelete}
+    >
       <Chip
         label={item.tagName}
         onClick={() => postEditBLoC.addTagAction.add(item)}

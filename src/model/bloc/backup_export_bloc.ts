@@ -14,6 +14,7 @@ import {
   pictureFilesOf,
   type EntriesDone,
 } from './backup_archive';
+import { recordBackupExport } from './last_backup_preference';
 import { traceOf, type Progress } from './progress';
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -53,6 +54,7 @@ export class BackupExportBLoC {
     try {
       const archive = await this.createArchive();
       const outcome = await platform().share.shareFiles([archive]);
+      if (outcome !== 'needsTap') await recordBackupExport(new Date());
       p.onSuccess();
       if (outcome === 'needsTap') this.shareOnTap.add(archive);
     } catch (e) {
@@ -63,6 +65,7 @@ export class BackupExportBLoC {
 
   private async share(archive: PlatformFile): Promise<void> {
     if ((await platform().share.shareFiles([archive])) === 'needsTap') this.shareOnTap.add(archive);
+    else await recordBackupExport(new Date());
   }
 
   /**

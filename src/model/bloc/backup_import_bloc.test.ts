@@ -303,7 +303,7 @@ describe('importing a backup', () => {
       const database = await smallDiary();
       const before = device();
       const traffic = recordFileTraffic(p);
-      const bomb = announcing(zipSync({ 'db.sqlite': database, 'bomb.png': new Uint8Array(50_000_000) }), 'bomb.png', 1000);
+      const bomb = announcing(zipSync({ 'db.sqlite': database, 'bomb.png': new Uint8Array(5_000_000) }), 'bomb.png', 1000);
       const outcome = await importArchive(bomb);
 
       expect(reasonOf(outcome.error)).toBe('notAnArchive');

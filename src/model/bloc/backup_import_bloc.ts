@@ -90,7 +90,11 @@ export class BackupImportBLoC {
    * again. Names that are there already (a backup of this same diary) are replaced only once the new database
    * is in place.
    */
-  private async putInPlace(names: readonly string[], stagedPath: (name: string) => string, database: Uint8Array) {
+  private async putInPlace(
+    names: readonly string[],
+    stagedPath: (name: string) => string,
+    database: Uint8Array,
+  ): Promise<void> {
     const { files } = platform();
     // A diary that no longer opens must not stand in the way of its restore: its pictures then simply stay.
     const oldPictures = await this.namedPicturePaths().catch(() => new Set<string>());

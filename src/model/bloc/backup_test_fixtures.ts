@@ -3,8 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { strFromU8 } from 'fflate';
-import type { NodePlatform } from '../../platform/node/node_platform';
-import { installPlatform, platform, type FileSystem, type PlatformFile } from '../../platform/platform';
+import { installPlatform, platform, type FileSystem, type Platform, type PlatformFile } from '../../platform/platform';
 import type { EventStream } from '../../utils/event_stream';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { addPost, addTag, at, pictureBytes } from '../dao/dao_test_fixtures';
@@ -174,7 +173,7 @@ export interface FileTraffic {
 }
 
 /** Installs a copy of `p` whose files record their traffic. */
-export function recordFileTraffic(p: NodePlatform): FileTraffic {
+export function recordFileTraffic(p: Platform): FileTraffic {
   const whole: string[] = [];
   const chunksRead: number[] = [];
   const chunksWritten: number[] = [];

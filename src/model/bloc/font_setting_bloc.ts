@@ -1,7 +1,7 @@
 import { catchError, EMPTY, firstValueFrom, switchMap } from 'rxjs';
 import { debugLog } from '../../platform/platform';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import { Value } from '../dao/db.g';
+import { SettingsCompanion, Value } from '../dao/db.g';
 import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';
 import { traceOf, type Progress } from './progress';
@@ -33,8 +33,8 @@ export class FontSettingBLoC {
     p.onStart();
     try {
       const dao = await firstValueFrom(this.appDatabaseBLoC.settingsDao);
-      const setting = await firstValueFrom(dao.watch());
-      await dao.edit(setting.toCompanion(true).copyWith({ fontFamily: Value.of(p.value ?? null) }));
+      // Only the font column: writing back a whole record read earlier could undo another screen's change.
+      await dao.edit(new SettingsCompanion({ fontFamily: Value.of(p.value ?? null) }));
     } catch (e) {
       p.onError(e, traceOf(e));
       return;

@@ -145,14 +145,39 @@ describe('SentimentSettingBLoC loading', () => {
     ]);
   });
 
-  it('any later write to the record, also of another screen, replaces the choices not yet saved', async () => {
-    await dao().edit(new SettingsCompanion({ sentimentOnePointZeroMessage: Value.of('stored') }));
-    await vi.waitUntil(() => bloc.sentiment1_0message.value === 'stored');
+  it('a later record refills the values the user left alone and keeps the choices not yet saved', async () => {
+    await dao().edit(
+      new SettingsCompanion({
+        sentimentOnePointZeroMessage: Value.of('stored'),
+        sentimentOnePointZeroImageFilename: Value.of('best.png'),
+        sentimentZeroPointFiveMessage: Value.of('old'),
+      }),
+    );
+    await vi.waitUntil(() => bloc.sentiment0_5message.value === 'old');
     bloc.sentiment1_0message.add('typed');
     bloc.sentiment1_0image.add(picked('new.png'));
-    await dao().edit(new SettingsCompanion({ backgroundImageOpacity: Value.of(0.2) }));
-    await vi.waitUntil(() => bloc.sentiment1_0message.value === 'stored');
-    expect(bloc.sentiment1_0image.value).toBeUndefined();
+    await dao().edit(
+      new SettingsCompanion({
+        sentimentOnePointZeroMessage: Value.of('restored'),
+        sentimentZeroPointFiveMessage: Value.of('restored'),
+        sentimentMinusOnePointZeroImageFilename: Value.of('worst.png'),
+      }),
+    );
+    await vi.waitUntil(() => bloc.sentiment0_5message.value === 'restored');
+    expect(bloc.sentiment1_0message.value).toBe('typed');
+    expect(imagePaths()).toEqual(['/picked/new.png', undefined, undefined, undefined, '/documents/worst.png']);
+  });
+
+  it('a picture picked while the first record loads survives its arrival, and a save of only that picture stores it', async () => {
+    await dao().edit(new SettingsCompanion({ sentimentZeroPointFiveMessage: Value.of('stored') }));
+    bloc = new SentimentSettingBLoC(appDatabase);
+    bloc.sentiment0_0image.add(picked('early.png'));
+    await vi.waitUntil(() => bloc.sentiment0_5message.value === 'stored');
+    expect(bloc.sentiment0_0image.value?.path).toBe('/picked/early.png');
+
+    const stored = await saveAndReload();
+    expect(await readText(stored.sentimentZeroPointZeroImageFilename!)).toBe('picture early.png');
+    expect(messages(stored)).toEqual([undefined, 'stored', undefined, undefined, undefined]);
   });
 
   it('shows a name that cannot be a stored file as no picture and still loads the rest', async () => {
@@ -275,6 +300,24 @@ describe('SentimentSettingBLoC save', () => {
     expect(calls).toEqual(['start', 'error']);
     expect((await record()).equals(before)).toBe(true);
     expect(await storedPictures()).toEqual([before.sentimentZeroPointZeroImageFilename]);
+  });
+
+  it('stores what the screen showed when the save began; a change made meanwhile stays, unsaved', async () => {
+    bloc.sentiment1_0message.add('sent');
+    const { settled } = sendSave();
+    bloc.sentiment1_0message.add('typed meanwhile');
+    bloc.sentiment0_5message.add('also meanwhile');
+    expect(await settled).toBeUndefined();
+
+    expect(messages(await record())).toEqual(['sent', undefined, undefined, undefined, undefined]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bloc.levels.map((l) => l.message.value)).toEqual([
+      'typed meanwhile',
+      'also meanwhile',
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('a second save sent while one runs is dropped, so no save deletes a file the record names', async () => {

@@ -31,11 +31,13 @@ interface LevelBinding extends SentimentSettingLevel {
   readonly namedImage: (c: SettingsCompanion) => Promise<PlatformFile | undefined>;
 }
 
-/** What one settings record puts into the screen's ten values. */
+/** The screen's ten values, as one settings record puts them or as the user has them. */
 interface Loaded {
   readonly images: readonly (PlatformFile | undefined)[];
   readonly messages: readonly (string | undefined)[];
 }
+
+const nothingLoaded: Loaded = { images: [], messages: [] };
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -44,8 +46,9 @@ const storedMessageOf = (text: string | undefined): string | null =>
   text === undefined || text.trim() === '' ? null : text;
 
 /**
- * The mood pictures and messages of the settings screen: an editable copy of the settings record that every
- * delivered record refills, and the save that stores the pictures as new files and writes the record.
+ * The mood pictures and messages of the settings screen: an editable copy of the settings record, and the save
+ * that stores the pictures as new files and writes the record. Every delivered record refills the values the
+ * user has not changed; a changed one stays until it is saved, also when the record arrives only afterwards.
  */
 export class SentimentSettingBLoC {
   readonly sentiment1_0image = new StateStream<PlatformFile | undefined>(undefined);
@@ -116,6 +119,11 @@ export class SentimentSettingBLoC {
 
   /** True while a save runs. */
   private saving = false;
+  /**
+   * What the last record put into each value. A value that differs from it is the user's unsaved choice, which
+   * a newer record does not replace; before the first record every value still holds its nothing.
+   */
+  private fromRecord: Loaded = nothingLoaded;
 
   constructor(readonly appDatabaseBLoC: AppDatabaseBLoC) {
     this.appDatabaseBLoC.settingsDao
@@ -156,9 +164,20 @@ export class SentimentSettingBLoC {
     return { images, messages: this.bindings.map((b) => b.storedMessage(setting)) };
   }
 
-  private fill({ images, messages }: Loaded): void {
-    this.bindings.forEach((b, i) => b.image.add(images[i]));
-    this.bindings.forEach((b, i) => b.message.add(messages[i]));
+  private fill(loaded: Loaded): void {
+    const previous = this.fromRecord;
+    this.fromRecord = loaded;
+    this.bindings.forEach((b, i) => {
+      if (b.image.value === previous.images[i]) b.image.add(loaded.images[i]);
+    });
+    this.bindings.forEach((b, i) => {
+      if (b.message.value === previous.messages[i]) b.message.add(loaded.messages[i]);
+    });
+  }
+
+  /** The ten values as the screen shows them now. */
+  private shown(): Loaded {
+    return { images: this.bindings.map((b) => b.image.value), messages: this.bindings.map((b) => b.message.value) };
   }
 
   /**
@@ -180,6 +199,8 @@ export class SentimentSettingBLoC {
   }
 
   private async store(p: Progress): Promise<void> {
+    // What the screen shows when the save starts is what it stores; a change made meanwhile stays a change.
+    const saved = this.shown();
     p.onStart();
     let dao: SettingsDao;
     let old: SettingsCompanion;
@@ -192,15 +213,31 @@ export class SentimentSettingBLoC {
     }
     const written: PlatformFile[] = [];
     try {
-      const withPictures = await this._saveNewSentimentFiles(old, written);
-      await dao.edit(this.withMessages(withPictures));
+      const withPictures = await this._saveNewSentimentFiles(old, saved, written);
+      await dao.edit(this.withMessages(withPictures, saved));
     } catch (e) {
       await this.removeCopies(written);
       p.onError(e, traceOf(e));
       return;
     }
+    await this.showStored(dao, saved);
     await this._deleteSentimentFiles(old);
     p.onSuccess();
+  }
+
+  /**
+   * The saved values are no longer unsaved choices: the screen takes the stored record for them, with the new
+   * copies of the pictures, before the old files go. Read here rather than awaited from the live query, which
+   * may have delivered the record already, while the values still counted as the user's.
+   */
+  private async showStored(dao: SettingsDao, saved: Loaded): Promise<void> {
+    try {
+      const stored = await this.load(await firstValueFrom(dao.watch()));
+      this.fromRecord = saved;
+      this.fill(stored);
+    } catch (e) {
+      debugLog(`sentiment setting: the saved settings could not be read back: ${messageOf(e)}`);
+    }
   }
 
   /**
@@ -217,10 +254,14 @@ export class SentimentSettingBLoC {
   }
 
   /** Copies every level's picture under a new name, noting each copy in `written` as soon as it exists. */
-  private async _saveNewSentimentFiles(old: SettingsCompanion, written: PlatformFile[]): Promise<SettingsCompanion> {
+  private async _saveNewSentimentFiles(
+    old: SettingsCompanion,
+    saved: Loaded,
+    written: PlatformFile[],
+  ): Promise<SettingsCompanion> {
     let next = old;
-    for (const b of this.bindings) {
-      const file = b.image.value;
+    for (const [i, b] of this.bindings.entries()) {
+      const file = saved.images[i];
       let filename: string | null = null;
       if (file !== undefined) {
         ({ filename } = await FileController.saveLocalImage(file));
@@ -231,18 +272,17 @@ export class SentimentSettingBLoC {
     return next;
   }
 
-  private withMessages(companion: SettingsCompanion): SettingsCompanion {
+  private withMessages(companion: SettingsCompanion, saved: Loaded): SettingsCompanion {
     let next = companion;
-    for (const b of this.bindings) {
-      next = next.copyWith({ [b.messageColumn]: Value.of(storedMessageOf(b.message.value)) });
+    for (const [i, b] of this.bindings.entries()) {
+      next = next.copyWith({ [b.messageColumn]: Value.of(storedMessageOf(saved.messages[i])) });
     }
     return next;
   }
 
   /**
    * After a failed save no copy of it remains. The record needs no writing back: its one write is the last
-   * step that can fail, and a failed statement changes nothing. Writing it anyway would refill the screen
-   * with the stored values and take the user's choices away.
+   * step that can fail, and a failed statement changes nothing. The user's choices stay on the screen.
    */
   private async removeCopies(written: readonly PlatformFile[]): Promise<void> {
     for (const file of written) await FileController.deleteFile(file);

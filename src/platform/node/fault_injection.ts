@@ -180,6 +180,11 @@ export class FaultInjector {
       ...crypto,
       pbkdf2Sha256: (...args) => this.tracked(() => crypto.pbkdf2Sha256(...args)),
     };
-    Object.assign(p, { files: guardedFiles, sqlite: guardedSqlite, preferences: guardedPreferences, crypto: trackedCrypto });
+    Object.assign(p, {
+      files: guardedFiles,
+      sqlite: guardedSqlite,
+      preferences: guardedPreferences,
+      crypto: trackedCrypto,
+    });
   }
 }

@@ -85,7 +85,8 @@ export function PasscodeScreen(props: PasscodeScreenProps) {
       <Box sx={{ textAlign: 'center' }}>
         <Typography
           component={titleLevel === 1 ? 'h1' : 'h2'}
-          sx={{ color: WHITE, fontSize: 28, textAlign: 'center', textWrap: 'balance' }}
+          // A title too long for one line breaks between phrases, not inside a word.
+          sx={{ color: WHITE, fontSize: 28, textAlign: 'center', textWrap: 'balance', wordBreak: 'auto-phrase' }}
         >
           {title}
         </Typography>

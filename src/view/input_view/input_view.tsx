@@ -17,7 +17,7 @@ import { ImageFileEntry } from '../../model/entity/image_file';
 import type { ModifiableCreatedAt } from '../../model/entity/values';
 import { debugLog, platform, type PlatformFile } from '../../platform/platform';
 import { closeKeyboard } from '../../utils/close_keyboard';
-import { DELETE_BUTTON_ROOM, DeletableView } from '../../utils/deletable_view';
+import { DeletableView } from '../../utils/deletable_view';
 import { useThumbnailUrl } from '../../utils/use_image_url';
 import { useStream } from '../../utils/use_stream';
 import { TagListView } from '../tag_list_view';
@@ -27,6 +27,8 @@ import { InputSentimentView } from './input_sentiment_view';
 const THUMBNAIL_SIDE = 50;
 const THUMBNAIL_GAP = 5;
 const TAG_ROW_HEIGHT = 40;
+/** Room for the delete buttons, which reach 16 pixels beyond each item's top right corner. */
+const DELETE_BUTTON_OVERHANG = 16;
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -70,7 +72,7 @@ export function InputView() {
   );
 }
 
-/** A horizontally scrolling row whose items show their delete buttons, in room above each item. */
+/** A horizontally scrolling row whose items show their delete buttons. */
 function DeletableRow({ label, height, children }: { label: string; height: number; children: ReactNode }) {
   return (
     <Box
@@ -84,7 +86,10 @@ function DeletableRow({ label, height, children }: { label: string; height: numb
         listStyle: 'none',
         m: 0,
         p: 0,
-        height: height + DELETE_BUTTON_ROOM.top,
+        pt: `${DELETE_BUTTON_OVERHANG}px`,
+        pr: `${DELETE_BUTTON_OVERHANG}px`,
+        boxSizing: 'content-box',
+        height,
         '& > li': { flexShrink: 0, display: 'flex' },
       }}
     >

@@ -14,8 +14,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useId, useState, type ReactNode } from 'react';
+import { merge } from 'rxjs';
 import { useBloc } from '../../bloc_scope';
-import { BackupImportError } from '../../model/bloc/backup_archive';
+import { BackupImportError, type EntriesDone } from '../../model/bloc/backup_archive';
 import { BackupExportBLoC } from '../../model/bloc/backup_export_bloc';
 import { BackupImportBLoC } from '../../model/bloc/backup_import_bloc';
 import { PasscodeBLoC } from '../../model/bloc/passcode_bloc';
@@ -24,6 +25,7 @@ import { debugLog } from '../../platform/platform';
 import { useRestart } from '../../restart_scope';
 import { showAlertDialog } from '../../utils/dialogs';
 import { showToast } from '../../utils/toast';
+import { StorageStatusView } from './storage_status_view';
 
 const OVERLAY_FADE_MS = 300;
 
@@ -33,6 +35,8 @@ const messageOf = (e: unknown): string => (e instanceof Error ? e.message : Stri
 interface Waiting {
   readonly text: string;
   readonly open: boolean;
+  /** How far the work has come, once the request knows how much there is. */
+  readonly entries?: EntriesDone;
 }
 
 /** Creating a backup archive and restoring the diary from one, a page above the home screen. */
@@ -44,6 +48,13 @@ export function SettingBackupView() {
   const [waiting, setWaiting] = useState<Waiting>();
   const openOverlay = (text: string) => setWaiting({ text, open: true });
   const closeOverlay = () => setWaiting((w) => w && { ...w, open: false });
+
+  useEffect(() => {
+    const subscription = merge(exportBLoC.entriesDone.stream, importBLoC.entriesDone.stream).subscribe((entries) =>
+      setWaiting((w) => (w?.open ? { ...w, entries } : w)),
+    );
+    return () => subscription.unsubscribe();
+  }, [exportBLoC, importBLoC]);
 
   // The archive was made, but the share sheet opens only from a fresh tap: this dialog's "はい" is that tap.
   useEffect(() => {
@@ -100,6 +111,7 @@ export function SettingBackupView() {
         {_settingExportBackup(_exportAction)}
         {_settingImportBackup(_importAction)}
       </List>
+      <StorageStatusView />
       <WaitingOverlay waiting={waiting} />
     </>
   );
@@ -173,7 +185,9 @@ function ConfirmationContent({ question, note }: { question: string; note: strin
  */
 function WaitingOverlay({ waiting }: { waiting: Waiting | undefined }) {
   const textId = useId();
+  const entriesId = useId();
   const open = waiting?.open ?? false;
+  const entries = waiting?.entries;
   return (
     <Modal
       open={open}
@@ -187,6 +201,7 @@ function WaitingOverlay({ waiting }: { waiting: Waiting | undefined }) {
           aria-modal="true"
           aria-busy="true"
           aria-labelledby={textId}
+          aria-describedby={entries && entriesId}
           sx={{
             position: 'fixed',
             inset: 0,
@@ -204,6 +219,20 @@ function WaitingOverlay({ waiting }: { waiting: Waiting | undefined }) {
           <Typography id={textId} sx={{ color: 'common.white', fontSize: 16, textShadow: '0 0 4px #000000' }}>
             {waiting?.text}
           </Typography>
+          {entries && (
+            <Typography
+              id={entriesId}
+              sx={{
+                mt: 1,
+                color: 'common.white',
+                fontSize: 14,
+                fontVariantNumeric: 'tabular-nums',
+                textShadow: '0 0 4px #000000',
+              }}
+            >
+              {`${entries.done} / ${entries.total}`}
+            </Typography>
+          )}
         </Box>
       </Fade>
     </Modal>

@@ -1,0 +1,55 @@
+// `npm run bench [-- --quick]`: builds the app with its measuring pages, then runs bench/main.ts, which
+// generates the diaries, measures in Node and in Chromium and prints the table. The TypeScript runs through
+// Vite's module runner, so the benchmark uses the app's own modules exactly as they are written.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer, createServerModuleRunner } from 'vite';
+
+// The diaries, the browser and every date the benchmark computes share one time zone.
+process.env.TZ = 'Asia/Tokyo';
+
+const root = '/work/main';
+const outDir = join(root, 'bench', 'data', 'dist');
+
+const args = process.argv.slice(2);
+const unknown = args.filter((a) => a !== '--quick' && a !== '--skip-build');
+if (unknown.length > 0) {
+  console.error(`Unknown option ${unknown.join(' ')}. Use --quick for the 1,000 and 10,000 post diaries only.`);
+  process.exit(2);
+}
+
+if (!args.includes('--skip-build')) {
+  console.log('Building the app with its benchmark pages...');
+  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, DIARY_BENCH: '1' },
+  });
+  if (build.status !== 0) {
+    console.error('vite build failed; see its output above.');
+    process.exit(1);
+  }
+}
+
+const server = await createServer({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  appType: 'custom',
+  server: { middlewareMode: true, hmr: false, ws: false },
+  optimizeDeps: { noDiscovery: true, include: [] },
+});
+const runner = createServerModuleRunner(server.environments.ssr, { hmr: false });
+let code = 1;
+try {
+  const { main } = await runner.import(process.env.ENTRY);
+  code = await main({ quick: args.includes('--quick'), root, dist: outDir });
+} catch (error) {
+  console.error(error);
+} finally {
+  await runner.close();
+  await server.close();
+}
+// The editor's clock follower keeps an interval for the life of the process: end it here.
+process.exit(code);
