@@ -228,8 +228,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await diary.openTab('設定');
       await diary.menuRow('バックアップ').click();
       const backupPage = page.getByRole('region', { name: 'バックアップ' });
-      await expect(backupPage).toBeVisible();
-      await expectAccessible(page, 'the backup page');
+      await expect(backupPage.getByText(/^最後のバックアップ: /)).toBeVisible();
+      await expectAccessible(page, 'the backup page with its storage line');
 
       const chooser = page.waitForEvent('filechooser');
       await backupPage.getByRole('button', { name: 'バックアップファイルの読み込み' }).click();

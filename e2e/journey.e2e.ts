@@ -105,6 +105,11 @@ class Diary {
     return this.rows.locator(':scope > button').evaluateAll((buttons) => buttons.map((b) => b.ariaLabel));
   }
 
+  /** Taps the row showing `text` on its first line, beside the mood and time, away from its thumbnails. */
+  async tapRow(text: string): Promise<void> {
+    await this.rowButton(text).click({ position: { x: 120, y: 12 } });
+  }
+
   rowPictures(text: string): Locator {
     return this.row(text).getByRole('button', { name: /枚目の写真を表示$/ });
   }
@@ -219,9 +224,11 @@ class Diary {
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
 
-  /** The computed font family of the row text `text`. */
+  /** The first family of the computed font of the row text `text`, without quotes. */
   fontOfRow(text: string): Promise<string> {
-    return this.row(text).getByText(text).evaluate((e) => getComputedStyle(e).fontFamily);
+    return this.row(text)
+      .getByText(text)
+      .evaluate((e) => getComputedStyle(e).fontFamily.split(',')[0].trim().replace(/^"|"$/g, ''));
   }
 
   async chooseFont(name: string): Promise<void> {
@@ -352,7 +359,7 @@ test('a day in the diary: write, change, tick, delete, move between days, tags, 
   });
 
   await test.step('load it by tapping, change it and save', async () => {
-    await diary.rowButton(firstText).click();
+    await diary.tapRow(firstText);
     await expect(diary.sentence).toHaveValue(firstText);
     await expect(diary.row(firstText)).toHaveAttribute('aria-current', 'true');
     await expect(diary.editorPictures).toHaveCount(2);
@@ -370,18 +377,21 @@ test('a day in the diary: write, change, tick, delete, move between days, tags, 
   });
 
   await test.step('change the time with the time picker', async () => {
-    await diary.rowButton(changedText).click();
+    await diary.tapRow(changedText);
     await diary.showTools();
     await diary.timeButton.click();
     await diary.panel.locator('input[type="time"]').fill('07:45');
     await expect(diary.timeButton).toHaveText('07:45');
     await diary.send();
     await expect(diary.rowButton(changedText)).toHaveAccessibleName(`最高 07:45 ${changedText}`);
+    // The next, empty post starts at the saved time and follows the clock again.
+    await diary.showTools();
+    await expect(diary.timeButton).toHaveText(/^21:1\d$/);
   });
 
   await test.step('tick a post complete: its text is struck through', async () => {
     await diary.write(taskText);
-    await diary.rowButton(taskText).click();
+    await diary.tapRow(taskText);
     await expect(diary.sentence).toHaveValue(taskText);
     await diary.showTools();
     await diary.completeBox.check();
@@ -457,7 +467,7 @@ test('a day in the diary: write, change, tick, delete, move between days, tags, 
   });
 
   await test.step('create and attach a tag, and delete one that a post carries', async () => {
-    await diary.rowButton(taskText).click();
+    await diary.tapRow(taskText);
     await expect(diary.sentence).toHaveValue(taskText);
     let tagList = await diary.openTagList();
     await tagList.create('買い物');
@@ -479,7 +489,7 @@ test('a day in the diary: write, change, tick, delete, move between days, tags, 
 
   await test.step('choose a font', async () => {
     await diary.chooseFont(font);
-    await expect.poll(() => diary.fontOfRow(changedText)).toContain(`"${font}"`);
+    await expect.poll(() => diary.fontOfRow(changedText)).toBe(font);
   });
 
   await test.step('reload and find everything as it was', async () => {
@@ -501,7 +511,7 @@ test('a day in the diary: write, change, tick, delete, move between days, tags, 
     await expect(diary.row(taskText).getByText(taskText)).toHaveCSS('text-decoration-line', 'line-through');
     await expect(diary.day('2024年5月3日')).toHaveAccessibleDescription('投稿2件');
     await expect(diary.day('2024年5月1日')).toHaveAccessibleDescription('投稿1件');
-    expect(await diary.fontOfRow(changedText)).toContain(`"${font}"`);
+    expect(await diary.fontOfRow(changedText)).toBe(font);
 
     await diary.row(changedText).getByRole('button', { name: '3枚目の写真を表示' }).click();
     await viewer.expectShowing(3, 4, square);

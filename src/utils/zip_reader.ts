@@ -14,6 +14,9 @@ export class ZipFormatError extends Error {
   }
 }
 
+/** The directory lists more entries than its count: a count that wrapped, from more than a ZIP can number. */
+export class ZipEntryCountError extends ZipFormatError {}
+
 /** Where the central directory lies, and how many entries it lists, as the archive's end record tells. */
 export interface ZipDirectory {
   readonly entryCount: number;
@@ -137,6 +140,8 @@ export async function readZipEntries(file: PlatformFile, directory: ZipDirectory
     });
     at = extraEnd + u16(d, at + 32);
   }
+  // A 16-bit count wraps past 65,535 entries in an archive without Zip64: the directory then goes on.
+  if (at !== d.length) throw new ZipEntryCountError('The central directory lists more entries than its count says.');
   return entries;
 }
 

@@ -149,5 +149,8 @@ export class BackupImportError extends Error {
   }
 }
 
-/** Far more entries than years of a diary's pictures, yet few enough that the work stays bounded. */
-export const MAX_ENTRIES = 20_000;
+/**
+ * The most entries an import reads: as many as an export can write (a ZIP without Zip64), so every backup
+ * the diary makes can be read back, yet few enough that the work stays bounded.
+ */
+export const MAX_ENTRIES = MAX_ARCHIVE_ENTRIES;

@@ -1,6 +1,13 @@
 import { platform, type PlatformFile } from '../../platform/platform';
 import { FileController } from '../../utils/file_controller';
-import { readZipDirectory, readZipEntries, readZipEntry, ZipFormatError, type ZipEntry } from '../../utils/zip_reader';
+import {
+  readZipDirectory,
+  readZipEntries,
+  readZipEntry,
+  ZipEntryCountError,
+  ZipFormatError,
+  type ZipEntry,
+} from '../../utils/zip_reader';
 import { SCHEMA_VERSION } from '../dao/db';
 import { ARCHIVE_CHUNK_SIZE, BackupImportError, DATABASE_ENTRY, MAX_ENTRIES } from './backup_archive';
 
@@ -70,6 +77,9 @@ export async function readBackupContents(file: PlatformFile, maxInflatedBytes: n
     }
     entries = await readZipEntries(file, directory);
   } catch (e) {
+    if (e instanceof ZipEntryCountError) {
+      throw new BackupImportError('tooManyEntries', { cause: e });
+    }
     throw asImportError(e);
   }
   let database: ZipEntry | undefined;
