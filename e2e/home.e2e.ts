@@ -123,23 +123,28 @@ test.describe('home screen', () => {
   }) => {
     const home = new HomeScreen(page);
     await home.open();
-    const regions = page.getByRole('region', { includeHidden: true });
-    await expect(regions).toHaveCount(4);
+    const names = ['入力', 'タグ検索', 'チャート', '設定'];
+    const pageRegion = (name: string, includeHidden: boolean) =>
+      page.getByRole('region', { name, exact: true, includeHidden });
     // A page that was built again would lose these marks.
-    await regions.evaluateAll((elements) =>
-      elements.forEach((e, i) => Object.assign(e.firstElementChild ?? e, { testMark: i })),
-    );
+    for (const [i, name] of names.entries()) {
+      await pageRegion(name, true).evaluate((e, mark) => Object.assign(e.firstElementChild ?? e, { testMark: mark }), i);
+    }
     await home.deleteModeButton.click();
 
     for (const tab of ['チャート', 'タグ検索', '設定', '入力']) {
       await home.tab(tab).click();
-      await expect(page.getByRole('region')).toHaveCount(1);
-      await expect(page.getByRole('region')).toHaveAccessibleName(tab);
+      for (const name of names) await expect(pageRegion(name, false)).toHaveCount(name === tab ? 1 : 0);
     }
 
-    const marks = await regions.evaluateAll((elements) =>
-      elements.map((e) => (e.firstElementChild as unknown as { testMark?: number } | null)?.testMark),
-    );
+    const marks = [];
+    for (const name of names) {
+      marks.push(
+        await pageRegion(name, true).evaluate(
+          (e) => (e.firstElementChild as unknown as { testMark?: number } | null)?.testMark,
+        ),
+      );
+    }
     expect(marks).toEqual([0, 1, 2, 3]);
     await expect(home.deleteModeButton).toHaveAttribute('aria-pressed', 'true');
   });
