@@ -38,9 +38,17 @@ async function naturalSizes(images: Locator): Promise<Size[]> {
   );
 }
 
-/** Sizes compared to a pixel: the decoder may round the computed side either way. */
-function expectSizesNear(actual: Size[], expected: Size[]): void {
-  expect(actual).toHaveLength(expected.length);
+/**
+ * Waits until `images` are as many as `expected` and all loaded, then compares their sizes to a pixel: the
+ * decoder may round the computed side either way.
+ */
+async function expectDecodedSizes(images: Locator, expected: Size[]): Promise<void> {
+  const loaded = async () => {
+    const sizes = await naturalSizes(images);
+    return sizes.length === expected.length && sizes.every((s) => s.width > 0) ? sizes : undefined;
+  };
+  await expect.poll(loaded).toBeDefined();
+  const actual = (await loaded())!;
   actual.forEach((size, i) => {
     expect(Math.abs(size.width - expected[i].width), `width of picture ${i + 1}`).toBeLessThanOrEqual(1);
     expect(Math.abs(size.height - expected[i].height), `height of picture ${i + 1}`).toBeLessThanOrEqual(1);
@@ -233,7 +241,8 @@ class Diary {
 
   async chooseFont(name: string): Promise<void> {
     await this.tab('設定').click();
-    await this.page.getByRole('region', { name: '設定', exact: true }).getByRole('button', { name: 'フォント' }).click();
+    const settings = this.page.getByRole('region', { name: '設定', exact: true });
+    await settings.getByRole('button', { name: 'フォント' }).click();
     const dialog = this.page.getByRole('dialog', { name: 'フォント' });
     await dialog.getByRole('button', { name, exact: true }).click();
     await expect(dialog).toHaveCount(0);
@@ -328,12 +337,12 @@ test('a day in the diary: write, change, tick, delete, move between days, tags, 
 
   await test.step('write a post with a mood, a text, two pictures and two tags', async () => {
     await diary.chooseMood('良い');
-    await diary.pickPictures([picture('landscape.png', landscape, [200, 60, 60]), picture('portrait.png', portrait, [60, 160, 60])]);
+    await diary.pickPictures([
+      picture('landscape.png', landscape, [200, 60, 60]),
+      picture('portrait.png', portrait, [60, 160, 60]),
+    ]);
     // The editor's thumbnails are decoded for their 50 pixels, not at the pictures' own size.
-    await expect
-      .poll(async () => (await naturalSizes(diary.editorPictures.locator('img'))).every((s) => s.width > 0))
-      .toBe(true);
-    expectSizesNear(await naturalSizes(diary.editorPictures.locator('img')), [
+    await expectDecodedSizes(diary.editorPictures.locator('img'), [
       thumbnailOf(landscape, 50),
       thumbnailOf(portrait, 50),
     ]);
@@ -353,9 +362,10 @@ test('a day in the diary: write, change, tick, delete, move between days, tags, 
     await expect(diary.day('2024年5月3日')).toHaveAccessibleDescription('投稿1件');
     await expect(diary.day('2024年5月2日')).toHaveAccessibleDescription('');
     // The row's thumbnails are decoded for their 68 pixels.
-    const rowImages = diary.rowPictures(firstText).locator('img');
-    await expect.poll(async () => (await naturalSizes(rowImages)).every((s) => s.width > 0)).toBe(true);
-    expectSizesNear(await naturalSizes(rowImages), [thumbnailOf(landscape, 68), thumbnailOf(portrait, 68)]);
+    await expectDecodedSizes(diary.rowPictures(firstText).locator('img'), [
+      thumbnailOf(landscape, 68),
+      thumbnailOf(portrait, 68),
+    ]);
   });
 
   await test.step('load it by tapping, change it and save', async () => {
@@ -401,7 +411,9 @@ test('a day in the diary: write, change, tick, delete, move between days, tags, 
     await expect(diary.row(taskText).getByText(taskText)).toHaveCSS('text-decoration-line', 'line-through');
     await expect(diary.row(changedText).getByText(changedText)).toHaveCSS('text-decoration-line', 'none');
     // Earlier in the day first.
-    await expect.poll(() => diary.rowNames()).toEqual([`最高 07:45 ${changedText}`, expect.stringMatching(/牛乳を買う$/)]);
+    await expect
+      .poll(() => diary.rowNames())
+      .toEqual([`最高 07:45 ${changedText}`, expect.stringMatching(/牛乳を買う$/)]);
   });
 
   await test.step('delete a post in delete mode', async () => {
@@ -500,10 +512,8 @@ test('a day in the diary: write, change, tick, delete, move between days, tags, 
       .poll(() => diary.rowNames())
       .toEqual([`最高 07:45 ${changedText}`, expect.stringMatching(/完了 牛乳を買う$/)]);
     await expect(diary.rowPictures(changedText)).toHaveCount(4);
-    const rowImages = diary.rowPictures(changedText).locator('img');
-    await expect.poll(async () => (await naturalSizes(rowImages)).every((s) => s.width > 0)).toBe(true);
-    expectSizesNear(
-      await naturalSizes(rowImages),
+    await expectDecodedSizes(
+      diary.rowPictures(changedText).locator('img'),
       [landscape, portrait, square, wide].map((size) => thumbnailOf(size, 68)),
     );
     await expect(diary.rowTags(changedText)).toHaveText(['仕事']);

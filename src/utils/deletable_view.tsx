@@ -65,7 +65,14 @@ function cornerButton(label: string, onDelete: () => void) {
     <IconButton
       aria-label={label}
       onClick={onDelete}
-      sx={{ position: 'absolute', top: -OVERHANG, right: -OVERHANG, width: BUTTON_SIDE, height: BUTTON_SIDE, color: red[500] }}
+      sx={{
+        position: 'absolute',
+        top: -OVERHANG,
+        right: -OVERHANG,
+        width: BUTTON_SIDE,
+        height: BUTTON_SIDE,
+        color: red[500],
+      }}
     >
       {icon}
     </IconButton>
@@ -89,7 +96,14 @@ function besideButton(label: string, onDelete: () => void) {
         p: 0,
         color: red[500],
         // The touch target: the square in the wrapper's top right corner.
-        '&::before': { content: '""', position: 'absolute', top: -top, right: -right, width: TOUCH_TARGET, height: TOUCH_TARGET },
+        '&::before': {
+          content: '""',
+          position: 'absolute',
+          top: -top,
+          right: -right,
+          width: TOUCH_TARGET,
+          height: TOUCH_TARGET,
+        },
       }}
     >
       {icon}

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PageHistoryStack, type BrowserHistory } from './page_history';
 
+let pendingTraversals = 0;
+
 /** A browser history whose traversals complete later, with their popstate, as in a real browser. */
 class FakeHistory implements BrowserHistory {
   entries: unknown[];
@@ -22,7 +24,9 @@ class FakeHistory implements BrowserHistory {
   }
 
   go(delta: number): void {
+    pendingTraversals += 1;
     setTimeout(() => {
+      pendingTraversals -= 1;
       const target = this.index + delta;
       if (target < 0 || target >= this.entries.length) return;
       this.index = target;
@@ -46,7 +50,11 @@ class FakeHistory implements BrowserHistory {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Waits until every traversal, also those that a popstate started in turn, has completed. */
+const settle = async () => {
+  do await new Promise((resolve) => setTimeout(resolve, 1));
+  while (pendingTraversals > 0);
+};
 const titles = (stack: PageHistoryStack<string>) => stack.snapshot().map((p) => p.payload);
 
 function attached(history = new FakeHistory()) {

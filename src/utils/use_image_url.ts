@@ -55,7 +55,12 @@ function useOpenedUrl(file: PlatformFile | undefined, side: number | undefined):
   // Keyed by what names the picture, not by object identity: every new query result brings new file objects.
   const path = file?.path;
   const blob = file?.kind === 'picked' ? file.blob : undefined;
-  const [opened, setOpened] = useState<{ path: string; blob: Blob | undefined; side: number | undefined; url: string }>();
+  const [opened, setOpened] = useState<{
+    path: string;
+    blob: Blob | undefined;
+    side: number | undefined;
+    url: string;
+  }>();
 
   useEffect(() => {
     if (path === undefined) return;

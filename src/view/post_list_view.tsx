@@ -127,6 +127,9 @@ export function PostListView() {
     [startNewPostOn],
   );
 
+  // The editor follows its own streams: a new list of posts leaves it as it is.
+  const inputView = useMemo(() => <InputView />, []);
+
   const swipe = useHorizontalSwipe((velocity) => {
     const direction = swipeDirectionOf(velocity);
     if (direction === undefined) return;
@@ -193,7 +196,7 @@ export function PostListView() {
           ))}
         </Box>
       </Box>
-      <InputView />
+      {inputView}
     </Box>
   );
 }
@@ -249,7 +252,8 @@ interface CalendarProps {
 
 const describePosts = (count: number): string => `投稿${count}件`;
 
-function Calendar({ bloc, monthPosts, onDaySelected, onPageChanged }: CalendarProps) {
+/** Redrawn only by its own streams and the month's posts, not by each new list of the day. */
+const Calendar = memo(function Calendar({ bloc, monthPosts, onDaySelected, onPageChanged }: CalendarProps) {
   const calendarSection$ = useMemo(() => bloc.calendarSection, [bloc]);
   const section = useStream(calendarSection$, undefined);
   if (section === undefined) return null;
@@ -265,7 +269,7 @@ function Calendar({ bloc, monthPosts, onDaySelected, onPageChanged }: CalendarPr
       onPageChanged={onPageChanged}
     />
   );
-}
+});
 
 interface PostRowProps {
   readonly post: Post;

@@ -2,7 +2,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { format, type Locale } from 'date-fns';
 import { enUS, ja } from 'date-fns/locale';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useEffectEvent, useId, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useEffectEvent, useId, useLayoutEffect, useMemo, useState } from 'react';
 import { platform } from '../platform/platform';
 import { resolveLocale } from '../utils/locale';
 import {
@@ -173,73 +173,95 @@ interface WeekPageProps {
   readonly onDaySelected: ((day: Date) => void) | undefined;
 }
 
-function WeekPage({ days, shown, focusedMonth, ...dayProps }: WeekPageProps) {
+function WeekPage({ days, shown, focusedMonth, pages, eventLoader, selectedDayPredicate, ...dayProps }: WeekPageProps) {
   return (
     <Box inert={!shown} aria-hidden={!shown} sx={{ flex: '0 0 100%', minWidth: 0, display: 'flex' }}>
-      {days.map((day) => (
-        <Day
-          key={day.getTime()}
-          day={day}
-          outside={focusedMonth !== undefined && day.getMonth() !== focusedMonth}
-          {...dayProps}
-        />
-      ))}
+      {days.map((day) => {
+        const enabled = pages.isInRange(day);
+        return (
+          <Day
+            key={day.getTime()}
+            day={day}
+            outside={focusedMonth !== undefined && day.getMonth() !== focusedMonth}
+            enabled={enabled}
+            selected={enabled && selectedDayPredicate(day)}
+            markers={enabled ? eventLoader(day).length : 0}
+            {...dayProps}
+          />
+        );
+      })}
     </Box>
   );
 }
 
-interface DayProps extends Omit<WeekPageProps, 'days' | 'shown' | 'focusedMonth'> {
+interface DayProps extends Pick<WeekPageProps, 'today' | 'locale' | 'describeEvents' | 'onDaySelected'> {
   readonly day: Date;
   readonly outside: boolean;
+  readonly enabled: boolean;
+  readonly selected: boolean;
+  /** How many events the day has. */
+  readonly markers: number;
 }
 
-function Day(props: DayProps) {
-  const { day, outside, pages, today, locale, eventLoader, describeEvents, selectedDayPredicate, onDaySelected } = props;
-  const descriptionId = useId();
-  const enabled = pages.isInRange(day);
-  const selected = enabled && selectedDayPredicate(day);
-  const isToday = isSameDay(day, today);
-  const markers = enabled ? eventLoader(day).length : 0;
-  const description = markers > 0 && describeEvents ? describeEvents(markers) : undefined;
+/**
+ * Redrawn only when what it shows changes: a new selection or a new list of events touches a few days of
+ * the weeks in the window, not all of them.
+ */
+const Day = memo(
+  function Day({ day, outside, enabled, selected, markers, today, locale, describeEvents, onDaySelected }: DayProps) {
+    const descriptionId = useId();
+    const isToday = isSameDay(day, today);
+    const description = markers > 0 && describeEvents ? describeEvents(markers) : undefined;
 
-  return (
-    <ButtonBase
-      disabled={!enabled}
-      aria-label={format(day, 'PPP', { locale })}
-      aria-pressed={selected}
-      aria-current={isToday ? 'date' : undefined}
-      aria-describedby={description === undefined ? undefined : descriptionId}
-      onClick={() => onDaySelected?.(day)}
-      sx={{ flex: 1, minWidth: 0, height: DAY_ROW_HEIGHT, display: 'flex', flexDirection: 'column' }}
-    >
-      <Box
-        component="span"
-        sx={(theme) => ({
-          width: 36,
-          height: 36,
-          mt: '2px',
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 15,
-          bgcolor: selected ? 'primary.main' : isToday ? theme.palette.primary.light : undefined,
-          opacity: !selected && isToday ? 0.85 : undefined,
-          color: selected || isToday ? 'primary.contrastText' : !enabled || outside ? 'text.disabled' : 'text.primary',
-        })}
+    return (
+      <ButtonBase
+        disabled={!enabled}
+        aria-label={format(day, 'PPP', { locale })}
+        aria-pressed={selected}
+        aria-current={isToday ? 'date' : undefined}
+        aria-describedby={description === undefined ? undefined : descriptionId}
+        onClick={() => onDaySelected?.(day)}
+        sx={{ flex: 1, minWidth: 0, height: DAY_ROW_HEIGHT, display: 'flex', flexDirection: 'column' }}
       >
-        {day.getDate()}
-      </Box>
-      <Box component="span" aria-hidden sx={{ height: 8, mt: '3px', display: 'flex', gap: '2px' }}>
-        {Array.from({ length: Math.min(markers, MARKERS_MAX_COUNT) }, (_, i) => (
-          <Box key={i} component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: 'text.primary' }} />
-        ))}
-      </Box>
-      {description !== undefined && (
-        <Box component="span" id={descriptionId} sx={{ display: 'none' }}>
-          {description}
+        <Box
+          component="span"
+          sx={(theme) => ({
+            width: 36,
+            height: 36,
+            mt: '2px',
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 15,
+            bgcolor: selected ? 'primary.main' : isToday ? theme.palette.primary.light : undefined,
+            opacity: !selected && isToday ? 0.85 : undefined,
+            color: selected || isToday ? 'primary.contrastText' : !enabled || outside ? 'text.disabled' : 'text.primary',
+          })}
+        >
+          {day.getDate()}
         </Box>
-      )}
-    </ButtonBase>
-  );
-}
+        <Box component="span" aria-hidden sx={{ height: 8, mt: '3px', display: 'flex', gap: '2px' }}>
+          {Array.from({ length: Math.min(markers, MARKERS_MAX_COUNT) }, (_, i) => (
+            <Box key={i} component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: 'text.primary' }} />
+          ))}
+        </Box>
+        {description !== undefined && (
+          <Box component="span" id={descriptionId} sx={{ display: 'none' }}>
+            {description}
+          </Box>
+        )}
+      </ButtonBase>
+    );
+  },
+  (a, b) =>
+    a.day.getTime() === b.day.getTime() &&
+    a.outside === b.outside &&
+    a.enabled === b.enabled &&
+    a.selected === b.selected &&
+    a.markers === b.markers &&
+    a.today === b.today &&
+    a.locale === b.locale &&
+    a.describeEvents === b.describeEvents &&
+    a.onDaySelected === b.onDaySelected,
+);

@@ -168,7 +168,7 @@ describe('SentimentSettingBLoC loading', () => {
     expect(imagePaths()).toEqual(['/picked/new.png', undefined, undefined, undefined, '/documents/worst.png']);
   });
 
-  it('a picture picked while the first record loads survives its arrival, and a save of only that picture stores it', async () => {
+  it('a picture picked while the first record loads survives it, and a save of only that picture stores it', async () => {
     await dao().edit(new SettingsCompanion({ sentimentZeroPointFiveMessage: Value.of('stored') }));
     bloc = new SentimentSettingBLoC(appDatabase);
     bloc.sentiment0_0image.add(picked('early.png'));

@@ -139,7 +139,16 @@ export function TagsView({ post }: { post: Post }) {
       component="ul"
       aria-label="タグ"
       // A long name is cut short on its chip rather than running past the row's edge.
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, listStyle: 'none', m: 0, px: 0, py: 0.5, '& > li': { maxWidth: '100%' } }}
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 0.5,
+        listStyle: 'none',
+        m: 0,
+        px: 0,
+        py: 0.5,
+        '& > li': { maxWidth: '100%' },
+      }}
     >
       {post.tags.map((tag) => (
         <li key={tag.id}>
