@@ -15,7 +15,7 @@ if (executablePath === undefined) {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  workers: 4,
+  workers: 3,
   retries: 0,
   reporter: 'list',
   forbidOnly: Boolean(process.env.CI),

@@ -179,6 +179,16 @@ test.describe('chart screen', () => {
     await expect.poll(() => screen.linePixels()).toBeGreaterThan(100);
   });
 
+  test('a day with one mood shows it as a dot where a line cannot be drawn', async ({ page }) => {
+    const screen = new ChartScreen(page);
+    await screen.open();
+    await screen.addMood('良い', '12:00');
+    await screen.showChart();
+
+    await expect(screen.chart).toHaveAccessibleName('気分のグラフ：12:00 良い');
+    await expect.poll(() => screen.linePixels()).toBeGreaterThan(4);
+  });
+
   const averages: { moods: Mood[]; level: Mood; emoji: string; message: string }[] = [
     { moods: ['最高'], level: '最高', emoji: '😆', message: '最高の１日！' },
     { moods: ['最高', '普通'], level: '良い', emoji: '🙂', message: 'なかなか良い１日！' },

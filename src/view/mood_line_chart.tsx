@@ -31,6 +31,8 @@ interface MoodPoint {
 function datasetsOf(data: ChartData, theme: Theme): ChartDataset<'line', MoodPoint[]>[] {
   const moods = data.inDaysSentiment.sentiments;
   if (moods.length === 0) return [];
+  // Moods that all stand at one instant make no segment; a dot of the line's width shows them instead.
+  const lone = new Set(moods.map((e) => e.postContent.createdAt.getTime())).size === 1;
   return [
     {
       data: moods.map((e) => ({ x: e.postContent.createdAt.getTime(), y: e.sentiment.level })),
@@ -38,8 +40,10 @@ function datasetsOf(data: ChartData, theme: Theme): ChartDataset<'line', MoodPoi
       borderWidth: 2,
       borderCapStyle: 'round',
       tension: 0,
-      pointRadius: 0,
-      pointHoverRadius: 0,
+      pointRadius: lone ? 2 : 0,
+      pointBorderWidth: 0,
+      pointBackgroundColor: theme.palette.primary.main,
+      pointHoverRadius: lone ? 2 : 0,
       // A line along the best or the worst mood would lose half its width at the edge of the plot.
       clip: false,
     },
