@@ -6,7 +6,7 @@ import { ensureArchivers } from './archivers';
 import { picturesOfNewestDays, photoFor, prepareDiary, preparePhotos, type Diary } from './bench_data';
 import { BenchBrowser } from './browser';
 import { daySpan, localDay } from './days';
-import { markdownTable, mib, kib, ms, textTable, times, type Row } from './report';
+import { kib, markdownTable, mb, mib, ms, textTable, times, type Row } from './report';
 import { measureBackups, type Backups } from './scenarios/backup';
 import { measureColdStarts } from './scenarios/cold_start';
 import { measureDayChanges } from './scenarios/day_change';
@@ -265,11 +265,11 @@ function backupRows(b: Backups, pictures: number): Row[] {
       rows.push({
         scenario: '5 Backup',
         measure: measure(`${where}: peak memory during ${what}`),
-        figure: `${mib(t.peak.rss)} resident`,
-        baseline: `${mib(t.peak.rssAtStart)} before; heap and buffers ${mib(t.peak.heap)}`,
+        figure: `${mb(t.peak.footprint)} footprint`,
+        baseline: `${mb(t.peak.footprintAtStart)} before; JS heap and buffers ${mb(t.peak.heap)}`,
         ratio: '',
-        target: where === 'Chromium' ? '< 200 MiB' : 'informative',
-        met: where === 'Chromium' ? t.peak.rss < 200 * MIB : undefined,
+        target: where === 'Chromium' ? '< 200 MB' : 'informative',
+        met: where === 'Chromium' ? t.peak.footprint < 200 * 1000 * 1000 : undefined,
       });
     }
   }

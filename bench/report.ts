@@ -13,6 +13,8 @@ export interface Row {
 
 export const ms = (value: number): string => (Number.isNaN(value) ? '—' : value >= 100 ? `${value.toFixed(0)} ms` : `${value.toFixed(1)} ms`);
 export const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(bytes >= 100 * 1024 * 1024 ? 0 : 1)} MiB`;
+/** Memory, in the decimal megabytes of the target. */
+export const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(0)} MB`;
 export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 export const times = (ratio: number): string => (Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : '—');
 
