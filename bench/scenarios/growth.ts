@@ -30,6 +30,8 @@ export const requestOf = (query: GrowthQuery, today: Span): PostsRequest =>
     : { kind: 'tags', tagIds: [query === 'recentTag' ? RECENT_TAG_ID : COMMON_TAG_ID] };
 
 const WARM_UP = 3;
+/** The search for the most used tag only informs, and on a large diary each run takes a second or more. */
+const repeatsOf = (query: GrowthQuery, repeat: number): number => (query === 'commonTag' ? Math.min(repeat, 5) : repeat);
 
 /** A copy of the database file opened by MyDatabase on the Node platform, for `work`. */
 async function withNodeDiary<T>(file: string, work: (db: MyDatabase) => Promise<T>): Promise<T> {
@@ -63,7 +65,7 @@ export async function measureNodeQueries(diary: Diary, today: Span, repeat: numb
         );
       const ms: number[] = [];
       let posts = 0;
-      for (let i = 0; i < WARM_UP + repeat; i++) {
+      for (let i = 0; i < WARM_UP + repeatsOf(query, repeat); i++) {
         const began = performance.now();
         posts = (await run()).length;
         if (i >= WARM_UP) ms.push(performance.now() - began);
@@ -82,7 +84,7 @@ export async function measureBrowserQueries(
   return browser.tools(async (call) => {
     const results = {} as Record<GrowthQuery, Timings>;
     for (const query of growthQueries) {
-      const { ms, posts } = await call('postsQueries', requestOf(query, today), WARM_UP + repeat);
+      const { ms, posts } = await call('postsQueries', requestOf(query, today), WARM_UP + repeatsOf(query, repeat));
       results[query] = { ms: ms.slice(WARM_UP), posts };
     }
     return results;
