@@ -3,6 +3,7 @@
 // archive the export made. Peak memory of the process (Node) and of the page's renderer (Chromium) during
 // each run, for two picture totals, so that growth with the archive's size shows.
 import { copyFileSync, mkdirSync, openAsBlob, readdirSync, rmSync, statSync } from 'node:fs';
+import { statfs } from 'node:fs/promises';
 import path from 'node:path';
 import { BackupExportBLoC } from '../../src/model/bloc/backup_export_bloc';
 import { BackupImportBLoC } from '../../src/model/bloc/backup_import_bloc';
@@ -63,9 +64,23 @@ const archiveIn = (directory: string): string => {
   return path.join(directory, name);
 };
 
+/**
+ * The Node platform on `root`, telling the room left on the disk where the test platform tells a fixed
+ * quota: an import checks that the archive's content fits.
+ */
+function diskPlatform(root: string): NodePlatform {
+  const platform = createNodePlatform({ root });
+  const estimate = async () => {
+    const disk = await statfs(root);
+    return { usage: 0, quota: disk.bavail * disk.bsize };
+  };
+  const withDisk: NodePlatform = { ...platform, storage: { ...platform.storage, estimate } };
+  installPlatform(withDisk);
+  return withDisk;
+}
+
 async function nodeExport(root: string): Promise<Timed> {
-  const platform: NodePlatform = createNodePlatform({ root });
-  installPlatform(platform);
+  diskPlatform(root);
   const appDatabase = new AppDatabaseBLoC();
   const exporter = new BackupExportBLoC(appDatabase);
   const began = performance.now();
@@ -76,8 +91,7 @@ async function nodeExport(root: string): Promise<Timed> {
 }
 
 async function nodeImport(root: string, archive: string): Promise<Timed> {
-  const platform: NodePlatform = createNodePlatform({ root });
-  installPlatform(platform);
+  const platform = diskPlatform(root);
   const appDatabase = new AppDatabaseBLoC();
   const importer = new BackupImportBLoC(appDatabase);
   platform.pickers.queue([{ kind: 'picked', path: '/picked/backup.zip', blob: await openAsBlob(archive) }]);
