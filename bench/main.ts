@@ -27,6 +27,8 @@ import type { Timings } from './page/bench_api';
 
 interface Options {
   readonly quick: boolean;
+  /** The scenarios to run, by number; all when empty. */
+  readonly only: ReadonlySet<number>;
   readonly root: string;
   readonly dist: string;
 }
@@ -43,8 +45,9 @@ const plans = {
 const posts = (n: number): string => `${n.toLocaleString('en')} posts`;
 const step = (text: string) => console.log(`\n== ${text}`);
 
-export async function main({ quick, root, dist }: Options): Promise<number> {
+export async function main({ quick, only, root, dist }: Options): Promise<number> {
   const plan = quick ? plans.quick : plans.full;
+  const runs = (scenario: number) => only.size === 0 || only.has(scenario);
   const dataDir = path.join(root, 'bench', 'data');
   const profile = path.join(dataDir, 'chromium-profile');
   ensureArchivers();
@@ -66,15 +69,29 @@ export async function main({ quick, root, dist }: Options): Promise<number> {
     step('Pictures');
     const photos = await browser.tools((call) => preparePhotos(dataDir, 4 * MIB, call));
 
-    step('Node: growth of the queries');
     const nodeGrowth = new Map<number, Record<GrowthQuery, Timings>>();
-    for (const diary of diaries) nodeGrowth.set(diary.size, await measureNodeQueries(diary, todaySpan, plan.queries));
-    const statements = await Promise.all(diaries.map((d) => measureStatements(d, todaySpan, plan.queries)));
-    const plansOfLargest = queryPlans(largest, todaySpan);
-    const indexMs = await indexCreationMs(largest);
-
-    step('Node: saving a post with four pictures');
-    const nodeSaves = await measureNodeSaves(middle, photos.slice(0, 4), plan.saves);
+    if (runs(3)) {
+      step('Node: growth of the queries');
+      for (const diary of diaries) nodeGrowth.set(diary.size, await measureNodeQueries(diary, todaySpan, plan.queries));
+      const statements = await Promise.all(diaries.map((d) => measureStatements(d, todaySpan, plan.queries)));
+      for (const [i, diary] of diaries.entries()) {
+        const s = statements[i]!;
+        rows.push({
+          scenario: '3 Growth',
+          measure: `SQL of one day's read alone, ${posts(diary.size)}`,
+          figure: `${ms(s.withIndexes)} with indexes`,
+          baseline: `${ms(s.withoutIndexes)} without`,
+          ratio: times(s.withIndexes / s.withoutIndexes),
+          target: 'informative',
+          met: undefined,
+        });
+      }
+      notes.push(`First open of a ${posts(largest.size)} diary written before the indexes: ${ms(await indexCreationMs(largest))} more, once (Node).`);
+      notes.push(
+        `Query plans, ${posts(largest.size)}:`,
+        ...queryPlans(largest, todaySpan).flatMap(({ name, plan: steps }) => [`  ${name}:`, ...steps.map((s) => `    ${s}`)]),
+      );
+    }
 
     step('Chromium: pictures of the newest days');
     // The newest days are the same in every diary, so their pictures are written once.
@@ -85,6 +102,12 @@ export async function main({ quick, root, dist }: Options): Promise<number> {
     for (const diary of diaries) {
       step(`Chromium: the diary of ${posts(diary.size)}`);
       await browser.tools((call) => call('importDatabase', browser.dataUrl(diary.file)));
+      if (runs(1)) await coldStartRows(diary);
+      if (runs(2)) await dayChangeRows(diary);
+      if (runs(3)) browserGrowth.set(diary.size, await measureBrowserQueries(browser, todaySpan, plan.queries));
+    }
+
+    async function coldStartRows(diary: Diary): Promise<void> {
       const cold = await measureColdStarts(browser, todaySpan, plan.coldStarts);
       const app = median(cold.app);
       const base = median(cold.baseline);
@@ -97,6 +120,9 @@ export async function main({ quick, root, dist }: Options): Promise<number> {
         target: '≤ 1.50×',
         met: app / base <= 1.5,
       });
+    }
+
+    async function dayChangeRows(diary: Diary): Promise<void> {
       const changes = await measureDayChanges(browser, today, plan.dayChanges);
       for (const [direction, values, query] of [
         ['previous', changes.previous, changes.queryPrevious],
@@ -115,13 +141,9 @@ export async function main({ quick, root, dist }: Options): Promise<number> {
           met: direction === 'next' ? p95 <= limit : undefined,
         });
       }
-      browserGrowth.set(diary.size, await measureBrowserQueries(browser, todaySpan, plan.queries));
     }
 
-    for (const [where, growth] of [
-      ['Node', nodeGrowth],
-      ['Chromium', browserGrowth],
-    ] as const) {
+    for (const [where, growth] of runs(3) ? ([['Node', nodeGrowth], ['Chromium', browserGrowth]] as const) : []) {
       const small = growth.get(smallest.size)!;
       const large = growth.get(largest.size)!;
       for (const query of growthQueries) {
@@ -138,31 +160,15 @@ export async function main({ quick, root, dist }: Options): Promise<number> {
         });
       }
     }
-    for (const [i, diary] of diaries.entries()) {
-      const s = statements[i]!;
-      rows.push({
-        scenario: '3 Growth',
-        measure: `SQL of one day's read alone, ${posts(diary.size)}`,
-        figure: `${ms(s.withIndexes)} with indexes`,
-        baseline: `${ms(s.withoutIndexes)} without`,
-        ratio: times(s.withIndexes / s.withoutIndexes),
-        target: 'informative',
-        met: undefined,
-      });
+    const savesDone: [string, Saves][] = [];
+    if (runs(4)) {
+      step('Node: saving a post with four pictures');
+      savesDone.push(['Node', await measureNodeSaves(middle, photos.slice(0, 4), plan.saves)]);
+      step('Chromium: saving a post with four pictures');
+      await browser.tools((call) => call('importDatabase', browser.dataUrl(middle.file)));
+      savesDone.push(['Chromium', await measureBrowserSaves(browser, photos.slice(0, 4), plan.saves)]);
     }
-    notes.push(`First open of a ${posts(largest.size)} diary written before the indexes: ${ms(indexMs)} more, once (Node).`);
-    notes.push(
-      `Query plans, ${posts(largest.size)}:`,
-      ...plansOfLargest.flatMap(({ name, plan: steps }) => [`  ${name}:`, ...steps.map((s) => `    ${s}`)]),
-    );
-
-    step('Chromium: saving a post with four pictures');
-    await browser.tools((call) => call('importDatabase', browser.dataUrl(middle.file)));
-    const browserSaves = await measureBrowserSaves(browser, photos.slice(0, 4), plan.saves);
-    for (const [where, saves] of [
-      ['Node', nodeSaves],
-      ['Chromium', browserSaves],
-    ] as [string, Saves][]) {
+    for (const [where, saves] of savesDone) {
       const ratio = median(saves.save) / median(saves.copy);
       rows.push({
         scenario: '4 Save post',
@@ -175,40 +181,42 @@ export async function main({ quick, root, dist }: Options): Promise<number> {
       });
     }
 
-    step('Chromium: the first screen');
-    const loaded = await measureFirstScreen(browser, dist, todaySpan.start);
-    const sum = (part: string, key: 'gzip' | 'brotli' | 'bytes') =>
-      loaded.filter((l) => l.part === part).reduce((total, l) => total + l[key], 0);
-    rows.push({
-      scenario: '6 Size',
-      measure: `app JS and CSS of the first screen (${loaded.filter((l) => l.part === 'app').length} files), gzip -9`,
-      figure: kib(sum('app', 'gzip')),
-      baseline: `${kib(sum('app', 'bytes'))} raw, ${kib(sum('app', 'brotli'))} brotli`,
-      ratio: '',
-      target: '≤ 300 KiB',
-      met: sum('app', 'gzip') <= 300 * 1024,
-    });
-    rows.push({
-      scenario: '6 Size',
-      measure: 'apart: SQLite engine (worker script and WebAssembly), gzip -9',
-      figure: kib(sum('engine', 'gzip')),
-      baseline: `${kib(sum('engine', 'bytes'))} raw`,
-      ratio: '',
-      target: 'counted apart',
-      met: undefined,
-    });
-    rows.push({
-      scenario: '6 Size',
-      measure: 'apart: fonts loaded by the first screen',
-      figure: kib(sum('fonts', 'bytes')),
-      baseline: '',
-      ratio: '',
-      target: 'counted apart',
-      met: undefined,
-    });
-    notes.push('First screen loads:', ...loaded.map((l) => `  ${l.part.padEnd(6)} ${l.file} ${kib(l.bytes)} raw, ${kib(l.gzip)} gzip`));
+    if (runs(6)) {
+      step('Chromium: the first screen');
+      const loaded = await measureFirstScreen(browser, dist, todaySpan.start);
+      const sum = (part: string, key: 'gzip' | 'brotli' | 'bytes') =>
+        loaded.filter((l) => l.part === part).reduce((total, l) => total + l[key], 0);
+      rows.push({
+        scenario: '6 Size',
+        measure: `app JS and CSS of the first screen (${loaded.filter((l) => l.part === 'app').length} files), gzip -9`,
+        figure: kib(sum('app', 'gzip')),
+        baseline: `${kib(sum('app', 'bytes'))} raw, ${kib(sum('app', 'brotli'))} brotli`,
+        ratio: '',
+        target: '≤ 300 KiB',
+        met: sum('app', 'gzip') <= 300 * 1024,
+      });
+      rows.push({
+        scenario: '6 Size',
+        measure: 'apart: SQLite engine (worker script and WebAssembly), gzip -9',
+        figure: kib(sum('engine', 'gzip')),
+        baseline: `${kib(sum('engine', 'bytes'))} raw`,
+        ratio: '',
+        target: 'counted apart',
+        met: undefined,
+      });
+      rows.push({
+        scenario: '6 Size',
+        measure: 'apart: fonts loaded by the first screen',
+        figure: kib(sum('fonts', 'bytes')),
+        baseline: '',
+        ratio: '',
+        target: 'counted apart',
+        met: undefined,
+      });
+      notes.push('First screen loads:', ...loaded.map((l) => `  ${l.part.padEnd(6)} ${l.file} ${kib(l.bytes)} raw, ${kib(l.gzip)} gzip`));
+    }
 
-    for (const total of plan.backups) {
+    for (const total of runs(5) ? plan.backups : []) {
       const pictures = smallest.plan.days.flatMap((d) => d.posts.flatMap((p) => p.pictures)).length;
       step(`Backup of the ${posts(smallest.size)} diary with ${mib(total)} of pictures`);
       const backupPhotos = await browser.tools((call) => preparePhotos(dataDir, Math.round(total / pictures), call));

@@ -13,9 +13,15 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const outDir = join(root, 'bench', 'data', 'dist');
 
 const args = process.argv.slice(2);
-const unknown = args.filter((a) => a !== '--quick' && a !== '--skip-build');
-if (unknown.length > 0) {
-  console.error(`Unknown option ${unknown.join(' ')}. Use --quick for the 1,000 and 10,000 post diaries only.`);
+// `--only=1,5` runs scenarios 1 and 5 alone, for iterating on one of them.
+const onlyArg = args.find((a) => a.startsWith('--only='));
+const only = new Set((onlyArg?.slice('--only='.length).split(',') ?? []).map(Number));
+const unknown = args.filter((a) => a !== '--quick' && a !== '--skip-build' && a !== onlyArg);
+if (unknown.length > 0 || [...only].some((n) => !(n >= 1 && n <= 6))) {
+  console.error(
+    `Unknown option ${unknown.join(' ') || onlyArg}. Use --quick for the 1,000 and 10,000 post diaries only, ` +
+      '--skip-build to reuse the last build, --only=1,2 for some of the scenarios 1 to 6.',
+  );
   process.exit(2);
 }
 
@@ -46,7 +52,7 @@ const runner = createServerModuleRunner(server.environments.ssr, { hmr: false })
 let code = 1;
 try {
   const { main } = await runner.import(join(root, 'bench', 'main.ts'));
-  code = await main({ quick: args.includes('--quick'), root, dist: outDir });
+  code = await main({ quick: args.includes('--quick'), only, root, dist: outDir });
 } catch (error) {
   console.error(error);
 } finally {
