@@ -208,6 +208,26 @@ export interface Cryptography {
   pbkdf2Sha256(password: string, salt: Uint8Array, iterations: number, lengthBytes: number): Promise<Uint8Array>;
 }
 
+/** Data that is no complete Deflate stream: cut off, or damaged. */
+export class DamagedDataError extends Error {
+  constructor(options?: ErrorOptions) {
+    super('The compressed data is damaged or cut off.', options);
+    this.name = 'DamagedDataError';
+  }
+}
+
+/**
+ * Raw Deflate (no header or trailer, as ZIP entries hold it) by the platform's native code. Both read their
+ * source only as fast as their output is taken, so that a few chunks are in memory at a time, and end the
+ * source when the reader stops early. A failure of the source comes out as it is.
+ */
+export interface Compression {
+  /** The bytes compressed at the usual level. */
+  deflateRaw(source: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array<ArrayBuffer>>;
+  /** The data inflated; fails with `DamagedDataError` when it is no complete Deflate stream. */
+  inflateRaw(source: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array<ArrayBuffer>>;
+}
+
 /**
  * The platform's pickers. A picked file is read-only, named `/picked/<its original name>` and backed by the
  * picker's data. Cancelling is no failure: it picks nothing.
@@ -267,6 +287,7 @@ export interface Platform {
   readonly tracking: TrackingAuthorization;
   readonly storeReview: StoreReview;
   readonly crypto: Cryptography;
+  readonly compression: Compression;
   readonly pickers: Pickers;
   readonly share: Share;
   /** The user's preferred languages, most preferred first ("ja-JP", "en"). */

@@ -1,5 +1,6 @@
-import { Inflate } from 'fflate';
-import { platform, type PlatformFile } from '../platform/platform';
+import { DamagedDataError, platform, type PlatformFile } from '../platform/platform';
+import { ChunkCollector } from './chunk_collector';
+import { crc32 } from './crc32';
 
 // A ZIP reader that goes by the central directory, as the format means readers to: the end of an entry is
 // known from its recorded size, never guessed by looking for signature bytes in the data, which pictures
@@ -55,19 +56,6 @@ const STORED = 0;
 const DEFLATE = 8;
 /** Compressed bytes given to the inflater at once: a bomb's output per step stays within about 1,000 times this. */
 const INFLATE_STEP = 16 * 1024;
-
-const CRC_TABLE = Int32Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c;
-});
-
-/** The CRC-32 of the bytes so far, given that of the bytes before them. */
-function crc32(crc: number, bytes: Uint8Array): number {
-  let c = ~crc;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
-}
 
 const u16 = (d: Uint8Array, at: number) => d[at] | (d[at + 1] << 8);
 const u32 = (d: Uint8Array, at: number) => (d[at] | (d[at + 1] << 8) | (d[at + 2] << 16) | (d[at + 3] << 24)) >>> 0;
@@ -198,67 +186,27 @@ async function* inflatedContent(file: PlatformFile, entry: ZipEntry, chunkSize: 
     throw new ZipFormatError(`The entry ${entry.name} is encrypted or compressed in a way this reader does not know.`);
   }
   const start = await dataStart(file, entry);
-  const end = start + entry.compressedSize;
-  const compressed = platform().files.readChunks(file, chunkSize, { start, end });
   let read = 0;
-  if (entry.method === STORED) {
-    for await (const chunk of compressed) {
+  async function* compressed(step: number): AsyncGenerator<Uint8Array> {
+    for await (const chunk of platform().files.readChunks(file, chunkSize, { start, end: start + entry.compressedSize })) {
       read += chunk.length;
-      yield chunk;
+      for (let at = 0; at < chunk.length; at += step) yield chunk.subarray(at, at + step);
     }
+  }
+  if (entry.method === STORED) {
+    yield* compressed(chunkSize);
   } else {
     const output = new ChunkCollector(chunkSize);
-    const inflater = new Inflate((chunk) => output.add(chunk));
-    for await (const chunk of compressed) {
-      read += chunk.length;
-      for (let at = 0; at < chunk.length; at += INFLATE_STEP) {
-        const final = read === entry.compressedSize && at + INFLATE_STEP >= chunk.length;
-        try {
-          inflater.push(chunk.subarray(at, at + INFLATE_STEP), final);
-        } catch (e) {
-          throw new ZipFormatError(`The entry ${entry.name} is damaged.`, { cause: e });
-        }
+    try {
+      for await (const piece of platform().compression.inflateRaw(compressed(INFLATE_STEP))) {
+        output.add(piece);
         yield* output.full();
       }
+    } catch (e) {
+      if (e instanceof DamagedDataError) throw new ZipFormatError(`The entry ${entry.name} is damaged.`, { cause: e });
+      throw e;
     }
     yield* output.rest();
   }
   if (read !== entry.compressedSize) throw new ZipFormatError(`The entry ${entry.name} is cut off.`);
-}
-
-/** Gathers the inflater's small pieces into chunks of at least `chunkSize`, so that each write is worth its cost. */
-class ChunkCollector {
-  private pieces: Uint8Array[] = [];
-  private length = 0;
-
-  constructor(private readonly chunkSize: number) {}
-
-  add(piece: Uint8Array): void {
-    if (piece.length === 0) return;
-    this.pieces.push(piece);
-    this.length += piece.length;
-  }
-
-  *full(): Generator<Uint8Array> {
-    if (this.length >= this.chunkSize) yield* this.rest();
-  }
-
-  *rest(): Generator<Uint8Array> {
-    if (this.length === 0) return;
-    const pieces = this.pieces;
-    const length = this.length;
-    this.pieces = [];
-    this.length = 0;
-    if (pieces.length === 1) {
-      yield pieces[0];
-      return;
-    }
-    const chunk = new Uint8Array(length);
-    let at = 0;
-    for (const piece of pieces) {
-      chunk.set(piece, at);
-      at += piece.length;
-    }
-    yield chunk;
-  }
 }

@@ -1,5 +1,7 @@
-import { Zip, ZipDeflate } from 'fflate';
-import type { PlatformFile } from '../../platform/platform';
+import { Zip, type ZipInputFile } from 'fflate';
+import { platform, type PlatformFile } from '../../platform/platform';
+import { ChunkCollector } from '../../utils/chunk_collector';
+import { crc32 } from '../../utils/crc32';
 import type { Image, Setting } from '../dao/db.g';
 import { ImageExtension, SettingExtension } from '../entity/extensions';
 
@@ -37,6 +39,7 @@ export function pictureFilesOf(
 const REGULAR_FILE_ATTRIBUTES = 0o100644 << 16;
 /** "Made on Unix", which tells readers that the attributes hold Unix mode bits. */
 const UNIX = 3;
+const DEFLATE = 8;
 // A ZIP entry's time is an MS-DOS date-time, which the writer accepts from 1980 to 2099 only.
 const EARLIEST_ENTRY_TIME = new Date(1980, 0, 1, 0, 0, 0).getTime();
 const LATEST_ENTRY_TIME = new Date(2099, 11, 31, 23, 59, 58).getTime();
@@ -60,18 +63,19 @@ export function* chunksOf(bytes: Uint8Array): Generator<Uint8Array> {
 }
 
 /**
- * Writes an archive entry by entry into `sink`: each chunk of an entry is compressed with Deflate and handed
- * to the sink, and only once the sink has taken it is the next chunk asked for.
+ * Writes an archive entry by entry into `sink`: each chunk of an entry is compressed with the platform's
+ * Deflate, and the compressed pieces are handed to the sink in chunks of about `ARCHIVE_CHUNK_SIZE`; only
+ * once the sink has taken one is more of the content read.
  */
 export class BackupArchiveWriter {
-  /** What the compressor gave for the last chunk, waiting for the sink. */
-  private readonly pending: Uint8Array[] = [];
+  /** What the archive writer gave, waiting for the sink. */
+  private readonly pending = new ChunkCollector(ARCHIVE_CHUNK_SIZE);
   private failure: unknown;
   private written = 0;
   private entries = 0;
   private readonly zip = new Zip((error, chunk) => {
     if (error) this.failure ??= error;
-    else this.pending.push(chunk);
+    else this.pending.add(chunk);
   });
 
   constructor(private readonly sink: (chunk: Uint8Array) => Promise<void>) {}
@@ -80,28 +84,42 @@ export class BackupArchiveWriter {
     if (++this.entries > MAX_ARCHIVE_ENTRIES) {
       throw new Error(`バックアップファイルに入れるファイルが${MAX_ARCHIVE_ENTRIES}個を超えるため、作成できませんでした。`);
     }
-    const entry = new ZipDeflate(name);
-    entry.mtime = Math.min(Math.max(modifiedAt.getTime(), EARLIEST_ENTRY_TIME), LATEST_ENTRY_TIME);
-    entry.os = UNIX;
-    entry.attrs = REGULAR_FILE_ATTRIBUTES;
+    // The writer takes the content compressed; its checksum and size go into the entry's trailing record.
+    const entry: ZipInputFile = {
+      filename: name,
+      compression: DEFLATE,
+      crc: 0,
+      size: 0,
+      mtime: Math.min(Math.max(modifiedAt.getTime(), EARLIEST_ENTRY_TIME), LATEST_ENTRY_TIME),
+      os: UNIX,
+      attrs: REGULAR_FILE_ATTRIBUTES,
+    };
     this.zip.add(entry);
-    for await (const chunk of content) {
-      entry.push(chunk);
-      await this.flush();
+    async function* counted(): AsyncGenerator<Uint8Array> {
+      for await (const chunk of content) {
+        entry.crc = crc32(entry.crc, chunk);
+        entry.size += chunk.length;
+        yield chunk;
+      }
     }
-    entry.push(new Uint8Array(0), true);
-    await this.flush();
+    const ondata = entry.ondata!;
+    for await (const compressed of platform().compression.deflateRaw(counted())) {
+      ondata(null, compressed, false);
+      await this.flush(this.pending.full());
+    }
+    ondata(null, new Uint8Array(0), true);
+    await this.flush(this.pending.full());
   }
 
   /** Writes the central directory. */
   async finish(): Promise<void> {
     this.zip.end();
-    await this.flush();
+    await this.flush(this.pending.rest());
   }
 
-  private async flush(): Promise<void> {
+  private async flush(chunks: Iterable<Uint8Array>): Promise<void> {
     if (this.failure !== undefined) throw this.failure;
-    for (const chunk of this.pending.splice(0)) {
+    for (const chunk of chunks) {
       this.written += chunk.length;
       if (this.written > MAX_ARCHIVE_BYTES) {
         throw new Error('バックアップファイルが4GBを超えるため、作成できませんでした。');

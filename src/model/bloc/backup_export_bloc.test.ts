@@ -116,6 +116,9 @@ describe('exporting a backup', () => {
 
   it('leaves no half archive behind when the storage fills up half-way through', async () => {
     await fillDiary(appDatabase);
+    // Big enough for the archive to be written in several chunks.
+    await addPost(appDatabase.database.value, { createdAt: at(8), pictures: ['big.jpg'] });
+    await p.files.write('/documents/big.jpg', pictureWithSignatures(4 * ARCHIVE_CHUNK_SIZE));
     let writes = 0;
     const files: FileSystem = {
       ...p.files,
@@ -160,8 +163,8 @@ describe('exporting a backup', () => {
     expect(traffic.whole).toEqual([]);
     expect(Math.max(...traffic.chunksRead)).toBeLessThanOrEqual(ARCHIVE_CHUNK_SIZE);
     expect(traffic.chunksWritten.length).toBeGreaterThanOrEqual(8);
-    // Deflate cannot shrink random bytes: a chunk read comes out as a chunk of about the same size, at once.
-    expect(Math.max(...traffic.chunksWritten)).toBeLessThanOrEqual(ARCHIVE_CHUNK_SIZE + 1024);
+    // Deflate cannot shrink random bytes: the compressed pieces are gathered into chunks of about a chunk read.
+    expect(Math.max(...traffic.chunksWritten)).toBeLessThanOrEqual(ARCHIVE_CHUNK_SIZE + 128 * 1024);
     expect(traffic.maxBacklog()).toBeLessThanOrEqual(2 * ARCHIVE_CHUNK_SIZE);
     const contents = unzipSync((await sharedArchive()).bytes);
     for (const [name, bytes] of Object.entries(big)) expect(digest(contents[name])).toBe(digest(bytes));

@@ -7,6 +7,7 @@ import { createFakeImageCropper } from './node_image_cropper';
 import { createFakePickers, type FakePickers } from './node_pickers';
 import { createFakeShare, type FakeShare } from './node_share';
 import { createNodeSqliteStore } from './node_sqlite_store';
+import { nodeCompression } from './node_compression';
 
 export interface NodePlatform extends Platform {
   /** Every debug line written so far. */
@@ -116,6 +117,7 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
       },
     },
     crypto: nodeCryptography,
+    compression: nodeCompression,
     pickers: createFakePickers(),
     share: createFakeShare(files),
     languages: () => ['ja-JP'],
