@@ -62,6 +62,41 @@ export function* chunksOf(bytes: Uint8Array): Generator<Uint8Array> {
   for (let at = 0; at < bytes.length; at += ARCHIVE_CHUNK_SIZE) yield bytes.subarray(at, at + ARCHIVE_CHUNK_SIZE);
 }
 
+/** The CRC-32 and the length of an entry's content. */
+interface ContentCount {
+  readonly crc: number;
+  readonly size: number;
+}
+
+/** An entry's content compressed, with the count of what went in. */
+export interface CompressedContent extends ContentCount {
+  readonly pieces: readonly Uint8Array<ArrayBuffer>[];
+}
+
+/** The content compressed as it is read; `counted` is complete once the last piece has been taken. */
+function deflatedContent(content: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): {
+  readonly pieces: AsyncIterable<Uint8Array<ArrayBuffer>>;
+  readonly counted: ContentCount;
+} {
+  const counted = { crc: 0, size: 0 };
+  async function* read(): AsyncGenerator<Uint8Array> {
+    for await (const chunk of content) {
+      counted.crc = crc32(counted.crc, chunk);
+      counted.size += chunk.length;
+      yield chunk;
+    }
+  }
+  return { pieces: platform().compression.deflateRaw(read()), counted };
+}
+
+/** The whole content compressed at once, so that it can be done ahead of its turn in the archive. */
+export async function compressWhole(content: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): Promise<CompressedContent> {
+  const compressed = deflatedContent(content);
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  for await (const piece of compressed.pieces) pieces.push(piece);
+  return { ...compressed.counted, pieces };
+}
+
 /**
  * Writes an archive entry by entry into `sink`: each chunk of an entry is compressed with the platform's
  * Deflate, and the compressed pieces are handed to the sink in chunks of about `ARCHIVE_CHUNK_SIZE`; only
@@ -80,7 +115,23 @@ export class BackupArchiveWriter {
 
   constructor(private readonly sink: (chunk: Uint8Array) => Promise<void>) {}
 
+  /** Adds an entry whose content is compressed as it is read. */
   async add(name: string, content: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, modifiedAt: Date): Promise<void> {
+    const compressed = deflatedContent(content);
+    await this.addEntry(name, modifiedAt, compressed.pieces, () => compressed.counted);
+  }
+
+  /** Adds an entry compressed beforehand, by `compressWhole`. */
+  async addCompressed(name: string, content: CompressedContent, modifiedAt: Date): Promise<void> {
+    await this.addEntry(name, modifiedAt, content.pieces, () => content);
+  }
+
+  private async addEntry(
+    name: string,
+    modifiedAt: Date,
+    pieces: AsyncIterable<Uint8Array<ArrayBuffer>> | Iterable<Uint8Array<ArrayBuffer>>,
+    counted: () => ContentCount,
+  ): Promise<void> {
     if (++this.entries > MAX_ARCHIVE_ENTRIES) {
       throw new Error(`バックアップファイルに入れるファイルが${MAX_ARCHIVE_ENTRIES}個を超えるため、作成できませんでした。`);
     }
@@ -95,18 +146,12 @@ export class BackupArchiveWriter {
       attrs: REGULAR_FILE_ATTRIBUTES,
     };
     this.zip.add(entry);
-    async function* counted(): AsyncGenerator<Uint8Array> {
-      for await (const chunk of content) {
-        entry.crc = crc32(entry.crc, chunk);
-        entry.size += chunk.length;
-        yield chunk;
-      }
-    }
     const ondata = entry.ondata!;
-    for await (const compressed of platform().compression.deflateRaw(counted())) {
-      ondata(null, compressed, false);
+    for await (const piece of pieces) {
+      ondata(null, piece, false);
       await this.flush(this.pending.full());
     }
+    ({ crc: entry.crc, size: entry.size } = counted());
     ondata(null, new Uint8Array(0), true);
     await this.flush(this.pending.full());
   }

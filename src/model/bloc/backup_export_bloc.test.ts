@@ -9,7 +9,7 @@ import { installPlatform, storedFile, type FileSystem } from '../../platform/pla
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { addPost, at, pictureBytes } from '../dao/dao_test_fixtures';
 import { ARCHIVE_CHUNK_SIZE, type EntriesDone } from './backup_archive';
-import { BackupExportBLoC } from './backup_export_bloc';
+import { BackupExportBLoC, MAX_PICTURE_AHEAD_BYTES } from './backup_export_bloc';
 import {
   centralDirectory,
   digest,
@@ -152,8 +152,11 @@ describe('exporting a backup', () => {
     expect(steps).toEqual(Array.from({ length: 11 }, (_, done) => ({ done, total: 10 })));
   });
 
-  it('reads each picture and writes the archive a chunk at a time, the writing never behind the reading', async () => {
-    const big = { 'big1.jpg': pictureWithSignatures(5 * ARCHIVE_CHUNK_SIZE), 'big2.jpg': pictureWithSignatures(3_000_001) };
+  it('reads each picture a chunk at a time, holds only the small ones ahead, and streams a large one', async () => {
+    const big = {
+      'big1.jpg': pictureWithSignatures(MAX_PICTURE_AHEAD_BYTES + 3 * ARCHIVE_CHUNK_SIZE),
+      'big2.jpg': pictureWithSignatures(3_000_001),
+    };
     await addPost(appDatabase.database.value, { createdAt: at(8), pictures: Object.keys(big) });
     for (const [name, bytes] of Object.entries(big)) await p.files.write(`/documents/${name}`, bytes);
     const traffic = recordFileTraffic(p);
@@ -162,10 +165,11 @@ describe('exporting a backup', () => {
     expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
     expect(traffic.whole).toEqual([]);
     expect(Math.max(...traffic.chunksRead)).toBeLessThanOrEqual(ARCHIVE_CHUNK_SIZE);
-    expect(traffic.chunksWritten.length).toBeGreaterThanOrEqual(8);
+    expect(traffic.chunksWritten.length).toBeGreaterThanOrEqual(12);
     // Deflate cannot shrink random bytes: the compressed pieces are gathered into chunks of about a chunk read.
     expect(Math.max(...traffic.chunksWritten)).toBeLessThanOrEqual(ARCHIVE_CHUNK_SIZE + 128 * 1024);
-    expect(traffic.maxBacklog()).toBeLessThanOrEqual(2 * ARCHIVE_CHUNK_SIZE);
+    // The large picture is never held whole; the small one, read ahead, may be.
+    expect(traffic.maxBacklog()).toBeLessThanOrEqual(big['big2.jpg'].length + 2 * ARCHIVE_CHUNK_SIZE);
     const contents = unzipSync((await sharedArchive()).bytes);
     for (const [name, bytes] of Object.entries(big)) expect(digest(contents[name])).toBe(digest(bytes));
   });

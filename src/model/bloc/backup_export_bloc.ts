@@ -1,5 +1,6 @@
 import { firstValueFrom, switchMap, take, type Observable } from 'rxjs';
 import { debugLog, platform, storedFile, type PlatformFile } from '../../platform/platform';
+import { mapAhead } from '../../utils/concurrency';
 import { EventStream } from '../../utils/event_stream';
 import { FileController } from '../../utils/file_controller';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
@@ -9,6 +10,8 @@ import {
   ARCHIVE_NAME_PREFIX,
   BackupArchiveWriter,
   chunksOf,
+  compressWhole,
+  type CompressedContent,
   DATABASE_ENTRY,
   isArchiveName,
   pictureFilesOf,
@@ -92,10 +95,14 @@ export class BackupExportBLoC {
       const archive = new BackupArchiveWriter((chunk) => output.write(chunk));
       await archive.add(DATABASE_ENTRY, chunksOf(await firstValueFrom(this._dbFile)), new Date());
       this.entriesDone.add({ done: 1, total });
-      for (const [i, file] of pictures.entries()) {
-        const name = file.path.slice(file.path.lastIndexOf('/') + 1);
-        await archive.add(name, files.readChunks(file, ARCHIVE_CHUNK_SIZE), await files.modifiedAt(file));
-        this.entriesDone.add({ done: i + 2, total });
+      let done = 1;
+      // The next pictures are read and compressed while one is written: compression runs in native code
+      // beside this one, and reading and writing wait on the storage.
+      for await (const picture of mapAhead(pictures, PICTURES_AHEAD, preparedPicture)) {
+        const name = picture.file.path.slice(picture.file.path.lastIndexOf('/') + 1);
+        if (picture.compressed) await archive.addCompressed(name, picture.compressed, picture.modifiedAt);
+        else await archive.add(name, files.readChunks(picture.file, ARCHIVE_CHUNK_SIZE), picture.modifiedAt);
+        this.entriesDone.add({ done: ++done, total });
       }
       await archive.finish();
       await output.close();
@@ -106,6 +113,25 @@ export class BackupExportBLoC {
     }
     return storedFile(path);
   }
+}
+
+/** Pictures compressed ahead of their turn, at most; each is held in memory, compressed, until then. */
+export const PICTURES_AHEAD = 3;
+/** Larger pictures are compressed in their turn, a chunk at a time, so that those ahead take little memory. */
+export const MAX_PICTURE_AHEAD_BYTES = 8 * 1024 * 1024;
+
+interface PreparedPicture {
+  readonly file: PlatformFile;
+  readonly modifiedAt: Date;
+  /** The content compressed beforehand; none for a picture too large for it. */
+  readonly compressed?: CompressedContent;
+}
+
+async function preparedPicture(file: PlatformFile): Promise<PreparedPicture> {
+  const { files } = platform();
+  const modifiedAt = await files.modifiedAt(file);
+  if ((await files.size(file)) > MAX_PICTURE_AHEAD_BYTES) return { file, modifiedAt };
+  return { file, modifiedAt, compressed: await compressWhole(files.readChunks(file, ARCHIVE_CHUNK_SIZE)) };
 }
 
 /** Each backup is a copy of the whole diary; older ones would only fill the device. */

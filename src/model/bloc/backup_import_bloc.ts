@@ -1,5 +1,6 @@
 import { firstValueFrom, switchMap } from 'rxjs';
 import { platform, storedFile } from '../../platform/platform';
+import { forEachConcurrently } from '../../utils/concurrency';
 import { EventStream } from '../../utils/event_stream';
 import { FileController } from '../../utils/file_controller';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
@@ -9,6 +10,8 @@ import { traceOf, type Progress } from './progress';
 
 /** Where the pictures of an archive wait, in the temporary directory, until the database has been checked. */
 const STAGING_DIRECTORY = 'backup_import';
+/** Pictures inflated and written at once; each holds a few chunks in memory. */
+const EXTRACTIONS_AT_ONCE = 3;
 
 /** What the storage has left, where the platform tells: the content of an archive must fit on the device. */
 async function contentLimit(): Promise<number> {
@@ -70,10 +73,11 @@ export class BackupImportBLoC {
     await clearFolder(staging);
     try {
       const stagedPath = (name: string) => `${staging}/${name}`;
-      for (const entry of contents.files) {
+      // Several at once: each waits on the storage for much of its time.
+      await forEachConcurrently(contents.files, EXTRACTIONS_AT_ONCE, async (entry) => {
         await extractEntry(picked, entry, stagedPath(entry.name));
         this.entriesDone.add({ done: ++done, total });
-      }
+      });
       await this.putInPlace(
         contents.files.map((f) => f.name),
         stagedPath,
