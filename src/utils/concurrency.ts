@@ -7,7 +7,7 @@
 export async function forEachConcurrently<T>(
   items: readonly T[],
   limit: number,
-  work: (item: T) => Promise<void>,
+  work: (item: T) => Promise<unknown>,
 ): Promise<void> {
   let next = 0;
   let failure: { readonly error: unknown } | undefined;

@@ -11,7 +11,9 @@ import { traceOf, type Progress } from './progress';
 /** Where the pictures of an archive wait, in the temporary directory, until the database has been checked. */
 const STAGING_DIRECTORY = 'backup_import';
 /** Pictures inflated and written at once; each holds a few chunks in memory. */
-const EXTRACTIONS_AT_ONCE = 3;
+const EXTRACTIONS_AT_ONCE = 4;
+/** Moves and removals at once: each mostly waits on the storage. */
+const FILE_STEPS_AT_ONCE = 8;
 
 /** What the storage has left, where the platform tells: the content of an archive must fit on the device. */
 async function contentLimit(): Promise<number> {
@@ -26,7 +28,7 @@ async function clearFolder(folder: string): Promise<void> {
   const names = await platform()
     .files.list(folder)
     .catch(() => []);
-  for (const name of names) await FileController.deleteFile(storedFile(`${folder}/${name}`));
+  await forEachConcurrently(names, FILE_STEPS_AT_ONCE, (name) => FileController.deleteFile(storedFile(`${folder}/${name}`)));
 }
 
 /**
@@ -109,11 +111,11 @@ export class BackupImportBLoC {
     const moved: string[] = [];
     const removeMoved = () => Promise.all(moved.map((path) => FileController.deleteFile(storedFile(path))));
     try {
-      for (const name of added) {
+      await forEachConcurrently(added, FILE_STEPS_AT_ONCE, async (name) => {
         const path = `${directory}/${name}`;
         moved.push(path);
         await files.move(stagedPath(name), path);
-      }
+      });
     } catch (e) {
       await removeMoved();
       throw new BackupImportError('writeFailed', { cause: e });
@@ -125,7 +127,7 @@ export class BackupImportBLoC {
       throw new BackupImportError('corruptDatabase', { cause: e });
     }
     try {
-      for (const name of replacing) await files.move(stagedPath(name), `${directory}/${name}`);
+      await forEachConcurrently(replacing, FILE_STEPS_AT_ONCE, (name) => files.move(stagedPath(name), `${directory}/${name}`));
     } catch (e) {
       throw new BackupImportError('picturesIncomplete', { cause: e });
     }
@@ -134,9 +136,8 @@ export class BackupImportBLoC {
     // Without knowing what the new diary names, no old picture can safely go.
     if (named === undefined) return;
     const kept = new Set([...named, ...names.map((name) => `${directory}/${name}`)]);
-    for (const path of oldPictures) {
-      if (!kept.has(path)) await FileController.deleteFile(storedFile(path));
-    }
+    const unnamed = [...oldPictures].filter((path) => !kept.has(path));
+    await forEachConcurrently(unnamed, FILE_STEPS_AT_ONCE, (path) => FileController.deleteFile(storedFile(path)));
   }
 
   /** The paths of the pictures the current database names; names that are not bare file names name none. */

@@ -7,7 +7,7 @@ import { webPickers } from './web_pickers';
 import { createWebShare } from './web_share';
 import { createWebSqliteStore } from './web_sqlite_store';
 import { createWebThumbnails } from './web_thumbnails';
-import { webCompression } from './web_compression';
+import { workerCompression } from './worker_compression';
 
 function localStoragePreferences(): Preferences {
   const read = (key: string): unknown => {
@@ -115,7 +115,7 @@ export function createWebPlatform(): Platform {
       requestReview: async () => debugLog('store review: requested'),
     },
     crypto: webCryptography,
-    compression: webCompression,
+    compression: workerCompression,
     pickers: webPickers,
     share: createWebShare(files.blob, debugLog),
     languages: () => navigator.languages,
