@@ -126,7 +126,10 @@ test.describe('home screen', () => {
     const names = ['入力', 'タグ検索', 'チャート', '設定'];
     const pageRegion = (name: string, includeHidden: boolean) =>
       page.getByRole('region', { name, exact: true, includeHidden });
-    // A page that was built again would lose these marks.
+    // The hidden pages are built once the first list is drawn; a page that was built again would lose these marks.
+    for (const name of names) {
+      await expect.poll(() => pageRegion(name, true).evaluate((e) => e.firstElementChild !== null)).toBe(true);
+    }
     for (const [i, name] of names.entries()) {
       await pageRegion(name, true).evaluate((e, mark) => Object.assign(e.firstElementChild ?? e, { testMark: mark }), i);
     }
@@ -147,6 +150,56 @@ test.describe('home screen', () => {
     }
     expect(marks).toEqual([0, 1, 2, 3]);
     await expect(home.deleteModeButton).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('a page selected before the first list is drawn is shown at once, and stays when the other pages follow', async ({
+    page,
+  }) => {
+    // Holding back the SQLite engine keeps the first list from being drawn.
+    let releaseEngine = () => {};
+    const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
+    await page.route('**/assets/sqlite_worker-*.js', async (route) => {
+      await engineHeld;
+      await route.continue();
+    });
+    const home = new HomeScreen(page);
+    await home.open();
+    const chart = page.getByRole('region', { name: 'チャート', exact: true });
+    await home.tab('チャート').click();
+    const strip = chart.getByRole('group', { name: '週カレンダー' });
+    await expect(strip).toBeVisible();
+    await strip.evaluate((e) => Object.assign(e, { testMark: 'first chart' }));
+
+    releaseEngine();
+    await home.tab('入力').click();
+    await expect(page.getByRole('list', { name: '投稿一覧' })).toBeVisible();
+    await home.tab('タグ検索').click();
+    await expect(page.getByRole('region', { name: 'タグ検索', exact: true }).locator(':scope > *')).not.toHaveCount(0);
+    await home.tab('チャート').click();
+    expect(await strip.evaluate((e) => (e as unknown as { testMark?: string }).testMark)).toBe('first chart');
+  });
+
+  test.describe('before the app is stored for offline use', () => {
+    // The service worker would fetch the page's code past the page's routes.
+    test.use({ serviceWorkers: 'block' });
+
+    test('a page whose code cannot be loaded says so, and the other pages go on working', async ({ page }) => {
+      await page.route('**/assets/chart_view-*.js', (route) => route.abort());
+      const home = new HomeScreen(page);
+      await home.open();
+      await home.tab('チャート').click();
+      await expect(page.getByRole('region', { name: 'チャート', exact: true }).getByRole('alert')).toHaveText(
+        'このページを表示できませんでした。通信できる状態でアプリを開き直してください。',
+      );
+      for (const { tab, title } of [
+        { tab: '設定', title: '設定' },
+        { tab: '入力', title: today },
+      ]) {
+        await home.tab(tab).click();
+        await expect(home.title).toHaveText(title);
+        await expect(page.getByRole('region', { name: tab, exact: true }).getByRole('list').first()).toBeVisible();
+      }
+    });
   });
 
   test('going to the background writes the lifecycle lines and, with a passcode set, locks the whole screen', async ({

@@ -17,7 +17,12 @@ test('after one visit the app starts without a network', async ({ page, context 
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('navigation')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'チャート' })).toBeVisible();
+  // The pages whose code loads apart from the first screen's come from the offline store too.
+  await page.getByRole('button', { name: 'チャート' }).click();
+  const chart = page.getByRole('region', { name: 'チャート', exact: true });
+  await expect(chart.getByRole('group', { name: '週カレンダー' })).toBeVisible();
+  await page.getByRole('button', { name: '設定' }).click();
+  await expect(page.getByRole('region', { name: '設定', exact: true }).getByRole('list', { name: '設定' })).toBeVisible();
 });
 
 test('the web app manifest is linked and describes an installable portrait app', async ({ page, request }) => {

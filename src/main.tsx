@@ -1,76 +1,13 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { BlocRegistry, BlocScope } from './bloc_scope';
-import { AppDatabaseBLoC } from './model/dao/app_database_bloc';
-import { BackgroundSettingBLoC } from './model/bloc/background_setting_bloc';
-import { BackupExportBLoC } from './model/bloc/backup_export_bloc';
-import { BackupImportBLoC } from './model/bloc/backup_import_bloc';
-import { ChartBLoC } from './model/bloc/chart_bloc';
-import { FontSettingBLoC } from './model/bloc/font_setting_bloc';
-import { PasscodeBLoC } from './model/bloc/passcode_bloc';
-import { PostEditBLoC } from './model/bloc/post_edit_bloc';
-import { PostListBLoC } from './model/bloc/post_list_bloc';
-import { SearchBLoC } from './model/bloc/search_bloc';
-import { SentimentSettingBLoC } from './model/bloc/sentiment_setting_bloc';
-import { SettingBLoC } from './model/bloc/setting_bloc';
-import { StorageStatusBLoC } from './model/bloc/storage_status_bloc';
-import { TagBLoC } from './model/bloc/tag_bloc';
-import { MyApp } from './my_app';
-import { OpenElsewhereView } from './open_elsewhere_view';
-import { debugLog, installPlatform, platform } from './platform/platform';
+import { installPlatform, platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
-import { RestartScope } from './restart_scope';
 
-/** Makes the logic components in their fixed order and registers them for lookup by type. */
-export function createBlocRegistry(): BlocRegistry {
-  const appDatabaseBLoC = new AppDatabaseBLoC();
-  const postListBLoC = new PostListBLoC(appDatabaseBLoC);
-  const postEditBLoC = new PostEditBLoC(appDatabaseBLoC);
-  const chartBLoC = new ChartBLoC(appDatabaseBLoC);
-  const tagBLoC = new TagBLoC(appDatabaseBLoC, postEditBLoC);
-  const passcodeBLoC = new PasscodeBLoC();
-  const backgroundSettingBLoC = new BackgroundSettingBLoC(appDatabaseBLoC);
-  const sentimentSettingBLoC = new SentimentSettingBLoC(appDatabaseBLoC);
-  const settingBLoC = new SettingBLoC(appDatabaseBLoC);
-  const fontSettingBLoC = new FontSettingBLoC(appDatabaseBLoC);
-  const searchBLoC = new SearchBLoC(appDatabaseBLoC);
-  return new BlocRegistry()
-    .register(PostListBLoC, () => postListBLoC)
-    .register(PostEditBLoC, () => postEditBLoC)
-    .register(ChartBLoC, () => chartBLoC)
-    .register(TagBLoC, () => tagBLoC)
-    .register(PasscodeBLoC, () => passcodeBLoC)
-    .register(SettingBLoC, () => settingBLoC)
-    .register(BackgroundSettingBLoC, () => backgroundSettingBLoC)
-    .register(SentimentSettingBLoC, () => sentimentSettingBLoC)
-    .register(FontSettingBLoC, () => fontSettingBLoC)
-    .register(SearchBLoC, () => searchBLoC)
-    // The backup logic is made when the backup screen first asks for it.
-    .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
-    .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC))
-    .register(StorageStatusBLoC, () => new StorageStatusBLoC());
-}
-
+// Only the platform is in this first module: the tab takes the storage pool, and with it starts the SQLite
+// worker, while the screens' code is still loading.
 async function main(): Promise<void> {
   installPlatform(createWebPlatform());
-  const root = createRoot(document.getElementById('root')!);
-  if (!(await platform().instance.claim())) {
-    root.render(<OpenElsewhereView />);
-    return;
-  }
-  // A start-up step that fails must not leave the user without a screen: note it and go on.
-  await platform().advertising.initialize().catch((e: unknown) => debugLog(`advertising: ${String(e)}`));
-  const registry = createBlocRegistry();
-  await platform().orientation.lockPortrait().catch((e: unknown) => debugLog(`orientation: ${String(e)}`));
-  root.render(
-    <StrictMode>
-      <BlocScope registry={registry}>
-        <RestartScope>
-          <MyApp />
-        </RestartScope>
-      </BlocScope>
-    </StrictMode>,
-  );
+  const app = import('./start_app');
+  const claimed = await platform().instance.claim();
+  await (await app).startApp(claimed);
 }
 
 void main();

@@ -7,7 +7,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import LabelIcon from '@mui/icons-material/Label';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { switchMap } from 'rxjs';
 import { useBloc } from './bloc_scope';
 import { ChartBLoC } from './model/bloc/chart_bloc';
@@ -27,11 +27,15 @@ import { UpdatePrompt } from './view/update_prompt';
 import { useImageUrl } from './utils/use_image_url';
 import { useStream } from './utils/use_stream';
 import { AuthView } from './view/auth_view';
-import { ChartView } from './view/chart_view';
+import { PageLoadBoundary } from './view/component/page_load_boundary';
 import { PrivacyCover } from './view/component/privacy_cover';
 import { PostListView } from './view/post_list_view';
-import { SearchView } from './view/search_view';
-import { SettingView } from './view/setting_view';
+
+// The other pages' code (the chart library, the picture cropper, the backup screens) is not needed for the
+// first screen and loads apart from it.
+const SearchView = lazy(() => import('./view/search_view').then((m) => ({ default: m.SearchView })));
+const ChartView = lazy(() => import('./view/chart_view').then((m) => ({ default: m.ChartView })));
+const SettingView = lazy(() => import('./view/setting_view').then((m) => ({ default: m.SettingView })));
 
 type PageIndex = 0 | 1 | 2 | 3;
 
@@ -158,15 +162,25 @@ function CalendarButton({ bloc }: { bloc: PostListBLoC }) {
   );
 }
 
-/** The four pages over the background picture; all stay mounted, only the selected one is shown. */
+const allPages: ReadonlySet<PageIndex> = new Set([0, 1, 2, 3]);
+
+/**
+ * The four pages over the background picture; only the selected one is shown. The post list comes first:
+ * the other pages are built once the first list of the day is drawn, so that their building and their
+ * queries do not hold it up, or at once when their tab is selected before that. A page once built stays.
+ */
 function Pages({ page, onTapPost }: { page: PageIndex; onTapPost: () => void }) {
   const postListBLoC = useBloc(PostListBLoC);
+  const [built, setBuilt] = useState<ReadonlySet<PageIndex>>(() => new Set([page]));
+  if (!built.has(page)) setBuilt(new Set(built).add(page));
+  // A transition: building the hidden pages gives way to the user's input.
+  const buildAll = useCallback(() => startTransition(() => setBuilt(allPages)), []);
   const openPost = (post: Post) => {
     onTapPost();
     postListBLoC.scrollToItem.add(post);
   };
   const pages: readonly ReactNode[] = [
-    <PostListView key="post-list" />,
+    <PostListView key="post-list" onPostsDrawn={buildAll} />,
     <SearchView key="search" onTapPost={openPost} />,
     <ChartView key="chart" />,
     <SettingView key="setting" />,
@@ -177,7 +191,7 @@ function Pages({ page, onTapPost }: { page: PageIndex; onTapPost: () => void }) 
       <HomeBackground />
       {pages.map((content, index) => (
         <PageSlot key={index} label={tabs[index].label} selected={index === page}>
-          {content}
+          {built.has(index as PageIndex) && (index === 0 ? content : <PageLoadBoundary>{content}</PageLoadBoundary>)}
         </PageSlot>
       ))}
     </Box>

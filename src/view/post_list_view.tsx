@@ -73,12 +73,17 @@ class RowRegistry {
   }
 }
 
+export interface PostListViewProps {
+  /** Called after each list of the day's posts has been drawn. */
+  readonly onPostsDrawn?: () => void;
+}
+
 /**
  * The first page of the home screen: the week strip, the selected day's posts, and the editor. Tapping a
  * post loads it into the editor; changing the day (tap, paging the strip, swiping the list sideways) starts
  * a new empty post on that day.
  */
-export function PostListView() {
+export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
   const postListBLoC = useBloc(PostListBLoC);
   const postEditBLoC = useBloc(PostEditBLoC);
   const root = useRef<HTMLDivElement>(null);
@@ -110,7 +115,7 @@ export function PostListView() {
   const isCalendarVisible = useStream(postListBLoC.isCalendarVisible, true);
 
   useScrollRequests(postListBLoC, list, rows);
-  usePostsDrawnMark(posts, postListBLoC);
+  usePostsDrawnMark(posts, postListBLoC, onPostsDrawn);
 
   const startNewPostOn = useCallback(
     (day: Date) => {
@@ -206,14 +211,15 @@ const POSTS_DRAWN_MARK = 'diary:posts-drawn';
 
 /**
  * Marks each list of the day's posts once it is drawn, with the day's local midnight and the number of posts.
- * Only the latest mark is kept, so a long session collects no entries.
+ * Only the latest mark is kept, so a long session collects no entries. Then tells `onPostsDrawn`.
  */
-function usePostsDrawnMark(posts: readonly Post[], bloc: PostListBLoC) {
+function usePostsDrawnMark(posts: readonly Post[], bloc: PostListBLoC, onPostsDrawn: (() => void) | undefined) {
   useEffect(() => {
     if (posts === noPosts) return;
     performance.clearMarks(POSTS_DRAWN_MARK);
     performance.mark(POSTS_DRAWN_MARK, { detail: { day: localDayAt(bloc.currentDate.value).getTime(), posts: posts.length } });
-  }, [posts, bloc]);
+    onPostsDrawn?.();
+  }, [posts, bloc, onPostsDrawn]);
 }
 
 /** Scrolls the list when the BLoC asks for its end or for a post, for as long as the screen exists. */

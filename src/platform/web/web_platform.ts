@@ -71,13 +71,16 @@ const DIARY_LOCK = 'mood-diary-database';
 /** The browser platform: OPFS files, SQLite in a worker, localStorage preferences. */
 export function createWebPlatform(): Platform {
   const files = createOpfsFileSystem();
+  const sqlite = createWebSqliteStore();
   const debugLog = (line: string) => console.debug(line);
   return {
     instance: {
-      // The storage pool admits one connection per origin; the tab holding this lock owns it.
+      // The storage pool admits one connection per origin; the tab holding this lock owns it, and starts
+      // its engine at once, while the screen is being built.
       claim: () =>
         new Promise<boolean>((resolve) => {
           void navigator.locks.request(DIARY_LOCK, { ifAvailable: true }, (lock) => {
+            if (lock !== null) sqlite.start();
             resolve(lock !== null);
             return lock === null ? undefined : new Promise<never>(() => {});
           });
@@ -90,7 +93,7 @@ export function createWebPlatform(): Platform {
       estimate: () => navigator.storage.estimate(),
     },
     files,
-    sqlite: createWebSqliteStore(),
+    sqlite,
     images: {
       open: async (file) => {
         const url = URL.createObjectURL(await files.blob(file));

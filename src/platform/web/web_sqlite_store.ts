@@ -2,14 +2,23 @@ import * as Comlink from 'comlink';
 import type { SqliteStore } from '../platform';
 import type { SqliteWorkerApi } from './sqlite_worker_api';
 
+export interface WebSqliteStore extends SqliteStore {
+  /**
+   * Starts the worker, which loads the engine and takes the storage pool, so that the first open need not
+   * wait for it; opens no database. Only for the tab that owns the pool.
+   */
+  start(): void;
+}
+
 /** SQLite in a dedicated module worker, on the browser's private storage pool. */
-export function createWebSqliteStore(): SqliteStore {
+export function createWebSqliteStore(): WebSqliteStore {
   let worker: Comlink.Remote<SqliteWorkerApi> | undefined;
   const engine = () =>
     (worker ??= Comlink.wrap<SqliteWorkerApi>(
       new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
     ));
   return {
+    start: () => void engine(),
     open: async (name) => {
       const remote = engine();
       const handle = await remote.open(name);
