@@ -55,17 +55,19 @@ export const diaryIndexes = [
  */
 export function _openConnection(name: string = DATABASE_FILE): SqliteConnection {
   let opened: Promise<SqliteConnection> | undefined;
+  // Once open, statements go straight to it, in the caller's turn.
+  let ready: SqliteConnection | undefined;
   const connection = () =>
     (opened ??= (async () => {
       await platform().files.createDirectory(await platform().files.documentsDirectory());
-      return platform().sqlite.open(name);
+      return (ready = await platform().sqlite.open(name));
     })().catch((e: unknown) => {
       opened = undefined;
       throw e;
     }));
   return {
-    run: async (sql, params) => (await connection()).run(sql, params),
-    select: async (sql, params) => (await connection()).select(sql, params),
+    run: (sql, params) => (ready ? ready.run(sql, params) : connection().then((c) => c.run(sql, params))),
+    select: (sql, params) => (ready ? ready.select(sql, params) : connection().then((c) => c.select(sql, params))),
     close: async () => {
       if (opened) await (await opened).close();
     },
@@ -78,6 +80,7 @@ class Core {
   readonly updates = new Subject<ReadonlySet<TableName>>();
   readonly sharedReads = new SharedReads();
   private opening: Promise<void> | undefined;
+  private isOpen = false;
   closed = false;
 
   constructor(
@@ -87,10 +90,21 @@ class Core {
 
   ensureOpen(): Promise<void> {
     if (this.closed) return Promise.reject(new Error('The diary database has been closed.'));
-    return (this.opening ??= this.migrate(this.connection).catch((e: unknown) => {
-      this.opening = undefined;
-      throw e;
-    }));
+    return (this.opening ??= this.migrate(this.connection).then(
+      () => {
+        this.isOpen = true;
+      },
+      (e: unknown) => {
+        this.opening = undefined;
+        throw e;
+      },
+    ));
+  }
+
+  /** Runs `statement` once the file is open; at once when it is, in the caller's turn. */
+  whenOpen<T>(statement: () => Promise<T>): Promise<T> {
+    if (this.isOpen && !this.closed) return statement();
+    return this.ensureOpen().then(statement);
   }
 }
 
@@ -291,10 +305,7 @@ export class MyDatabase {
       if (!this.scope.active) return Promise.reject(new Error('The transaction has already ended.'));
       return run();
     }
-    return this.core.lock.run(async () => {
-      await this.core.ensureOpen();
-      return run();
-    });
+    return this.core.lock.run(() => this.core.whenOpen(run));
   }
 
   private async open(connection: SqliteConnection): Promise<void> {
