@@ -1,7 +1,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { catchError, combineLatest, concat, delay, map, of, skip, switchMap, take, type Observable } from 'rxjs';
 import { useBloc } from '../bloc_scope';
 import { PostEditBLoC } from '../model/bloc/post_edit_bloc';
@@ -252,22 +252,29 @@ interface CalendarProps {
 
 const describePosts = (count: number): string => `投稿${count}件`;
 
-/** Redrawn only by its own streams and the month's posts, not by each new list of the day. */
+/**
+ * Redrawn only by its own streams and the month's posts, not by each new list of the day. A new day or month
+ * redraws it after the urgent work: the new day's list is asked for and drawn first.
+ */
 const Calendar = memo(function Calendar({ bloc, monthPosts, onDaySelected, onPageChanged }: CalendarProps) {
   const calendarSection$ = useMemo(() => bloc.calendarSection, [bloc]);
-  const section = useStream(calendarSection$, undefined);
-  if (section === undefined) return null;
-  const { selectedDay } = section;
-  return (
-    <WeekCalendar
-      aria-label="週カレンダー"
-      focusedDay={selectedDay}
-      eventLoader={(day) => postsOnDay(monthPosts, day)}
-      describeEvents={describePosts}
-      selectedDayPredicate={(day) => isSameDay(day, selectedDay)}
-      onDaySelected={onDaySelected}
-      onPageChanged={onPageChanged}
-    />
+  const section = useDeferredValue(useStream(calendarSection$, undefined));
+  const markedPosts = useDeferredValue(monthPosts);
+  const selectedDay = section?.selectedDay;
+  return useMemo(
+    () =>
+      selectedDay === undefined ? null : (
+        <WeekCalendar
+          aria-label="週カレンダー"
+          focusedDay={selectedDay}
+          eventLoader={(day) => postsOnDay(markedPosts, day)}
+          describeEvents={describePosts}
+          selectedDayPredicate={(day) => isSameDay(day, selectedDay)}
+          onDaySelected={onDaySelected}
+          onPageChanged={onPageChanged}
+        />
+      ),
+    [selectedDay, markedPosts, onDaySelected, onPageChanged],
   );
 });
 
