@@ -1,6 +1,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { catchError, combineLatest, concat, delay, map, of, skip, switchMap, take, type Observable } from 'rxjs';
 import { useBloc } from '../bloc_scope';
@@ -299,53 +300,59 @@ const rowNameOf = (post: Post): string =>
     .filter((part) => part !== undefined && part !== '')
     .join(' ');
 
+// A day's rows are all drawn anew when the day changes: their styles are fixed here, once, rather than
+// worked out for every row each time.
+const RowItem = styled('li')(({ theme }) => ({
+  position: 'relative',
+  '&.edited': { backgroundColor: theme.palette.action.selected },
+  '&:not(:last-of-type)': { borderBottom: `0.5px solid ${theme.palette.divider}` },
+  '& > .row-content': {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'flex-start',
+    gap: theme.spacing(1),
+    padding: theme.spacing(1),
+    pointerEvents: 'none',
+    '& button': { pointerEvents: 'auto' },
+  },
+  '& .row-middle': { flex: '0 1 auto', minWidth: 0, maxWidth: 'calc(100% - 96px)' },
+  '& .row-header': { display: 'flex', alignItems: 'center', gap: theme.spacing(1), minHeight: 24 },
+}));
+
+const RowTapArea = styled(ButtonBase)({ position: 'absolute', inset: 0 });
+
 const PostRow = memo(
   function PostRow({ post, isDeleteMode, isEdited, rows, onTap, onDelete }: PostRowProps) {
     const id = post.content.id;
     return (
-      <Box
-        component="li"
+      <RowItem
         ref={(row: HTMLLIElement | null) => rows.register(id, row)}
         aria-current={isEdited ? 'true' : undefined}
-        sx={{
-          position: 'relative',
-          bgcolor: isEdited ? 'action.selected' : undefined,
-          '&:not(:last-of-type)': { borderBottom: '0.5px solid', borderColor: 'divider' },
-        }}
+        className={isEdited ? 'edited' : undefined}
       >
         {/* The whole row is the tap area, its empty parts included; the buttons inside lie above it. */}
-        <ButtonBase aria-label={rowNameOf(post)} onClick={() => onTap(post)} sx={{ position: 'absolute', inset: 0 }} />
-        <Box
-          sx={{
-            position: 'relative',
-            display: 'flex',
-            alignItems: 'flex-start',
-            gap: 1,
-            p: 1,
-            pointerEvents: 'none',
-            '& button': { pointerEvents: 'auto' },
-          }}
-        >
+        <RowTapArea aria-label={rowNameOf(post)} onClick={() => onTap(post)} />
+        <div className="row-content">
           <SentimentView post={post} />
-          <Box sx={{ flex: '0 1 auto', minWidth: 0, maxWidth: 'calc(100% - 96px)' }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 24 }}>
+          <div className="row-middle">
+            <div className="row-header">
               <SentimentCommentView sentiment={post.sentiment} />
               <Typography component="span" variant="body2" color="text.secondary">
                 {PostContentExtension.createdAtFormattedHHmm(post.content)}
               </Typography>
               {post.content.isTaskComplete && <CheckIcon titleAccess="完了" sx={{ fontSize: 20 }} />}
-            </Box>
+            </div>
             <SentenceView post={post} />
             <ImagesView images={post.images} />
             <TagsView post={post} />
-          </Box>
+          </div>
           {isDeleteMode && (
             <IconButton aria-label="投稿を削除" onClick={() => onDelete(post)} sx={{ ml: 'auto', mt: -0.5 }}>
               <DeleteIcon />
             </IconButton>
           )}
-        </Box>
-      </Box>
+        </div>
+      </RowItem>
     );
   },
   (a, b) =>
