@@ -1,7 +1,8 @@
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { styled } from '@mui/material/styles';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { catchError, combineLatest, concat, delay, map, of, skip, switchMap, take, type Observable } from 'rxjs';
 import { useBloc } from '../bloc_scope';
 import { PostEditBLoC } from '../model/bloc/post_edit_bloc';
@@ -258,22 +259,29 @@ interface CalendarProps {
 
 const describePosts = (count: number): string => `投稿${count}件`;
 
-/** Redrawn only by its own streams and the month's posts, not by each new list of the day. */
+/**
+ * Redrawn only by its own streams and the month's posts, not by each new list of the day. A new day or month
+ * redraws it after the urgent work: the new day's list is asked for and drawn first.
+ */
 const Calendar = memo(function Calendar({ bloc, monthPosts, onDaySelected, onPageChanged }: CalendarProps) {
   const calendarSection$ = useMemo(() => bloc.calendarSection, [bloc]);
-  const section = useStream(calendarSection$, undefined);
-  if (section === undefined) return null;
-  const { selectedDay } = section;
-  return (
-    <WeekCalendar
-      aria-label="週カレンダー"
-      focusedDay={selectedDay}
-      eventLoader={(day) => postsOnDay(monthPosts, day)}
-      describeEvents={describePosts}
-      selectedDayPredicate={(day) => isSameDay(day, selectedDay)}
-      onDaySelected={onDaySelected}
-      onPageChanged={onPageChanged}
-    />
+  const section = useDeferredValue(useStream(calendarSection$, undefined));
+  const markedPosts = useDeferredValue(monthPosts);
+  const selectedDay = section?.selectedDay;
+  return useMemo(
+    () =>
+      selectedDay === undefined ? null : (
+        <WeekCalendar
+          aria-label="週カレンダー"
+          focusedDay={selectedDay}
+          eventLoader={(day) => postsOnDay(markedPosts, day)}
+          describeEvents={describePosts}
+          selectedDayPredicate={(day) => isSameDay(day, selectedDay)}
+          onDaySelected={onDaySelected}
+          onPageChanged={onPageChanged}
+        />
+      ),
+    [selectedDay, markedPosts, onDaySelected, onPageChanged],
   );
 });
 
@@ -298,53 +306,59 @@ const rowNameOf = (post: Post): string =>
     .filter((part) => part !== undefined && part !== '')
     .join(' ');
 
+// A day's rows are all drawn anew when the day changes: their styles are fixed here, once, rather than
+// worked out for every row each time.
+const RowItem = styled('li')(({ theme }) => ({
+  position: 'relative',
+  '&.edited': { backgroundColor: theme.palette.action.selected },
+  '&:not(:last-of-type)': { borderBottom: `0.5px solid ${theme.palette.divider}` },
+  '& > .row-content': {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'flex-start',
+    gap: theme.spacing(1),
+    padding: theme.spacing(1),
+    pointerEvents: 'none',
+    '& button': { pointerEvents: 'auto' },
+  },
+  '& .row-middle': { flex: '0 1 auto', minWidth: 0, maxWidth: 'calc(100% - 96px)' },
+  '& .row-header': { display: 'flex', alignItems: 'center', gap: theme.spacing(1), minHeight: 24 },
+}));
+
+const RowTapArea = styled(ButtonBase)({ position: 'absolute', inset: 0 });
+
 const PostRow = memo(
   function PostRow({ post, isDeleteMode, isEdited, rows, onTap, onDelete }: PostRowProps) {
     const id = post.content.id;
     return (
-      <Box
-        component="li"
+      <RowItem
         ref={(row: HTMLLIElement | null) => rows.register(id, row)}
         aria-current={isEdited ? 'true' : undefined}
-        sx={{
-          position: 'relative',
-          bgcolor: isEdited ? 'action.selected' : undefined,
-          '&:not(:last-of-type)': { borderBottom: '0.5px solid', borderColor: 'divider' },
-        }}
+        className={isEdited ? 'edited' : undefined}
       >
         {/* The whole row is the tap area, its empty parts included; the buttons inside lie above it. */}
-        <ButtonBase aria-label={rowNameOf(post)} onClick={() => onTap(post)} sx={{ position: 'absolute', inset: 0 }} />
-        <Box
-          sx={{
-            position: 'relative',
-            display: 'flex',
-            alignItems: 'flex-start',
-            gap: 1,
-            p: 1,
-            pointerEvents: 'none',
-            '& button': { pointerEvents: 'auto' },
-          }}
-        >
+        <RowTapArea aria-label={rowNameOf(post)} onClick={() => onTap(post)} />
+        <div className="row-content">
           <SentimentView post={post} />
-          <Box sx={{ flex: '0 1 auto', minWidth: 0, maxWidth: 'calc(100% - 96px)' }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 24 }}>
+          <div className="row-middle">
+            <div className="row-header">
               <SentimentCommentView sentiment={post.sentiment} />
               <Typography component="span" variant="body2" color="text.secondary">
                 {PostContentExtension.createdAtFormattedHHmm(post.content)}
               </Typography>
               {post.content.isTaskComplete && <CheckIcon titleAccess="完了" sx={{ fontSize: 20 }} />}
-            </Box>
+            </div>
             <SentenceView post={post} />
             <ImagesView images={post.images} />
             <TagsView post={post} />
-          </Box>
+          </div>
           {isDeleteMode && (
             <IconButton aria-label="投稿を削除" onClick={() => onDelete(post)} sx={{ ml: 'auto', mt: -0.5 }}>
               <DeleteIcon />
             </IconButton>
           )}
-        </Box>
-      </Box>
+        </div>
+      </RowItem>
     );
   },
   (a, b) =>

@@ -2,8 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../platform/node/test_platform';
+import { countingDatabase } from './dao_test_fixtures';
 import { _openConnection, MyDatabase } from './db';
 import { PostContent, PostContentsCompanion, Setting, SettingsCompanion, Value } from './db.g';
 import { POSTS_BY_DATE_BETWEEN, POSTS_BY_TAG_IDS, TAG_LINKS_OF_POSTS } from './posts_dao';
@@ -356,6 +357,27 @@ describe('live queries and transactions', () => {
     release();
     await running;
     expect(await outside).toEqual([[2]]);
+  });
+
+  it("hands a statement to the engine in the caller's turn once open and idle, otherwise after the work before it", async () => {
+    const { db, statements } = countingDatabase();
+    await db.select('SELECT 1');
+    const first = db.select('SELECT 2');
+    expect(statements.at(-1)).toBe('SELECT 2');
+    await first;
+
+    let release!: () => void;
+    const running = db.transaction(async (tx) => {
+      await tx.write('INSERT INTO contents (created_at, updated_at) VALUES (0, 0)', [], ['contents']);
+      await new Promise<void>((r) => (release = r));
+    });
+    await vi.waitFor(() => expect(release).toBeDefined());
+    const waiting = db.select('SELECT count(*) FROM contents');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(statements).not.toContain('SELECT count(*) FROM contents');
+    release();
+    await running;
+    expect(await waiting).toEqual([[1]]);
   });
 
   it('fails every statement after close', async () => {

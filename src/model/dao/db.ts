@@ -1,4 +1,4 @@
-import { defer, filter, from, startWith, Subject, switchMap, type Observable } from 'rxjs';
+import { defer, filter, finalize, from, startWith, Subject, switchMap, type Observable } from 'rxjs';
 import { platform, type RunResult, type SqlValue, type SqliteConnection } from '../../platform/platform';
 import { SerialLock } from '../../utils/serial_lock';
 import {
@@ -15,6 +15,7 @@ import { ImagesDao } from './images_dao';
 import { PostContentsDao } from './post_contents_dao';
 import { PostsDao } from './posts_dao';
 import { SentencesDao } from './sentences_dao';
+import { SharedReads, type ReadHolder } from './shared_reads';
 import { SentimentsDao } from './sentiments_dao';
 import { SettingsDao } from './settings_dao';
 import { TagsDao } from './tags_dao';
@@ -54,17 +55,19 @@ export const diaryIndexes = [
  */
 export function _openConnection(name: string = DATABASE_FILE): SqliteConnection {
   let opened: Promise<SqliteConnection> | undefined;
+  // Once open, statements go straight to it, in the caller's turn.
+  let ready: SqliteConnection | undefined;
   const connection = () =>
     (opened ??= (async () => {
       await platform().files.createDirectory(await platform().files.documentsDirectory());
-      return platform().sqlite.open(name);
+      return (ready = await platform().sqlite.open(name));
     })().catch((e: unknown) => {
       opened = undefined;
       throw e;
     }));
   return {
-    run: async (sql, params) => (await connection()).run(sql, params),
-    select: async (sql, params) => (await connection()).select(sql, params),
+    run: (sql, params) => (ready ? ready.run(sql, params) : connection().then((c) => c.run(sql, params))),
+    select: (sql, params) => (ready ? ready.select(sql, params) : connection().then((c) => c.select(sql, params))),
     close: async () => {
       if (opened) await (await opened).close();
     },
@@ -75,7 +78,9 @@ export function _openConnection(name: string = DATABASE_FILE): SqliteConnection 
 class Core {
   readonly lock = new SerialLock();
   readonly updates = new Subject<ReadonlySet<TableName>>();
+  readonly sharedReads = new SharedReads();
   private opening: Promise<void> | undefined;
+  private isOpen = false;
   closed = false;
 
   constructor(
@@ -85,10 +90,21 @@ class Core {
 
   ensureOpen(): Promise<void> {
     if (this.closed) return Promise.reject(new Error('The diary database has been closed.'));
-    return (this.opening ??= this.migrate(this.connection).catch((e: unknown) => {
-      this.opening = undefined;
-      throw e;
-    }));
+    return (this.opening ??= this.migrate(this.connection).then(
+      () => {
+        this.isOpen = true;
+      },
+      (e: unknown) => {
+        this.opening = undefined;
+        throw e;
+      },
+    ));
+  }
+
+  /** Runs `statement` once the file is open; at once when it is, in the caller's turn. */
+  whenOpen<T>(statement: () => Promise<T>): Promise<T> {
+    if (this.isOpen && !this.closed) return statement();
+    return this.ensureOpen().then(statement);
   }
 }
 
@@ -99,6 +115,9 @@ class TransactionScope {
   readonly afterCommit: (() => Promise<void> | void)[] = [];
   active = true;
 }
+
+/** A view of a database inside a running transaction, or the one a live query reads through. */
+type View = { readonly root: MyDatabase } & ({ readonly scope: TransactionScope } | { readonly reads: ReadHolder });
 
 /** The diary database: its tables, the schema steps, statements, transactions and live queries. */
 export class MyDatabase {
@@ -115,6 +134,8 @@ export class MyDatabase {
 
   private readonly core: Core;
   private readonly scope: TransactionScope | undefined;
+  /** On the view a live query reads through: what it reads is shared with the other live queries. */
+  private readonly reads: ReadHolder | undefined;
   private readonly rootDatabase: MyDatabase;
   private _settingsDao: SettingsDao | undefined;
   private _postsDao: PostsDao | undefined;
@@ -124,10 +145,11 @@ export class MyDatabase {
   private _tagsDao: TagsDao | undefined;
 
   /** Opening, creating and upgrading the file happen at the first statement. */
-  constructor(connection: SqliteConnection, transaction?: { root: MyDatabase; scope: TransactionScope }) {
-    this.rootDatabase = transaction?.root ?? this;
-    this.core = transaction?.root.core ?? new Core(connection, (c) => this.open(c));
-    this.scope = transaction?.scope;
+  constructor(connection: SqliteConnection, view?: View) {
+    this.rootDatabase = view?.root ?? this;
+    this.core = view?.root.core ?? new Core(connection, (c) => this.open(c));
+    this.scope = view && 'scope' in view ? view.scope : undefined;
+    this.reads = view && 'reads' in view ? view.reads : undefined;
   }
 
   get postContents() {
@@ -187,11 +209,13 @@ export class MyDatabase {
   }
 
   select(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
-    return this.statement(() => this.core.connection.select(sql, params));
+    const read = () => this.statement(() => this.core.connection.select(sql, params));
+    return this.reads ? this.reads.select(sql, params, read) : read();
   }
 
   /** Runs a statement that writes `tables`; live queries that read one of them run again. */
   async write(sql: string, params: readonly SqlValue[], tables: readonly TableName[]): Promise<RunResult> {
+    this.core.sharedReads.dropAll();
     const result = await this.statement(() => this.core.connection.run(sql, params));
     if (this.scope) tables.forEach((t) => this.scope!.written.add(t));
     else this.core.updates.next(new Set(tables));
@@ -200,17 +224,26 @@ export class MyDatabase {
 
   /**
    * A live query: runs `query` when first listened to and again after every write to one of `tables`. A
-   * result overtaken by a newer write is dropped.
+   * result overtaken by a newer write is dropped. What `query` selects through the database it is given is
+   * shared with the other live queries while nothing is written (see `SharedReads`), so its statements must
+   * give the same rows for the same data.
    */
   watch<T>(tables: readonly TableName[], query: (db: MyDatabase) => Promise<T>): Observable<T> {
     const root = this.rootDatabase;
-    return defer(() =>
-      root.core.updates.pipe(
+    return defer(() => {
+      let holder: ReadHolder | undefined;
+      const release = () => holder?.release();
+      return root.core.updates.pipe(
         filter((written) => tables.some((t) => written.has(t))),
         startWith(undefined),
-        switchMap(() => from(query(root))),
-      ),
-    );
+        switchMap(() => {
+          release();
+          holder = root.core.sharedReads.holder();
+          return from(query(new MyDatabase(root.core.connection, { root, reads: holder })));
+        }),
+        finalize(release),
+      );
+    });
   }
 
   /**
@@ -220,10 +253,11 @@ export class MyDatabase {
    */
   async transaction<T>(body: (tx: MyDatabase) => Promise<T>): Promise<T> {
     if (this.scope) return body(this);
+    this.core.sharedReads.dropAll();
     const scope = new TransactionScope();
     const committed = await this.core.lock.run(async () => {
       await this.core.ensureOpen();
-      const view = new MyDatabase(this.core.connection, { root: this, scope });
+      const view = new MyDatabase(this.core.connection, { root: this.rootDatabase, scope });
       await this.core.connection.run('BEGIN');
       let result: T;
       try {
@@ -259,6 +293,7 @@ export class MyDatabase {
 
   /** Closes the connection for good; every later statement fails. */
   close(): Promise<void> {
+    this.core.sharedReads.dropAll();
     return this.core.lock.run(async () => {
       this.core.closed = true;
       await this.core.connection.close();
@@ -270,10 +305,7 @@ export class MyDatabase {
       if (!this.scope.active) return Promise.reject(new Error('The transaction has already ended.'));
       return run();
     }
-    return this.core.lock.run(async () => {
-      await this.core.ensureOpen();
-      return run();
-    });
+    return this.core.lock.run(() => this.core.whenOpen(run));
   }
 
   private async open(connection: SqliteConnection): Promise<void> {

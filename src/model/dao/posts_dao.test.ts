@@ -166,6 +166,22 @@ describe('statements of a read', () => {
     await settle();
     expect(selects(counted.statements)).toEqual([STAGES[1], STAGES[2]]);
   });
+
+  it('runs none when the same window starts again at once, as long as nothing was written', async () => {
+    const counted = countingDatabase();
+    const tags = [await addTag(counted.db, '仕事')];
+    await addPost(counted.db, { createdAt: at(8), level: 0.5, body: '朝', tags });
+    const before = day(counted.db);
+    const first = await nextValue(before, 1);
+    await settle();
+    counted.statements.length = 0;
+
+    before.stop();
+    const again = await nextValue(day(counted.db), 1);
+    await settle();
+    expect(selects(counted.statements)).toEqual([]);
+    expect(again.map(shown)).toEqual(first.map(shown));
+  });
 });
 
 describe('watchBySearchTags', () => {

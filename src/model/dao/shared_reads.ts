@@ -1,0 +1,82 @@
+import type { SqlValue } from '../../platform/platform';
+
+type Rows = SqlValue[][];
+
+interface SharedRead {
+  readonly key: string;
+  readonly rows: Promise<Rows>;
+  holds: number;
+}
+
+/**
+ * The rows that running live queries have read, shared with every other live query that asks for the same
+ * statement with the same values while nothing can have changed them: a query started again on the same
+ * window (the calendar's month when another day of it is chosen) or many listeners of one record (the
+ * settings) then need no second trip to the engine.
+ *
+ * Sound because statements run one at a time in the order they were asked for: a read asked for now would
+ * run after exactly the writes asked for before it. So every write and every transaction drops all shared
+ * rows when it is asked for, before it is queued; rows shared after that were read after it. A failed read
+ * fails those that shared it while it ran and is then dropped, so the next one asks the engine again. The
+ * statements must give the same rows for the same data (no clock, no random), as every live query's
+ * statement must anyway, since it runs again only after writes.
+ *
+ * Rows live as long as a live query holds them, and until the end of the task in which the last one let go,
+ * so that a query ended and started again at once (the window of a `switchMap`) finds them.
+ */
+export class SharedReads {
+  private readonly reads = new Map<string, SharedRead>();
+
+  /** Called when any write or transaction is asked for, and at close. */
+  dropAll(): void {
+    this.reads.clear();
+  }
+
+  /** A holder for one run of one live query. */
+  holder(): ReadHolder {
+    return new ReadHolder(this.reads);
+  }
+}
+
+/** The shared rows one run of a live query has read; `release` when the run is over or overtaken. */
+export class ReadHolder {
+  private readonly held = new Set<SharedRead>();
+
+  constructor(private readonly reads: Map<string, SharedRead>) {}
+
+  /** The rows of `sql` with `params`: those already read or being read, otherwise `read()`'s. */
+  select(sql: string, params: readonly SqlValue[], read: () => Promise<Rows>): Promise<Rows> {
+    const key = keyOf(sql, params);
+    if (key === undefined) return read();
+    let shared = this.reads.get(key);
+    if (shared === undefined) {
+      const entry: SharedRead = { key, rows: read(), holds: 0 };
+      entry.rows.catch(() => {
+        if (this.reads.get(key) === entry) this.reads.delete(key);
+      });
+      this.reads.set(key, (shared = entry));
+    }
+    if (!this.held.has(shared)) {
+      this.held.add(shared);
+      shared.holds++;
+    }
+    return shared.rows;
+  }
+
+  release(): void {
+    if (this.held.size === 0) return;
+    const released = [...this.held];
+    this.held.clear();
+    setTimeout(() => {
+      for (const shared of released) {
+        if (--shared.holds === 0 && this.reads.get(shared.key) === shared) this.reads.delete(shared.key);
+      }
+    }, 0);
+  }
+}
+
+/** Texts, finite numbers and null keep their type in JSON; JSON would turn other numbers into null. */
+function keyOf(sql: string, params: readonly SqlValue[]): string | undefined {
+  if (params.some((p) => typeof p === 'number' && !Number.isFinite(p))) return undefined;
+  return `${JSON.stringify(params)} ${sql}`;
+}
