@@ -116,7 +116,7 @@ export class BackupExportBLoC {
 }
 
 /** Pictures compressed ahead of their turn, at most; each is held in memory, compressed, until then. */
-export const PICTURES_AHEAD = 3;
+export const PICTURES_AHEAD = 2;
 /** Larger pictures are compressed in their turn, a chunk at a time, so that those ahead take little memory. */
 export const MAX_PICTURE_AHEAD_BYTES = 8 * 1024 * 1024;
 

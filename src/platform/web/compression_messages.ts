@@ -1,10 +1,9 @@
-// What the page and a compression worker say to each other over the port of one job. The page sends a chunk
+// What the page and the compression worker say to each other over the port of one job. The page sends a chunk
 // only once the worker has taken the one before and the page's reader has taken its output, so that at most
 // one chunk's output is on its way at a time.
 
-/** Starts a job; its messages go over `port`. */
+/** Starts a job, compressing what comes over `port`; its messages go over the same port. */
 export interface CompressionJob {
-  readonly kind: 'deflateRaw' | 'inflateRaw';
   readonly port: MessagePort;
 }
 
@@ -18,4 +17,4 @@ export type FromWorker =
   /** The last chunk sent has been taken in: the next may come. */
   | { readonly type: 'taken' }
   | { readonly type: 'done' }
-  | { readonly type: 'damaged'; readonly message: string };
+  | { readonly type: 'failed'; readonly message: string };

@@ -1,9 +1,8 @@
-import { DamagedDataError } from '../platform';
 import type { CompressionJob, FromWorker, ToWorker } from './compression_messages';
 import { webCompression } from './web_compression';
 
-// A worker that compresses and inflates for the page, so that several entries of a backup are compressed at
-// once, each on a core of its own, and the page stays free to draw.
+// A worker that compresses for the page, so that Deflate runs beside the page's reading, checksums and
+// writing, and the page stays free to draw.
 
 /** Chunks from the page, one at a time: the next is asked for by telling the page the last was taken. */
 function chunksFrom(port: MessagePort, send: (message: FromWorker) => void): AsyncGenerator<Uint8Array> {
@@ -27,14 +26,14 @@ function chunksFrom(port: MessagePort, send: (message: FromWorker) => void): Asy
   })();
 }
 
-async function run({ kind, port }: CompressionJob): Promise<void> {
+async function run({ port }: CompressionJob): Promise<void> {
   const send = (message: FromWorker) =>
     port.postMessage(message, message.type === 'piece' ? [message.piece.buffer] : []);
   try {
-    for await (const piece of webCompression[kind](chunksFrom(port, send))) send({ type: 'piece', piece });
+    for await (const piece of webCompression.deflateRaw(chunksFrom(port, send))) send({ type: 'piece', piece });
     send({ type: 'done' });
   } catch (e) {
-    send({ type: 'damaged', message: e instanceof DamagedDataError ? String(e.cause ?? e) : String(e) });
+    send({ type: 'failed', message: String(e) });
   } finally {
     port.close();
   }

@@ -1,16 +1,25 @@
-import { DamagedDataError, type Compression } from '../platform';
+import type { Compression } from '../platform';
 import type { CompressionJob, FromWorker, ToWorker } from './compression_messages';
+import { webCompression } from './web_compression';
 
-// Compression on a few workers: native zlib runs on the thread that calls it, so entries compressed at once
-// on the page would take turns; on workers they run side by side, and the page stays free to draw.
+// Deflate on a worker: native zlib runs on the thread that calls it, so on the page it would take turns with
+// reading, checksums and writing; on a worker it runs beside them. One worker only: each takes tens of
+// megabytes of the page's memory. Inflating is quick enough on the page.
 
-/** A worker for each core but the page's, and no more than the backup keeps busy. */
-const WORKERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+const WORKERS = 1;
+
+/**
+ * The bytes a worker takes in before it is replaced by a fresh one. A worker's collector frees the chunks it
+ * has taken only once their garbage has grown large; ending the worker frees them at once, so that the
+ * memory of a backup stays the same for any size of diary.
+ */
+const BYTES_PER_WORKER = 16 * 1024 * 1024;
 
 interface PooledWorker {
   readonly worker: Worker;
   /** How to end each of its jobs, should the worker fail as a whole. */
   readonly jobs: Set<(error: Error) => void>;
+  bytes: number;
 }
 
 const pool: PooledWorker[] = [];
@@ -18,10 +27,10 @@ const pool: PooledWorker[] = [];
 function leastBusy(): PooledWorker {
   if (pool.length < WORKERS && pool.every((w) => w.jobs.size > 0)) {
     const worker = new Worker(new URL('./compression_worker.ts', import.meta.url), { type: 'module', name: 'compression' });
-    const pooled: PooledWorker = { worker, jobs: new Set() };
+    const pooled: PooledWorker = { worker, jobs: new Set(), bytes: 0 };
     worker.onerror = (event) => {
       // A worker that failed to load or crashed takes no more jobs, and ends those it had.
-      pool.splice(pool.indexOf(pooled), 1);
+      retire(pooled);
       for (const fail of pooled.jobs) fail(new Error(`The compression worker failed: ${event.message}`));
     };
     pool.push(pooled);
@@ -29,8 +38,13 @@ function leastBusy(): PooledWorker {
   return pool.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
 }
 
+function retire(pooled: PooledWorker): void {
+  const at = pool.indexOf(pooled);
+  if (at >= 0) pool.splice(at, 1);
+}
+
 /** The page's side of a job: sends the source a chunk at a time and yields what the worker sends back. */
-async function* job(kind: CompressionJob['kind'], source: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array<ArrayBuffer>> {
+async function* deflateOnWorker(source: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array<ArrayBuffer>> {
   const pooled = leastBusy();
   const { port1: port, port2 } = new MessageChannel();
   const inbox: (FromWorker | { readonly type: 'crashed'; readonly error: Error })[] = [];
@@ -48,7 +62,7 @@ async function* job(kind: CompressionJob['kind'], source: AsyncIterable<Uint8Arr
     return inbox.shift()!;
   };
   const send = (message: ToWorker) => port.postMessage(message, message.type === 'chunk' ? [message.chunk.buffer] : []);
-  pooled.worker.postMessage({ kind, port: port2 } satisfies CompressionJob, [port2]);
+  pooled.worker.postMessage({ port: port2 } satisfies CompressionJob, [port2]);
   const iterator = source[Symbol.asyncIterator]();
   let ended = false;
   try {
@@ -60,6 +74,8 @@ async function* job(kind: CompressionJob['kind'], source: AsyncIterable<Uint8Arr
       } else {
         // A copy of its own goes to the worker: the source's buffers stay the source's.
         send({ type: 'chunk', chunk: next.value.slice() });
+        pooled.bytes += next.value.length;
+        if (pooled.bytes > BYTES_PER_WORKER) retire(pooled);
       }
     };
     await sendNext();
@@ -70,7 +86,7 @@ async function* job(kind: CompressionJob['kind'], source: AsyncIterable<Uint8Arr
         if (!ended) await sendNext();
       } else if (message.type === 'done') return;
       else if (message.type === 'crashed') throw message.error;
-      else throw new DamagedDataError({ cause: new Error(message.message) });
+      else throw new Error(`Compressing failed: ${message.message}`);
     }
   } finally {
     if (!ended) {
@@ -79,10 +95,11 @@ async function* job(kind: CompressionJob['kind'], source: AsyncIterable<Uint8Arr
     }
     port.close();
     pooled.jobs.delete(crashed);
+    if (!pool.includes(pooled) && pooled.jobs.size === 0) pooled.worker.terminate();
   }
 }
 
 export const workerCompression: Compression = {
-  deflateRaw: (source) => job('deflateRaw', source),
-  inflateRaw: (source) => job('inflateRaw', source),
+  deflateRaw: deflateOnWorker,
+  inflateRaw: webCompression.inflateRaw,
 };
