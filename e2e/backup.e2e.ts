@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { unzipSync, zipSync } from 'fflate';
@@ -129,6 +130,8 @@ test.describe('backup', () => {
     const archive = await screen.exportBackup();
     const [, millis] = /^tovka_backup(\d+)\.zip$/.exec(archive.name) ?? [];
     expect(Number(millis)).toBeGreaterThanOrEqual(now.getTime());
+    // Info-ZIP checks every entry's Deflate data against its checksum.
+    expect(execFileSync('unzip', ['-t', archive.path], { encoding: 'utf8' })).toMatch(/No errors detected/);
 
     await screen.backupPage.getByRole('button', { name: '戻る' }).click();
     await screen.navigation.getByRole('button', { name: '入力', exact: true }).click();
