@@ -5,7 +5,7 @@ import { unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
 import { installTestPlatform } from '../../platform/node/test_platform';
-import { installPlatform, storedFile, type FileSystem } from '../../platform/platform';
+import { storedFile } from '../../platform/platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { addPost, at, pictureBytes } from '../dao/dao_test_fixtures';
 import { ARCHIVE_CHUNK_SIZE, type EntriesDone } from './backup_archive';
@@ -13,6 +13,7 @@ import { BackupExportBLoC, MAX_PICTURE_AHEAD_BYTES } from './backup_export_bloc'
 import {
   centralDirectory,
   digest,
+  failAt,
   fillDiary,
   missingTools,
   pictureWithSignatures,
@@ -119,21 +120,7 @@ describe('exporting a backup', () => {
     // Big enough for the archive to be written in several chunks.
     await addPost(appDatabase.database.value, { createdAt: at(8), pictures: ['big.jpg'] });
     await p.files.write('/documents/big.jpg', pictureWithSignatures(4 * ARCHIVE_CHUNK_SIZE));
-    let writes = 0;
-    const files: FileSystem = {
-      ...p.files,
-      openWriter: async (target) => {
-        const writer = await p.files.openWriter(target);
-        return {
-          ...writer,
-          write: async (chunk) => {
-            if (++writes === 3) throw new Error('ENOSPC: no space left on device');
-            await writer.write(chunk);
-          },
-        };
-      },
-    };
-    installPlatform({ ...p, files });
+    failAt(p, 'writer.write', 3);
     const outcome = await send(bloc.export);
 
     expect(outcome.calls).toEqual(['onStart', 'onError']);

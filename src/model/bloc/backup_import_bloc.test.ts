@@ -14,6 +14,7 @@ import { BackupExportBLoC } from './backup_export_bloc';
 import { BackupImportBLoC } from './backup_import_bloc';
 import {
   digest,
+  failAt,
   fillDiary,
   missingTools,
   pickedArchive,
@@ -88,32 +89,6 @@ function recordWrites(): string[] {
   };
   installPlatform({ ...p, files });
   return written;
-}
-
-/** Installs files whose `n`-th call of `operation` fails as a full disk does, and that otherwise work. */
-function failAt(operation: 'writer.write' | 'move', n: number): void {
-  let calls = 0;
-  const fail = () => {
-    if (++calls === n) throw new Error('ENOSPC: no space left on device');
-  };
-  const files: FileSystem = {
-    ...p.files,
-    openWriter: async (target) => {
-      const writer = await p.files.openWriter(target);
-      return {
-        ...writer,
-        write: async (chunk) => {
-          if (operation === 'writer.write') fail();
-          await writer.write(chunk);
-        },
-      };
-    },
-    move: async (from, to) => {
-      if (operation === 'move') fail();
-      await p.files.move(from, to);
-    },
-  };
-  installPlatform({ ...p, files });
 }
 
 const documentNames = async () => (await p.files.list('/documents')).sort();
@@ -290,7 +265,7 @@ describe('importing a backup', () => {
     ] as const)('%s: the pictures written so far are removed again', async (_case, operation) => {
       const database = await smallDiary();
       const before = device();
-      failAt(operation, 2);
+      failAt(p, operation, 2);
       const outcome = await importArchive(
         zipSync({ 'db.sqlite': database, 'one.png': strToU8('1'), 'two.png': strToU8('2'), 'three.png': strToU8('3') }),
       );

@@ -214,3 +214,29 @@ export function recordFileTraffic(p: Platform): FileTraffic {
   installPlatform({ ...p, files });
   return { whole, chunksRead, chunksWritten, maxBacklog: () => maxBacklog };
 }
+
+/** Installs files whose `n`-th call of `operation` fails as a full disk does, and that otherwise work. */
+export function failAt(p: Platform, operation: 'writer.write' | 'move', n: number): void {
+  let calls = 0;
+  const fail = () => {
+    if (++calls === n) throw new Error('ENOSPC: no space left on device');
+  };
+  const files: FileSystem = {
+    ...p.files,
+    openWriter: async (target) => {
+      const writer = await p.files.openWriter(target);
+      return {
+        ...writer,
+        write: async (chunk) => {
+          if (operation === 'writer.write') fail();
+          await writer.write(chunk);
+        },
+      };
+    },
+    move: async (from, to) => {
+      if (operation === 'move') fail();
+      await p.files.move(from, to);
+    },
+  };
+  installPlatform({ ...p, files });
+}

@@ -6,8 +6,6 @@ import { webCompression } from './web_compression';
 // reading, checksums and writing; on a worker it runs beside them. One worker only: each takes tens of
 // megabytes of the page's memory. Inflating is quick enough on the page.
 
-const WORKERS = 1;
-
 /**
  * The bytes a worker takes in before it is replaced by a fresh one. A worker's collector frees the chunks it
  * has taken only once their garbage has grown large; ending the worker frees them at once, so that the
@@ -15,37 +13,35 @@ const WORKERS = 1;
  */
 const BYTES_PER_WORKER = 16 * 1024 * 1024;
 
-interface PooledWorker {
+interface CompressionWorker {
   readonly worker: Worker;
   /** How to end each of its jobs, should the worker fail as a whole. */
   readonly jobs: Set<(error: Error) => void>;
   bytes: number;
 }
 
-const pool: PooledWorker[] = [];
+/** The worker that takes new jobs; one that is replaced or failed finishes what it has, or fails it. */
+let current: CompressionWorker | undefined;
 
-function leastBusy(): PooledWorker {
-  if (pool.length < WORKERS && pool.every((w) => w.jobs.size > 0)) {
-    const worker = new Worker(new URL('./compression_worker.ts', import.meta.url), { type: 'module', name: 'compression' });
-    const pooled: PooledWorker = { worker, jobs: new Set(), bytes: 0 };
-    worker.onerror = (event) => {
-      // A worker that failed to load or crashed takes no more jobs, and ends those it had.
-      retire(pooled);
-      for (const fail of pooled.jobs) fail(new Error(`The compression worker failed: ${event.message}`));
-    };
-    pool.push(pooled);
-  }
-  return pool.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
+function currentWorker(): CompressionWorker {
+  if (current) return current;
+  const worker = new Worker(new URL('./compression_worker.ts', import.meta.url), { type: 'module', name: 'compression' });
+  const pooled: CompressionWorker = { worker, jobs: new Set(), bytes: 0 };
+  worker.onerror = (event) => {
+    // A worker that failed to load or crashed takes no more jobs, and ends those it had.
+    retire(pooled);
+    for (const fail of pooled.jobs) fail(new Error(`The compression worker failed: ${event.message}`));
+  };
+  return (current = pooled);
 }
 
-function retire(pooled: PooledWorker): void {
-  const at = pool.indexOf(pooled);
-  if (at >= 0) pool.splice(at, 1);
+function retire(pooled: CompressionWorker): void {
+  if (current === pooled) current = undefined;
 }
 
 /** The page's side of a job: sends the source a chunk at a time and yields what the worker sends back. */
 async function* deflateOnWorker(source: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array<ArrayBuffer>> {
-  const pooled = leastBusy();
+  const pooled = currentWorker();
   const { port1: port, port2 } = new MessageChannel();
   const inbox: (FromWorker | { readonly type: 'crashed'; readonly error: Error })[] = [];
   let wake: (() => void) | undefined;
@@ -95,7 +91,7 @@ async function* deflateOnWorker(source: AsyncIterable<Uint8Array>): AsyncGenerat
     }
     port.close();
     pooled.jobs.delete(crashed);
-    if (!pool.includes(pooled) && pooled.jobs.size === 0) pooled.worker.terminate();
+    if (current !== pooled && pooled.jobs.size === 0) pooled.worker.terminate();
   }
 }
 
