@@ -126,9 +126,11 @@ test.describe('home screen', () => {
     const names = ['入力', 'タグ検索', 'チャート', '設定'];
     const pageRegion = (name: string, includeHidden: boolean) =>
       page.getByRole('region', { name, exact: true, includeHidden });
-    // The hidden pages are built once the first list is drawn; a page that was built again would lose these marks.
+    // The hidden pages are built once the first list is drawn, and a page whose code is still loading shows a
+    // spinner in its place: mark the page itself, since a page that was built again would lose these marks.
     for (const name of names) {
       await expect.poll(() => pageRegion(name, true).evaluate((e) => e.firstElementChild !== null)).toBe(true);
+      await expect(pageRegion(name, true).getByRole('progressbar', { name: '読み込み中', includeHidden: true })).toHaveCount(0);
     }
     for (const [i, name] of names.entries()) {
       await pageRegion(name, true).evaluate((e, mark) => Object.assign(e.firstElementChild ?? e, { testMark: mark }), i);
