@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { colourPng } from './fixtures';
+import { mouseDrag } from './gestures';
 
 // Friday 5 January 2024, 10:00 in the browser's time zone (Asia/Tokyo).
 const now = new Date('2024-01-05T10:00:00+09:00');
@@ -76,10 +77,7 @@ class ChartScreen {
     const box = (await this.chart.boundingBox())!;
     const y = box.y + box.height / 2;
     const x = box.x + box.width / 2 - dx / 2;
-    await this.page.mouse.move(x, y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(x + dx, y, { steps: 8 });
-    await this.page.mouse.up();
+    await mouseDrag(this.page, { x, y }, { x: x + dx, y });
   }
 
   /** Drags the week strip far enough, and slowly enough, to land on the neighbouring week. */
@@ -87,10 +85,7 @@ class ChartScreen {
     const box = (await this.strip.boundingBox())!;
     const y = box.y + box.height - 20;
     const [from, to] = direction === 'next' ? [box.x + box.width - 20, box.x + 20] : [box.x + 20, box.x + box.width - 20];
-    await this.page.mouse.move(from, y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(to, y, { steps: 20 });
-    await this.page.mouse.up();
+    await mouseDrag(this.page, { x: from, y }, { x: to, y }, { steps: 20 });
   }
 
   /**

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { colourPng } from './fixtures';
+import { mouseDrag } from './gestures';
 
 // Friday 3 May 2024, 21:10:33 in the browser's time zone (Asia/Tokyo); the clock runs on from there.
 const now = new Date('2024-05-03T21:10:33+09:00');
@@ -206,10 +207,7 @@ class Diary {
   /** A quick mouse drag sideways by `dx` pixels across the middle of `target`. */
   async swipe(target: Locator, dx: number): Promise<void> {
     const { x, y } = await this.middleOf(target);
-    await this.page.mouse.move(x - dx / 2, y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(x + dx / 2, y, { steps: 8 });
-    await this.page.mouse.up();
+    await mouseDrag(this.page, { x: x - dx / 2, y }, { x: x + dx / 2, y });
   }
 
   /**

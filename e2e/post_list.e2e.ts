@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { colourPng } from './fixtures';
+import { mouseDrag } from './gestures';
 
 // Friday 5 January 2024, 10:00:30 in the browser's time zone (Asia/Tokyo); the clock runs on from there.
 const now = new Date('2024-01-05T10:00:30+09:00');
@@ -73,11 +74,7 @@ class PostList {
     if (box === null) throw new Error('The drag target is not on screen.');
     const y = box.y + box.height / 2;
     const x = box.x + box.width / 2;
-    await this.page.mouse.move(x - dx / 2, y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(x + dx / 2, y, { steps: 8 });
-    if (restMs > 0) await this.page.waitForTimeout(restMs);
-    await this.page.mouse.up();
+    await mouseDrag(this.page, { x: x - dx / 2, y }, { x: x + dx / 2, y }, { restMs });
   }
 }
 
@@ -191,7 +188,9 @@ test.describe('post list', () => {
     await expect(list.day('2024年1月12日')).toBeInViewport();
     await expect(list.day('2024年1月5日')).toHaveCount(0);
 
+    // Only the weeks beside the shown one are drawn: each page has to come to rest before the next drag.
     await list.drag(list.strip, 200);
+    await expect(list.title).toHaveText('2024年1月5日');
     await list.drag(list.strip, 200);
     await expect(list.title).toHaveText('2023年12月29日');
     await expect(list.day('2023年12月29日')).toBeInViewport();
