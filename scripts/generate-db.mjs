@@ -1,6 +1,7 @@
 // Writes src/model/dao/db.g.ts, the row, partial-row and table classes of the diary database, from the
-// table descriptions in src/model/dao/db_schema.ts: the names and field types the compiler needs to see. With --check it writes nothing and fails when db.g.ts
-// differs from what it would write, so that a description and its classes cannot drift apart.
+// table descriptions in src/model/dao/db_schema.ts: the names and field types the compiler needs to see.
+// With --check it writes nothing and fails when db.g.ts differs from what it would write, so that the
+// descriptions and the classes cannot drift apart.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +47,9 @@ function check(tables) {
     for (const column of table.columns) {
       if (fields.has(column.field)) throw new Error(`${table.name}: the field ${column.field} is described twice.`);
       fields.set(column.field, column);
+      if (!(column.kind in tsTypes)) {
+        throw new Error(`${table.name}.${column.name}: the generator knows no kind ${column.kind}.`);
+      }
       const target = column.constraint?.references;
       if (target !== undefined && !earlier.has(target)) {
         throw new Error(`${table.name}.${column.name}: the table ${target} must be described before ${table.name}.`);
@@ -63,7 +67,7 @@ function check(tables) {
     if (table.defaultRow) {
       const without = table.columns.filter((c) => !c.nullable && c.default === undefined).map((c) => c.field);
       if (without.length > 0) {
-        throw new Error(`${table.name} ${table.defaultRow.name}: ${without.join(', ')} need(s) a default.`);
+        throw new Error(`${table.name} ${table.defaultRow.name}: give ${without.join(', ')} a default.`);
       }
     }
     earlier.add(table.name);
@@ -151,7 +155,12 @@ function tableBlock(table) {
     const defaults = table.columns.filter((c) => c.default !== undefined).map((c) => [c.field, literalValue(table, c)]);
     lines.push(
       `/** ${table.defaultRow.doc} */`,
-      objectLiteral(defaults, '', `export const ${table.defaultRow.name} = (): ${table.row} => new ${table.row}(`, ');'),
+      objectLiteral(
+        defaults,
+        '',
+        `export const ${table.defaultRow.name} = (): ${table.row} => new ${table.row}(`,
+        ');',
+      ),
       '',
     );
   }
@@ -205,6 +214,7 @@ try {
     console.log(`Wrote ${target}.`);
   }
 } catch (e) {
-  console.error(`generate-db: ${e instanceof Error ? e.message : String(e)}`);
+  // What fails here (the file system, the compiler, the checks above) throws Errors.
+  console.error(`generate-db: ${e.message}`);
   process.exit(1);
 }
