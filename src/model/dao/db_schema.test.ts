@@ -1,47 +1,45 @@
 import { describe, expect, it } from 'vitest';
-import {
-  imagesTable,
-  postContentsTable,
-  postContentTagEntriesTable,
-  sentencesTable,
-  sentimentsTable,
-  settingsTable,
-  tagsTable,
-  Value,
-  type Table,
-} from './db.g';
+import { _openConnection, MyDatabase, type TableName } from './db';
+import { Value, type Column } from './db.g';
 
-type AnyTable = Table<object, never>;
+interface AnyTable {
+  readonly name: string;
+  readonly columns: readonly Column[];
+  companion(slots: object): { requireInsertable(): void };
+}
 
 /** The fields whose absence alone makes a partial row unfit for an insert. */
 function requiredFields(table: AnyTable): string[] {
-  const sample = Value.of(null);
-  return table.columns
-    .map((c) => c.field)
-    .filter((field) => {
-      const slots = Object.fromEntries(table.columns.filter((c) => c.field !== field).map((c) => [c.field, sample]));
-      try {
-        table.companion(slots).requireInsertable();
-        return false;
-      } catch {
-        return true;
-      }
-    });
+  const fields = table.columns.map((c) => c.field);
+  return fields.filter((field) => {
+    const slots = Object.fromEntries(fields.filter((f) => f !== field).map((f) => [f, Value.of(null)]));
+    try {
+      table.companion(slots).requireInsertable();
+      return false;
+    } catch {
+      return true;
+    }
+  });
 }
 
+const requiredOnInsert: Record<TableName, string[]> = {
+  contents: ['createdAt', 'updatedAt'],
+  sentiments: ['postContents'],
+  sentences: ['body', 'postContents'],
+  images: ['filename', 'postContents'],
+  tags: ['tagName', 'createdAt', 'updatedAt'],
+  post_content_tag_entries: ['tag', 'postContent'],
+  settings: [],
+};
+
 describe('the described tables', () => {
-  it.each([
-    [postContentsTable, ['createdAt', 'updatedAt']],
-    [sentimentsTable, ['postContents']],
-    [sentencesTable, ['body', 'postContents']],
-    [imagesTable, ['filename', 'postContents']],
-    [tagsTable, ['tagName', 'createdAt', 'updatedAt']],
-    [postContentTagEntriesTable, ['tag', 'postContent']],
-    [settingsTable, []],
-  ].map(([table, required]) => [(table as AnyTable).name, table, required]) as [string, AnyTable, string[]][])(
+  // No statement runs, so no file is opened.
+  const tables: readonly AnyTable[] = new MyDatabase(_openConnection()).allSchemaEntities;
+
+  it.each(tables.map((table) => [table.name, table] as const))(
     'ask an insert into %s for exactly the slots that have no default and are no key SQLite assigns',
-    (_name, table, required) => {
-      expect(requiredFields(table)).toEqual(required);
+    (name, table) => {
+      expect(requiredFields(table)).toEqual(requiredOnInsert[name as TableName]);
     },
   );
 });
