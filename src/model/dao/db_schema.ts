@@ -21,6 +21,10 @@ export interface TableDescription {
 }
 
 const id = { name: 'id', field: 'id', kind: 'int', constraint: { key: 'autoincrement' } } as const;
+const timestamps = [
+  { name: 'created_at', field: 'createdAt', kind: 'dateTime' },
+  { name: 'updated_at', field: 'updatedAt', kind: 'dateTime' },
+] as const;
 const postReference = (name: string, field: string): ColumnDescription => ({
   name,
   field,
@@ -51,8 +55,7 @@ export const diarySchema = {
     row: 'PostContent',
     columns: [
       id,
-      { name: 'created_at', field: 'createdAt', kind: 'dateTime' },
-      { name: 'updated_at', field: 'updatedAt', kind: 'dateTime' },
+      ...timestamps,
       {
         name: 'is_task_complete',
         field: 'isTaskComplete',
@@ -95,8 +98,7 @@ export const diarySchema = {
     columns: [
       id,
       { name: 'tag_name', field: 'tagName', kind: 'text' },
-      { name: 'created_at', field: 'createdAt', kind: 'dateTime' },
-      { name: 'updated_at', field: 'updatedAt', kind: 'dateTime' },
+      ...timestamps,
     ],
     insert: { doc: 'A new tag; `id` is left to SQLite.', fields: ['tagName', 'createdAt', 'updatedAt'] },
   },
