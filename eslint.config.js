@@ -4,8 +4,9 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Import direction: view -> bloc -> dao / entity / utils -> platform. Imports are relative, so each
-// pattern names a folder anywhere in the path ("../../view/x" matches "**/view/**").
+// Import direction: view -> bloc -> dao / entity -> utils -> platform. Every import points down, so no two
+// layers can import each other in a cycle. Imports are relative, so each pattern names a folder anywhere in
+// the path ("../../view/x" matches "**/view/**").
 const forbid = (folders, message) => ({
   group: folders.flatMap((name) => [`**/${name}`, `**/${name}/**`]),
   message,
@@ -14,8 +15,10 @@ const forbid = (folders, message) => ({
 const upperLayers = forbid(['model', 'utils', 'view', 'main'],
   'The platform layer is the bottom layer: it may not import the model, utils, views or main.');
 const blocAndView = forbid(['bloc', 'view'],
-  'DAOs, entities and utils sit below the BLoCs and views: take what they need as arguments instead.');
+  'DAOs and entities sit below the BLoCs and views: take what they need as arguments instead.');
 const view = forbid(['view'], 'BLoCs may not import views: expose streams and let the view subscribe.');
+const aboveUtils = forbid(['model', 'view', 'main'],
+  'Utils sit below the model and the views: keep the types they share in utils, or take them as arguments.');
 const implementations = forbid(['platform/web', 'platform/node'],
   'Import src/platform/platform.ts; only main.tsx and tests choose the web or Node implementation.');
 // Inside src/platform the implementations are reached as "./web" or "../node", without "platform/".
@@ -55,7 +58,8 @@ export default defineConfig(
   },
   layer(['src/**'], [implementations], []),
   layer(['src/model/bloc/**'], [view, implementations], [view]),
-  layer(['src/model/dao/**', 'src/model/entity/**', 'src/utils/**'], [blocAndView, implementations], [blocAndView]),
+  layer(['src/model/dao/**', 'src/model/entity/**'], [blocAndView, implementations], [blocAndView]),
+  layer(['src/utils/**'], [aboveUtils, implementations], [aboveUtils]),
   layer(['src/platform/*'], [upperLayers, anyImplementation], [upperLayers]),
   layer(['src/platform/web/**'], [upperLayers, nodeImplementation], [upperLayers]),
   layer(['src/platform/node/**'], [upperLayers, webImplementation], [upperLayers]),

@@ -1,5 +1,9 @@
-import type { SaveResult } from '../model/entity/image_file';
 import { platform, storedFile, type PlatformFile } from '../platform/platform';
+
+/** Where `FileController.saveLocalImage` put the copy: the bare name to write into the database. */
+export interface SaveResult {
+  readonly filename: string;
+}
 
 /** The diary's picture files: copies under random names in the documents directory, found by bare name. */
 export class FileController {
