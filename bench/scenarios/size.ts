@@ -1,10 +1,10 @@
-// Scenario 6: what a cold load of the first screen fetches (the network log of the page and its workers, up
-// to today's posts drawn and a second of quiet), compressed as a server would send it: gzip at level 9 and
-// Brotli at quality 11. The app's own JavaScript and CSS against the target; the SQLite engine (its worker
-// script and WebAssembly) and fonts apart.
-import { readFileSync, statSync } from 'node:fs';
+// Scenario 6: what a cold load of the first screen fetches, as the server sends it (the bytes of each
+// response body on the wire, with the encoding the browser was given), from the network log of the page and
+// its workers. The first screen is what was asked for before today's list was painted; what loads after it
+// (the other pages, built once the list is there) is counted apart, as are the SQLite engine (its worker
+// script and WebAssembly) and the fonts.
+import type { Request } from '@playwright/test';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { BenchBrowser, POSTS_DRAWN_MARK, waitForMark } from '../browser';
 
 export type Part = 'app' | 'engine' | 'fonts' | 'other';
@@ -12,9 +12,12 @@ export type Part = 'app' | 'engine' | 'fonts' | 'other';
 export interface Loaded {
   readonly file: string;
   readonly part: Part;
-  readonly bytes: number;
-  readonly gzip: number;
-  readonly brotli: number;
+  /** Whether it was asked for before today's list was painted. */
+  readonly beforePaint: boolean;
+  /** Bytes of the body as sent. */
+  readonly sent: number;
+  /** The Content-Encoding it came with, or "identity". */
+  readonly encoding: string;
 }
 
 /** The SQLite engine's worker and its files are named after it by the build. */
@@ -26,31 +29,34 @@ function partOf(file: string): Part {
   return 'other';
 }
 
-export async function measureFirstScreen(browser: BenchBrowser, dist: string, todayStart: number): Promise<Loaded[]> {
-  const urls = new Set<string>();
-  const listen = (request: { url(): string }) => urls.add(request.url());
+export async function measureFirstScreen(browser: BenchBrowser, todayStart: number): Promise<Loaded[]> {
+  const requests: Request[] = [];
+  const listen = (request: Request) => requests.push(request);
   browser.context.on('request', listen);
+  let paintedAtEpoch: number;
   try {
     const page = await browser.open('/');
-    await waitForMark(page, POSTS_DRAWN_MARK, { day: todayStart });
-    await page.waitForTimeout(1000);
+    const mark = await waitForMark(page, POSTS_DRAWN_MARK, { day: todayStart });
+    paintedAtEpoch = (await page.evaluate(() => performance.timeOrigin)) + mark.paintedAt;
+    // What loads after the list: a few seconds of quiet.
+    await page.waitForTimeout(2000);
     await browser.close(page);
   } finally {
     browser.context.off('request', listen);
   }
   const loaded: Loaded[] = [];
-  for (const url of urls) {
-    const { origin, pathname } = new URL(url);
+  for (const request of requests) {
+    const { origin, pathname } = new URL(request.url());
     if (origin !== browser.origin || pathname.startsWith('/bench-data/')) continue;
-    const file = path.join(dist, pathname === '/' ? 'index.html' : pathname);
-    if (!statSync(file, { throwIfNoEntry: false })?.isFile()) continue;
-    const bytes = readFileSync(file);
+    const response = await request.response();
+    if (response === null || response.status() !== 200) continue;
+    const sizes = await request.sizes();
     loaded.push({
       file: pathname,
-      part: partOf(file),
-      bytes: bytes.length,
-      gzip: gzipSync(bytes, { level: 9 }).length,
-      brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+      part: partOf(pathname),
+      beforePaint: request.timing().startTime < paintedAtEpoch,
+      sent: sizes.responseBodySize,
+      encoding: (await response.headerValue('content-encoding')) ?? 'identity',
     });
   }
   return loaded;
