@@ -253,7 +253,7 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
       rows.push(
         {
           scenario: '6 Size',
-          measure: `JS and CSS of the first screen as sent (${count('app', true)} files, ${encodings}), asked for before today's list was painted`,
+          measure: `JS and CSS of the first screen as sent (${count('app', true)} files, ${encodings}), asked for before today's list was drawn`,
           figure: kib(sum('app', true)),
           baseline: '',
           ratio: '',
@@ -262,7 +262,7 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
         },
         {
           scenario: '6 Size',
-          measure: `apart: JS and CSS asked for after the paint, as sent (${count('app', false)} files: the other pages)`,
+          measure: `apart: JS and CSS asked for once the list was drawn, as sent (${count('app', false)} files: the other pages)`,
           figure: kib(sum('app', false)),
           baseline: '',
           ratio: '',
@@ -289,7 +289,7 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
         },
       );
       notes.push(
-        'First screen loads (as sent; "after" marks what was asked for once the list was painted):',
+        'First screen loads (as sent; "after" marks what was asked for once the list was drawn):',
         ...loaded.map((l) => `  ${l.part.padEnd(6)} ${l.beforePaint ? 'before' : 'after '} ${l.file} ${kib(l.sent)} ${l.encoding}`),
       );
     }
