@@ -71,6 +71,16 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
 
   const rows: Row[] = [];
   const notes: string[] = [];
+  /** Runs one scenario's work; a failure becomes a row of the table, and the other scenarios still run. */
+  const attempt = async (scenario: string, measure: string, work: () => Promise<unknown>): Promise<void> => {
+    try {
+      await work();
+    } catch (e) {
+      console.error(e);
+      const message = e instanceof Error ? e.message.split('\n')[0]! : String(e);
+      rows.push({ scenario, measure, figure: `failed: ${message}`, baseline: '', ratio: '', target: '', met: false });
+    }
+  };
   const served = await serveBuild(root, dist);
   const browser = await BenchBrowser.launch(served.origin, profile, dataDir);
   try {
@@ -117,8 +127,8 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
       for (const rate of CPU_RATES) {
         browser.cpuRate = rate;
         try {
-          if (template !== undefined) await coldStartRows(diary, template, rate);
-          if (runs(2)) await dayChangeRows(diary, rate);
+          if (template !== undefined) await attempt('1 Cold start', `${at(rate)}, ${posts(diary.size)}`, () => coldStartRows(diary, template, rate));
+          if (runs(2)) await attempt('2 Day change', `${at(rate)}, ${posts(diary.size)}`, () => dayChangeRows(diary, rate));
           if (runs(3)) browserGrowth.set(`${diary.size} ${rate}`, await measureBrowserQueries(browser, todaySpan, plan.queries));
         } finally {
           browser.cpuRate = 1;
@@ -241,7 +251,9 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
       });
     }
 
-    if (runs(6)) {
+    if (runs(6)) await attempt('6 Size', 'the first screen', sizeRows);
+
+    async function sizeRows(): Promise<void> {
       step('Chromium: the first screen');
       // A browser of its own, with nothing in its cache: what the first visit of the day's list fetches.
       const fresh = await BenchBrowser.launch(served.origin, path.join(dataDir, 'first-screen-profile'), dataDir);
@@ -298,13 +310,15 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
       const pictures = smallest.plan.days.flatMap((d) => d.posts.flatMap((p) => p.pictures)).length;
       step(`Backup of the ${posts(smallest.size)} diary with ${mib(total)} of pictures`);
       const backupPhotos = await browser.tools((call) => preparePhotos(dataDir, Math.round(total / pictures), call));
-      const backup = await measureBackups(browser, profile, path.join(dataDir, 'backup'), smallest, backupPhotos, CPU_RATES, plan.backupRounds);
-      rows.push(...backupRows(backup, pictures));
+      await attempt('5 Backup', mib(total), async () => {
+        const backup = await measureBackups(browser, profile, path.join(dataDir, 'backup'), smallest, backupPhotos, CPU_RATES, plan.backupRounds);
+        rows.push(...backupRows(backup, pictures));
+      });
     }
 
     if (runs(7)) {
       step(`Lighthouse, mobile preset, ${plan.lighthouseRuns} runs`);
-      rows.push(...lighthouseRows(await measureLighthouse(served.origin, plan.lighthouseRuns), notes));
+      await attempt('7 Lighthouse', 'mobile preset', async () => rows.push(...lighthouseRows(await measureLighthouse(served.origin, plan.lighthouseRuns), notes)));
     }
   } finally {
     await browser.stop();
