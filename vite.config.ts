@@ -2,10 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { diaryFontsPlugin } from './build/diary_fonts';
-
-// `npm run bench` builds the app together with its measuring pages, so that both share the very same chunks,
-// worker and SQLite engine; the app's own builds leave the page out.
-const withBenchPage = process.env.DIARY_BENCH === '1';
+import { precompressPlugin } from './build/precompress';
 
 export default defineConfig({
   plugins: [
@@ -37,7 +34,6 @@ export default defineConfig({
         // The app shell and the SQLite engine are precached; the font subsets, many and large, are cached
         // the first time a text needs them.
         globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
-        globIgnores: ['bench/**', 'assets/bench-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         // The first version takes over the open page at once, so it works offline from the first visit.
@@ -51,6 +47,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressPlugin(),
   ],
   // The SQLite worker is a module worker; the WASM package loads its own files and breaks when pre-bundled.
   worker: { format: 'es' },
@@ -59,7 +56,6 @@ export default defineConfig({
     target: 'es2022',
     // Font subsets stay files: inlined they would swell the first CSS and need data: in the font policy.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
-    ...(withBenchPage ? { rolldownOptions: { input: { index: 'index.html', bench: 'bench/bench.html', bench_cold_start: 'bench/cold_start.html' } } } : {}),
   },
   preview: { port: 4173 },
 });

@@ -1,8 +1,9 @@
 // Chromium for the benchmark: the system's browser on a fresh profile of its own (the storage pool and the
 // pictures then lie on disk, as on a phone, not in memory), the app's build served by scripts/serve.mjs, and
-// the generated data served to the pages from bench/data under /bench-data/.
+// the generated data served to the pages from bench/data under /bench-data/. Every page it opens runs with
+// the main thread slowed down by `cpuRate`, as a phone's CPU is slower than this machine's.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { rmSync } from 'node:fs';
+import { cpSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium } from '../scripts/chromium-path.mjs';
 import { FAILED_MARK, type BenchApi } from './page/bench_api';
@@ -13,6 +14,11 @@ export interface RecordedMark {
   readonly name: string;
   readonly startTime: number;
   readonly detail: unknown;
+  /**
+   * The start of the second animation frame after the mark: the first frame is the one that paints what was
+   * committed before the mark, so this is the frame after that paint. Undefined until then.
+   */
+  paintedAt?: number;
 }
 
 declare global {
@@ -24,15 +30,21 @@ declare global {
   }
 }
 
-/** Runs in every page before its own scripts. */
+/**
+ * Runs in every page before its own scripts. Marks are taken as they are made, not from an observer, whose
+ * callbacks come later, in a task of their own; the frames are counted from there.
+ */
 function recordMarksAndReleases(): void {
   const marks: RecordedMark[] = [];
   window.benchMarks = marks;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      marks.push({ name: entry.name, startTime: entry.startTime, detail: (entry as PerformanceMark).detail });
-    }
-  }).observe({ type: 'mark' });
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name: string, options?: PerformanceMarkOptions) => {
+    const entry = mark(name, options);
+    const recorded: RecordedMark = { name, startTime: entry.startTime, detail: entry.detail };
+    marks.push(recorded);
+    requestAnimationFrame(() => requestAnimationFrame(() => (recorded.paintedAt = performance.now())));
+    return entry;
+  };
   const releases: number[] = [];
   window.benchPointerUps = releases;
   addEventListener('pointerup', (event) => releases.push(event.timeStamp), { capture: true });
@@ -41,19 +53,42 @@ function recordMarksAndReleases(): void {
 /** Time for a closed page's worker to let go of the storage pool before the next page takes it. */
 const POOL_RELEASE_MS = 300;
 
+/** What a profile caches of the pages and their code; a cold start finds none of it. */
+const CACHE_FOLDERS = new Set(['Cache', 'Code Cache', 'GPUCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'GrShaderCache', 'ShaderCache', 'Service Worker']);
+
+function removeCaches(folder: string): void {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    const inner = path.join(folder, entry.name);
+    if (CACHE_FOLDERS.has(entry.name)) rmSync(inner, { recursive: true, force: true });
+    else removeCaches(inner);
+  }
+}
+
 export class BenchBrowser {
+  /** How many times slower the main thread of every page opened from now on runs. */
+  cpuRate = 1;
+
   private constructor(
     readonly context: BrowserContext,
     readonly origin: string,
     private readonly dataDir: string,
   ) {}
 
-  static async launch(origin: string, profile: string, dataDir: string): Promise<BenchBrowser> {
+  /**
+   * A browser on a new profile at `profile`: empty, or, with `from`, a copy of the profile at `from` without
+   * its caches (its storage pool then holds the diary that was put there, and nothing else is warm).
+   */
+  static async launch(origin: string, profile: string, dataDir: string, from?: string): Promise<BenchBrowser> {
     const executablePath = findChromium();
     if (executablePath === undefined) {
       throw new Error('No Chromium found: run `node scripts/ensure-chromium.mjs`, or set CHROMIUM_PATH.');
     }
     rmSync(profile, { recursive: true, force: true });
+    if (from !== undefined) {
+      cpSync(from, profile, { recursive: true });
+      removeCaches(profile);
+    }
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: true,
@@ -81,8 +116,14 @@ export class BenchBrowser {
     return `${this.origin}/bench-data/${path.relative(this.dataDir, file).split(path.sep).map(encodeURIComponent).join('/')}`;
   }
 
-  async open(pathAndQuery: string): Promise<Page> {
+  /** Opens a page; `prepare` runs on it before it navigates. */
+  async open(pathAndQuery: string, prepare?: (page: Page) => Promise<void>): Promise<Page> {
     const page = await this.context.newPage();
+    await prepare?.(page);
+    if (this.cpuRate !== 1) {
+      const session = await this.context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: this.cpuRate });
+    }
     await page.goto(this.origin + pathAndQuery);
     return page;
   }
@@ -120,22 +161,25 @@ export type ToolCaller = <K extends keyof BenchApi>(
   ...args: Parameters<BenchApi[K]>
 ) => ReturnType<BenchApi[K]>;
 
+export type Painted = RecordedMark & { readonly paintedAt: number };
+
 /** The marks the page has recorded so far. */
 export const marksOf = (page: Page): Promise<RecordedMark[]> => page.evaluate(() => window.benchMarks ?? []);
 
-/** Waits for the first mark `name` that `accept` takes, and gives it. */
+/** Waits for the first mark `name` that `accept` takes, until the frame after its paint, and gives it. */
 export async function waitForMark(
   page: Page,
   name: string,
   accept: { readonly day?: number; readonly after?: number } = {},
   timeoutMs = 60_000,
-): Promise<RecordedMark> {
+): Promise<Painted> {
   const handle = await page.waitForFunction(
     ([n, failed, day, after]) =>
       window.benchMarks?.find(
         (m) =>
           m.name === failed ||
           (m.name === n &&
+            m.paintedAt !== undefined &&
             (day === null || (m.detail as { day?: number } | null)?.day === day) &&
             (after === null || m.startTime > after)),
       ),
@@ -144,5 +188,5 @@ export async function waitForMark(
   );
   const mark = (await handle.jsonValue()) as RecordedMark;
   if (mark.name === FAILED_MARK) throw new Error(`The page failed: ${JSON.stringify(mark.detail)}`);
-  return mark;
+  return mark as Painted;
 }

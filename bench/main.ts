@@ -1,15 +1,16 @@
-// The benchmark: generates the diaries, measures every scenario in Node and in Chromium, each against its
-// baseline in this same run, and prints one table. See bench/README.md.
+// The benchmark: generates the diaries, measures every scenario in Node and in Chromium (at full speed and
+// with the main thread four times slower, as on a phone), each against its baseline in this same run, and
+// prints one table. See bench/README.md.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ensureArchivers } from './archivers';
 import { picturesOfNewestDays, photoFor, prepareDiary, preparePhotos, type Diary } from './bench_data';
-import { BenchBrowser } from './browser';
+import { BenchBrowser, type ToolCaller } from './browser';
 import { daySpan, localDay } from './days';
 import { kib, markdownTable, mb, mib, ms, textTable, times, type Row } from './report';
-import { measureBackups, type Backups } from './scenarios/backup';
+import { measureBackups, type Backups, type Timed } from './scenarios/backup';
 import { measureColdStarts } from './scenarios/cold_start';
-import { measureDayChanges } from './scenarios/day_change';
+import { measureDayChanges, type DayWalk } from './scenarios/day_change';
 import {
   growthQueries,
   indexCreationMs,
@@ -19,6 +20,7 @@ import {
   queryPlans,
   type GrowthQuery,
 } from './scenarios/growth';
+import { measureLighthouse, type LighthouseRun } from './scenarios/lighthouse';
 import { measureBrowserSaves, measureNodeSaves, type Saves } from './scenarios/save_post';
 import { measureFirstScreen } from './scenarios/size';
 import { serveBuild } from './server';
@@ -35,14 +37,20 @@ interface Options {
 
 const MIB = 1024 * 1024;
 const FRAME_MS = 1000 / 60;
+/** The main thread as fast as this machine's, and four times slower, as a phone's is. */
+const CPU_RATES = [1, 4] as const;
+/** The cold start's targets, against the minimal page, by CPU rate. */
+const COLD_START_TARGETS: Record<(typeof CPU_RATES)[number], number> = { 1: 1.3, 4: 1.8 };
+const FIRST_SCREEN_TARGET_BYTES = 150 * 1024;
 
 /** How much each scenario repeats; the quick mode is for iterating, not for the figures of record. */
 const plans = {
-  full: { sizes: [1_000, 10_000, 100_000], coldStarts: 10, dayChanges: 50, queries: 30, saves: 7, backups: [256 * MIB, 1024 * MIB] },
-  quick: { sizes: [1_000, 10_000], coldStarts: 5, dayChanges: 20, queries: 15, saves: 5, backups: [64 * MIB, 256 * MIB] },
+  full: { sizes: [1_000, 10_000, 100_000], coldStarts: 10, dayChanges: 50, queries: 30, saves: 7, backups: [256 * MIB, 1024 * MIB], backupRounds: 3, lighthouseRuns: 3 },
+  quick: { sizes: [1_000, 10_000], coldStarts: 5, dayChanges: 20, queries: 15, saves: 5, backups: [64 * MIB, 256 * MIB], backupRounds: 3, lighthouseRuns: 3 },
 };
 
 const posts = (n: number): string => `${n.toLocaleString('en')} posts`;
+const at = (rate: number): string => `at ${rate}×`;
 const step = (text: string) => console.log(`\n== ${text}`);
 
 export async function main({ quick, only, root, dist }: Options): Promise<number> {
@@ -63,6 +71,16 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
 
   const rows: Row[] = [];
   const notes: string[] = [];
+  /** Runs one scenario's work; a failure becomes a row of the table, and the other scenarios still run. */
+  const attempt = async (scenario: string, measure: string, work: () => Promise<unknown>): Promise<void> => {
+    try {
+      await work();
+    } catch (e) {
+      console.error(e);
+      const message = e instanceof Error ? e.message.split('\n')[0]! : String(e);
+      rows.push({ scenario, measure, figure: `failed: ${message}`, baseline: '', ratio: '', target: '', met: false });
+    }
+  };
   const served = await serveBuild(root, dist);
   const browser = await BenchBrowser.launch(served.origin, profile, dataDir);
   try {
@@ -94,58 +112,100 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
     }
 
     step('Chromium: pictures of the newest days');
-    // The newest days are the same in every diary, so their pictures are written once.
-    const shown = picturesOfNewestDays(largest.plan, plan.dayChanges + 2);
-    await browser.tools((call) => call('writeFiles', '/documents', shown.map((name) => ({ name, url: browser.dataUrl(photoFor(name, photos)) }))));
+    // The newest days are the same in every diary, so their pictures are written once: those of the days
+    // the day changes show (back from today, and forward from further back).
+    const shown = picturesOfNewestDays(largest.plan, 2 * plan.dayChanges + 2);
+    const writeShown = (names: readonly string[]) => (call: ToolCaller) =>
+      call('writeFiles', '/documents', names.map((name) => ({ name, url: browser.dataUrl(photoFor(name, photos)) })));
+    await browser.tools(writeShown(shown));
 
-    const browserGrowth = new Map<number, Record<GrowthQuery, Timings>>();
+    const browserGrowth = new Map<string, Record<GrowthQuery, Timings>>();
     for (const diary of diaries) {
       step(`Chromium: the diary of ${posts(diary.size)}`);
       await browser.tools((call) => call('importDatabase', browser.dataUrl(diary.file)));
-      if (runs(1)) await coldStartRows(diary);
-      if (runs(2)) await dayChangeRows(diary);
-      if (runs(3)) browserGrowth.set(diary.size, await measureBrowserQueries(browser, todaySpan, plan.queries));
+      const template = runs(1) ? await coldStartTemplate(diary) : undefined;
+      for (const rate of CPU_RATES) {
+        browser.cpuRate = rate;
+        try {
+          if (template !== undefined) await attempt('1 Cold start', `${at(rate)}, ${posts(diary.size)}`, () => coldStartRows(diary, template, rate));
+          if (runs(2)) await attempt('2 Day change', `${at(rate)}, ${posts(diary.size)}`, () => dayChangeRows(diary, rate));
+          if (runs(3)) browserGrowth.set(`${diary.size} ${rate}`, await measureBrowserQueries(browser, todaySpan, plan.queries));
+        } finally {
+          browser.cpuRate = 1;
+        }
+      }
     }
 
-    async function coldStartRows(diary: Diary): Promise<void> {
-      const cold = await measureColdStarts(browser, todaySpan, plan.coldStarts);
+    /** A profile whose storage pool holds the diary and today's pictures, for the cold starts to copy. */
+    async function coldStartTemplate(diary: Diary): Promise<string> {
+      const template = path.join(dataDir, 'cold-start-template');
+      const seeding = await BenchBrowser.launch(served.origin, template, dataDir);
+      try {
+        await seeding.tools(async (call) => {
+          await call('importDatabase', seeding.dataUrl(diary.file));
+          await writeShown(picturesOfNewestDays(diary.plan, 1))(call);
+        });
+      } finally {
+        await seeding.stop();
+      }
+      return template;
+    }
+
+    async function coldStartRows(diary: Diary, template: string, rate: (typeof CPU_RATES)[number]): Promise<void> {
+      step(`Chromium: cold starts ${at(rate)}`);
+      const cold = await measureColdStarts({ origin: served.origin, dataDir, template }, todaySpan, rate, plan.coldStarts);
       const app = median(cold.app);
-      const base = median(cold.baseline);
+      const base = median(cold.minimal);
+      const target = COLD_START_TARGETS[rate];
       rows.push({
         scenario: '1 Cold start',
-        measure: `median of ${cold.app.length}, ${posts(diary.size)}`,
+        measure: `${at(rate)}, to the frame after today's list, median of ${cold.app.length}, ${posts(diary.size)}`,
         figure: ms(app),
-        baseline: ms(base),
+        baseline: `${ms(base)} minimal page`,
         ratio: times(app / base),
-        target: '≤ 1.50×',
-        met: app / base <= 1.5,
+        target: `≤ ${target.toFixed(2)}×`,
+        met: app / base <= target,
       });
     }
 
-    async function dayChangeRows(diary: Diary): Promise<void> {
+    async function dayChangeRows(diary: Diary, rate: number): Promise<void> {
+      step(`Chromium: day changes ${at(rate)}`);
       const changes = await measureDayChanges(browser, today, plan.dayChanges);
-      for (const [direction, values, query] of [
-        ['previous', changes.previous, changes.queryPrevious],
-        ['next', changes.next, changes.queryNext],
-      ] as const) {
+      const walks: Record<DayWalk, string> = {
+        previous: 'to the previous day, days not shown before',
+        next: 'to the next day, days not shown before',
+        revisited: 'to the next day, days shown before',
+      };
+      for (const walk of Object.keys(walks) as DayWalk[]) {
+        const values = changes.swipes[walk];
+        const query = changes.queries[walk];
         const p95 = percentile(values, 95);
         const q95 = percentile(query, 95);
         const limit = 2 * q95 + FRAME_MS;
         rows.push({
           scenario: '2 Day change',
-          measure: `to the ${direction} day, p95 (median) of ${values.length}, ${posts(diary.size)}`,
+          measure: `${at(rate)}, ${walks[walk]}, to the paint, p95 (median) of ${values.length}, ${posts(diary.size)}`,
           figure: `${ms(p95)} (${ms(median(values))})`,
-          baseline: `${ms(q95)} (${ms(median(query))})`,
+          baseline: `${ms(q95)} (${ms(median(query))}) query`,
           ratio: times(p95 / q95),
-          target: direction === 'next' ? `≤ 2×query + 16.7 = ${ms(limit)}` : 'informative',
-          met: direction === 'next' ? p95 <= limit : undefined,
+          target: `≤ 2×query + 16.7 = ${ms(limit)}`,
+          met: p95 <= limit,
         });
       }
     }
 
-    for (const [where, growth] of runs(3) ? ([['Node', nodeGrowth], ['Chromium', browserGrowth]] as const) : []) {
-      const small = growth.get(smallest.size)!;
-      const large = growth.get(largest.size)!;
+    const growths: [string, (size: number) => Record<GrowthQuery, Timings>][] = runs(3)
+      ? [
+          ['Node', (size) => nodeGrowth.get(size)!],
+          ...CPU_RATES.map((rate): [string, (size: number) => Record<GrowthQuery, Timings>] => [
+            `Chromium ${at(rate)}`,
+            (size) => browserGrowth.get(`${size} ${rate}`)!,
+          ]),
+        ]
+      : [];
+    for (const [where, growthAt] of growths) {
+      const small = growthAt(smallest.size);
+      const large = growthAt(largest.size);
       for (const query of growthQueries) {
         const ratio = median(large[query].ms) / median(small[query].ms);
         const sameResult = small[query].posts === large[query].posts;
@@ -159,14 +219,24 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
           met: sameResult ? ratio <= 1.5 : undefined,
         });
       }
+      const perRun = (g: Record<GrowthQuery, Timings>) =>
+        growthQueries.map((q) => `${q} ${(g[q].statements / g[q].ms.length).toFixed(1)}`).join(', ');
+      notes.push(`Growth, ${where}: statements sent to the engine per measured run: ${perRun(small)} at ${posts(smallest.size)}; ${perRun(large)} at ${posts(largest.size)}.`);
     }
     const savesDone: [string, Saves][] = [];
     if (runs(4)) {
       step('Node: saving a post with four pictures');
       savesDone.push(['Node', await measureNodeSaves(middle, photos.slice(0, 4), plan.saves)]);
-      step('Chromium: saving a post with four pictures');
       await browser.tools((call) => call('importDatabase', browser.dataUrl(middle.file)));
-      savesDone.push(['Chromium', await measureBrowserSaves(browser, photos.slice(0, 4), plan.saves)]);
+      for (const rate of CPU_RATES) {
+        step(`Chromium ${at(rate)}: saving a post with four pictures`);
+        browser.cpuRate = rate;
+        try {
+          savesDone.push([`Chromium ${at(rate)}`, await measureBrowserSaves(browser, photos.slice(0, 4), plan.saves)]);
+        } finally {
+          browser.cpuRate = 1;
+        }
+      }
     }
     for (const [where, saves] of savesDone) {
       const ratio = median(saves.save) / median(saves.copy);
@@ -181,47 +251,74 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
       });
     }
 
-    if (runs(6)) {
+    if (runs(6)) await attempt('6 Size', 'the first screen', sizeRows);
+
+    async function sizeRows(): Promise<void> {
       step('Chromium: the first screen');
-      const loaded = await measureFirstScreen(browser, dist, todaySpan.start);
-      const sum = (part: string, key: 'gzip' | 'brotli' | 'bytes') =>
-        loaded.filter((l) => l.part === part).reduce((total, l) => total + l[key], 0);
-      rows.push({
-        scenario: '6 Size',
-        measure: `app JS and CSS of the first screen (${loaded.filter((l) => l.part === 'app').length} files), gzip -9`,
-        figure: kib(sum('app', 'gzip')),
-        baseline: `${kib(sum('app', 'bytes'))} raw, ${kib(sum('app', 'brotli'))} brotli`,
-        ratio: '',
-        target: '≤ 300 KiB',
-        met: sum('app', 'gzip') <= 300 * 1024,
-      });
-      rows.push({
-        scenario: '6 Size',
-        measure: 'apart: SQLite engine (worker script and WebAssembly), gzip -9',
-        figure: kib(sum('engine', 'gzip')),
-        baseline: `${kib(sum('engine', 'bytes'))} raw`,
-        ratio: '',
-        target: 'counted apart',
-        met: undefined,
-      });
-      rows.push({
-        scenario: '6 Size',
-        measure: 'apart: fonts loaded by the first screen',
-        figure: kib(sum('fonts', 'bytes')),
-        baseline: '',
-        ratio: '',
-        target: 'counted apart',
-        met: undefined,
-      });
-      notes.push('First screen loads:', ...loaded.map((l) => `  ${l.part.padEnd(6)} ${l.file} ${kib(l.bytes)} raw, ${kib(l.gzip)} gzip`));
+      // A browser of its own, with nothing in its cache: what the first visit of the day's list fetches.
+      const fresh = await BenchBrowser.launch(served.origin, path.join(dataDir, 'first-screen-profile'), dataDir);
+      const loaded = await measureFirstScreen(fresh, todaySpan.start).finally(() => fresh.stop());
+      const sum = (part: string, beforePaint?: boolean) =>
+        loaded.filter((l) => l.part === part && (beforePaint === undefined || l.beforePaint === beforePaint)).reduce((total, l) => total + l.sent, 0);
+      const count = (part: string, beforePaint: boolean) => loaded.filter((l) => l.part === part && l.beforePaint === beforePaint).length;
+      const encodings = [...new Set(loaded.filter((l) => l.part === 'app').map((l) => l.encoding))].join(', ');
+      rows.push(
+        {
+          scenario: '6 Size',
+          measure: `JS and CSS of the first screen as sent (${count('app', true)} files, ${encodings}), asked for before today's list was drawn`,
+          figure: kib(sum('app', true)),
+          baseline: '',
+          ratio: '',
+          target: `≤ ${kib(FIRST_SCREEN_TARGET_BYTES)}`,
+          met: sum('app', true) <= FIRST_SCREEN_TARGET_BYTES,
+        },
+        {
+          scenario: '6 Size',
+          measure: `apart: JS and CSS asked for once the list was drawn, as sent (${count('app', false)} files: the other pages)`,
+          figure: kib(sum('app', false)),
+          baseline: '',
+          ratio: '',
+          target: 'informative',
+          met: undefined,
+        },
+        {
+          scenario: '6 Size',
+          measure: 'apart: SQLite engine (worker script and WebAssembly), as sent',
+          figure: kib(sum('engine')),
+          baseline: '',
+          ratio: '',
+          target: 'counted apart',
+          met: undefined,
+        },
+        {
+          scenario: '6 Size',
+          measure: 'apart: fonts loaded by the first screen, as sent',
+          figure: kib(sum('fonts')),
+          baseline: '',
+          ratio: '',
+          target: 'counted apart',
+          met: undefined,
+        },
+      );
+      notes.push(
+        'First screen loads (as sent; "after" marks what was asked for once the list was drawn):',
+        ...loaded.map((l) => `  ${l.part.padEnd(6)} ${l.beforePaint ? 'before' : 'after '} ${l.file} ${kib(l.sent)} ${l.encoding}`),
+      );
     }
 
     for (const total of runs(5) ? plan.backups : []) {
       const pictures = smallest.plan.days.flatMap((d) => d.posts.flatMap((p) => p.pictures)).length;
       step(`Backup of the ${posts(smallest.size)} diary with ${mib(total)} of pictures`);
       const backupPhotos = await browser.tools((call) => preparePhotos(dataDir, Math.round(total / pictures), call));
-      const backup = await measureBackups(browser, profile, path.join(dataDir, 'backup'), smallest, backupPhotos);
-      rows.push(...backupRows(backup, pictures));
+      await attempt('5 Backup', mib(total), async () => {
+        const backup = await measureBackups(browser, profile, path.join(dataDir, 'backup'), smallest, backupPhotos, CPU_RATES, plan.backupRounds);
+        rows.push(...backupRows(backup, pictures));
+      });
+    }
+
+    if (runs(7)) {
+      step(`Lighthouse, mobile preset, ${plan.lighthouseRuns} runs`);
+      await attempt('7 Lighthouse', 'mobile preset', async () => rows.push(...lighthouseRows(await measureLighthouse(served.origin, plan.lighthouseRuns), notes)));
     }
   } finally {
     await browser.stop();
@@ -239,47 +336,95 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
   return 0;
 }
 
+/** The median of the runs that did not fail, with how many failed and why. */
+function medianOf(runs: readonly Timed[]): { figure: string; ms: number } {
+  const done = runs.filter((r) => !r.error).map((r) => r.ms);
+  const failed = runs.filter((r) => r.error);
+  const value = done.length > 0 ? median(done) : Number.NaN;
+  const failures = failed.length > 0 ? `; ${failed.length} of ${runs.length} failed: ${failed[0]!.error}` : '';
+  return { figure: `${done.length > 0 ? ms(value) : 'failed'}${failures}`, ms: failed.length > 0 ? Number.NaN : value };
+}
+
+/** The highest peak of the runs: memory is judged by its worst case. */
+const highestPeak = (runs: readonly Timed[]) =>
+  runs.map((r) => r.peak).filter((p) => p !== undefined).sort((a, b) => b.footprint - a.footprint)[0];
+
 function backupRows(b: Backups, pictures: number): Row[] {
-  const measure = (what: string) => `${what}, ${mib(b.contentBytes)} in ${pictures + 1} files`;
-  const timing = (t: { ms: number; error?: string }) => (t.error ? `failed: ${t.error}` : ms(t.ms));
+  const measure = (what: string) => `${what}, ${mib(b.contentBytes)} in ${pictures + 1} files, median of ${b.zip.length}`;
+  const zip = medianOf(b.zip);
+  const unzip = medianOf(b.unzip);
   const rows: Row[] = [];
   for (const [where, exported, imported] of [
-    ['Node', b.nodeExport, b.nodeImport],
-    ['Chromium', b.browserExport, b.browserImport],
+    ['Node', b.nodeExports, b.nodeImports],
+    ...b.browser.map((r) => [`Chromium ${at(r.cpuRate)}`, r.exports, r.imports] as const),
   ] as const) {
+    const ex = medianOf(exported);
+    const im = medianOf(imported);
     rows.push({
       scenario: '5 Backup',
       measure: measure(`${where}: export`),
-      figure: timing(exported),
-      baseline: `${ms(b.zip.ms)} zip -r`,
-      ratio: exported.error ? '' : times(exported.ms / b.zip.ms),
+      figure: ex.figure,
+      baseline: `${zip.figure} zip -r`,
+      ratio: times(ex.ms / zip.ms),
       target: '≤ 1.00×',
-      met: !exported.error && exported.ms <= b.zip.ms,
+      met: ex.ms <= zip.ms,
     });
     rows.push({
       scenario: '5 Backup',
       measure: measure(`${where}: import of the ${mib(b.archiveBytes)} archive`),
-      figure: timing(imported),
-      baseline: `${ms(b.unzip.ms)} unzip`,
-      ratio: imported.error ? '' : times(imported.ms / b.unzip.ms),
+      figure: im.figure,
+      baseline: `${unzip.figure} unzip`,
+      ratio: times(im.ms / unzip.ms),
       target: '≤ 1.00×',
-      met: !imported.error && imported.ms <= b.unzip.ms,
+      met: im.ms <= unzip.ms,
     });
-    for (const [what, t] of [
+    for (const [what, runs] of [
       ['export', exported],
       ['import', imported],
     ] as const) {
-      if (!t.peak) continue;
+      const peak = highestPeak(runs);
+      if (!peak) continue;
+      const inBrowser = where.startsWith('Chromium');
       rows.push({
         scenario: '5 Backup',
-        measure: measure(`${where}: peak memory during ${what}`),
-        figure: `${mb(t.peak.footprint)} footprint`,
-        baseline: `${mb(t.peak.footprintAtStart)} before; JS heap and buffers ${mb(t.peak.heap)}`,
+        measure: `${where}: highest peak memory during ${what}, ${mib(b.contentBytes)} in ${pictures + 1} files, of ${runs.length} runs`,
+        figure: `${mb(peak.footprint)} footprint`,
+        baseline: `${mb(peak.footprintAtStart)} before; JS heap and buffers ${mb(peak.heap)}`,
         ratio: '',
-        target: where === 'Chromium' ? '< 200 MB' : 'informative',
-        met: where === 'Chromium' ? t.peak.footprint < 200 * 1000 * 1000 : undefined,
+        target: inBrowser ? '< 200 MB' : 'informative',
+        met: inBrowser ? peak.footprint < 200 * 1000 * 1000 : undefined,
       });
     }
   }
   return rows;
+}
+
+function lighthouseRows(runs: readonly LighthouseRun[], notes: string[]): Row[] {
+  const of = (pick: (r: LighthouseRun) => number) => runs.map(pick);
+  const range = (values: number[], format: (v: number) => string) =>
+    `median of ${values.length}; ${format(Math.min(...values))} to ${format(Math.max(...values))}`;
+  const seconds = (v: number) => `${(v / 1000).toFixed(2)} s`;
+  const score = of((r) => r.performance);
+  const tbt = of((r) => r.totalBlockingTimeMs);
+  const lcp = of((r) => r.largestContentfulPaintMs);
+  const tti = of((r) => r.timeToInteractiveMs);
+  notes.push(
+    'Lighthouse runs (mobile preset, simulated throttling):',
+    ...runs.map((r, i) => `  run ${i + 1}: Performance ${r.performance}, TBT ${ms(r.totalBlockingTimeMs)}, LCP ${seconds(r.largestContentfulPaintMs)}, time to interactive ${seconds(r.timeToInteractiveMs)}`),
+  );
+  const row = (measure: string, figure: string, baseline: string, target: string, met: boolean | undefined): Row => ({
+    scenario: '7 Lighthouse',
+    measure,
+    figure,
+    baseline,
+    ratio: '',
+    target,
+    met,
+  });
+  return [
+    row('mobile preset: Performance', String(median(score)), range(score, String), '≥ 90', median(score) >= 90),
+    row('mobile preset: Total Blocking Time', ms(median(tbt)), range(tbt, ms), '≤ 200 ms', median(tbt) <= 200),
+    row('mobile preset: Largest Contentful Paint', seconds(median(lcp)), range(lcp, seconds), '≤ 2.5 s', median(lcp) <= 2500),
+    row('mobile preset: time to interactive', seconds(median(tti)), range(tti, seconds), 'informative', undefined),
+  ];
 }

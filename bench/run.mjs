@@ -1,4 +1,4 @@
-// `npm run bench [-- --quick]`: builds the app with its measuring pages, then runs bench/main.ts, which
+// `npm run bench [-- --quick]`: builds the app and its measuring pages, then runs bench/main.ts, which
 // generates the diaries, measures in Node and in Chromium and prints the table. The TypeScript runs through
 // Vite's module runner, so the benchmark uses the app's own modules exactly as they are written.
 import { spawnSync } from 'node:child_process';
@@ -17,24 +17,29 @@ const args = process.argv.slice(2);
 const onlyArg = args.find((a) => a.startsWith('--only='));
 const only = new Set((onlyArg?.slice('--only='.length).split(',') ?? []).map(Number));
 const unknown = args.filter((a) => a !== '--quick' && a !== '--skip-build' && a !== onlyArg);
-if (unknown.length > 0 || [...only].some((n) => !(n >= 1 && n <= 6))) {
+if (unknown.length > 0 || [...only].some((n) => !(n >= 1 && n <= 7))) {
   console.error(
     `Unknown option ${unknown.join(' ') || onlyArg}. Use --quick for the 1,000 and 10,000 post diaries only, ` +
-      '--skip-build to reuse the last build, --only=1,2 for some of the scenarios 1 to 6.',
+      '--skip-build to reuse the last build, --only=1,2 for some of the scenarios 1 to 7.',
   );
   process.exit(2);
 }
 
+// The app is built exactly as `npm run build` builds it, only into another folder; the measuring pages are
+// built after it, with a configuration of their own, into its bench/ folder.
+const builds = [
+  { what: 'the app', args: ['--emptyOutDir'] },
+  { what: 'the measuring pages', args: ['--config', join(root, 'bench', 'vite.config.ts')] },
+];
 if (!args.includes('--skip-build')) {
-  console.log('Building the app with its benchmark pages...');
-  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, DIARY_BENCH: '1' },
-  });
-  if (build.status !== 0) {
-    console.error('vite build failed; see its output above.');
-    process.exit(1);
+  for (const build of builds) {
+    console.log(`Building ${build.what}...`);
+    const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+    const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--logLevel', 'warn', ...build.args], { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) {
+      console.error(`vite build of ${build.what} failed; see its output above.`);
+      process.exit(1);
+    }
   }
 }
 

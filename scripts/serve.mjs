@@ -1,5 +1,7 @@
-// Serves the production build in dist/ for `npm start` and for the screen tests, with Node's own http
-// module: paths are kept inside dist/, and paths the app routes itself fall back to index.html.
+// Serves the production build in dist/ for `npm start`, the screen tests and the benchmark, with Node's own
+// http module, as a static host should: paths are kept inside dist/, paths the app routes itself fall back to
+// index.html, the Brotli or gzip copy that the build wrote beside a file is sent to a browser that takes it,
+// and hashed assets are cached for good while the page and the service worker are revalidated.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -32,13 +34,33 @@ const mimeTypes = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-// The page and the service worker must be revalidated on every load, or an update never reaches the user.
-const revalidated = new Set(['index.html', 'sw.js']);
+// The build names every file under assets/ after a hash of its content: a new content is a new name.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Everything else (the page, the service worker, the manifest, the icons) is asked again on every load, or
+// an update never reaches the user; the ETag makes the answer a short 304 when nothing changed.
+const REVALIDATED = 'no-cache';
+
+/** The copies the build writes beside a file, in the order they are preferred. */
+const encodings = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+];
+
+/** The encodings a request's Accept-Encoding takes (a q of 0 refuses one). */
+function acceptedEncodings(header) {
+  const accepted = new Set();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
 
 async function fileAt(path) {
   try {
     const info = await stat(path);
-    return info.isFile() ? { path, size: info.size } : undefined;
+    return info.isFile() ? { path, size: info.size, mtimeMs: info.mtimeMs } : undefined;
   } catch {
     return undefined;
   }
@@ -83,17 +105,35 @@ async function handle(req, res) {
     return;
   }
   const name = file.path.slice(dist.length + 1);
+  // A copy older than its file was made from an earlier content (the file was replaced without its copies):
+  // the file itself is sent then, never stale bytes.
+  const variants = (await Promise.all(encodings.map(async (e) => ({ ...e, file: await fileAt(file.path + e.suffix) })))).filter(
+    (v) => v.file !== undefined && v.file.mtimeMs >= file.mtimeMs,
+  );
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  const chosen = variants.find((v) => accepted.has(v.name));
+  const sent = chosen?.file ?? file;
+  const etag = `"${sent.size.toString(36)}-${Math.trunc(file.mtimeMs).toString(36)}${chosen ? `-${chosen.name}` : ''}"`;
   const headers = {
     'Content-Type': mimeTypes[extname(name).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': file.size,
+    'Cache-Control': name.startsWith(`assets${sep}`) ? IMMUTABLE : REVALIDATED,
+    ETag: etag,
   };
-  if (revalidated.has(name)) headers['Cache-Control'] = 'no-cache';
+  // A cache must keep the copies apart: the same path answers differently by what the browser takes.
+  if (variants.length > 0) headers.Vary = 'Accept-Encoding';
+  if (chosen) headers['Content-Encoding'] = chosen.name;
+  if (req.headers['if-none-match']?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  headers['Content-Length'] = sent.size;
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file.path)
+  createReadStream(sent.path)
     .on('error', (error) => res.destroy(error))
     .pipe(res);
 }

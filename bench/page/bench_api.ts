@@ -1,7 +1,7 @@
 // What the measuring pages offer to the benchmark driver, which calls them through Playwright.
 
-/** Marked by cold_start.html once the day's posts are read. */
-export const DAY_READ_MARK = 'bench:day-read';
+/** Marked by minimal.html once the day's posts are in the document. */
+export const MINIMAL_DRAWN_MARK = 'bench:minimal-drawn';
 /** Marked by a measuring page whose work failed, with the message. */
 export const FAILED_MARK = 'bench:failed';
 
@@ -20,6 +20,8 @@ export interface Timings {
   readonly ms: readonly number[];
   /** Posts the request found. */
   readonly posts: number;
+  /** Queries the runs sent to the engine, all runs together. */
+  readonly statements: number;
 }
 
 export interface BenchApi {
@@ -33,8 +35,11 @@ export interface BenchApi {
   makeJpeg(targetBytes: number, seed: number, noise?: number): Promise<{ base64: string; noise: number }>;
   /** The three statements of one day's read, sent straight to the SQLite worker, once per span. */
   directDayQueries(spans: readonly Span[]): Promise<number[]>;
-  /** The app's post query, from subscribing to its first list, `repeat` times. */
-  postsQueries(request: PostsRequest, repeat: number): Promise<Timings>;
+  /**
+   * The app's post query, from subscribing to its first list, `warmUp` times unmeasured and then `repeat`
+   * times, each in a task of its own.
+   */
+  postsQueries(request: PostsRequest, warmUp: number, repeat: number): Promise<Timings>;
   /**
    * Saves a post with the pictures at `pictureUrls` through the editor's logic, and copies the same bytes
    * into the documents directory, alternately, `rounds` times each.

@@ -14,7 +14,8 @@ import { installPlatform, platform, storedFile, type PlatformFile } from '../../
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { seededRandom } from '../diary_plan';
-import type { BenchApi, PostsRequest, Span } from './bench_api';
+import type { BenchApi, PostsRequest, Span, Timings } from './bench_api';
+import { countedConnection, nextTask } from './counted_connection';
 
 const opfs = createOpfsFileSystem();
 let nextPick: PlatformFile | undefined;
@@ -163,8 +164,9 @@ async function directDayQueries(spans: readonly Span[]): Promise<number[]> {
   return times;
 }
 
-async function postsQueries(request: PostsRequest, repeat: number): Promise<{ ms: number[]; posts: number }> {
-  const db = new MyDatabase(_openConnection());
+async function postsQueries(request: PostsRequest, warmUp: number, repeat: number): Promise<Timings> {
+  const connection = countedConnection(_openConnection());
+  const db = new MyDatabase(connection);
   try {
     const tags =
       request.kind === 'tags'
@@ -176,12 +178,18 @@ async function postsQueries(request: PostsRequest, repeat: number): Promise<{ ms
         : db.postsDao.watchBySearchTags(tags);
     const ms: number[] = [];
     let posts = 0;
-    for (let i = 0; i < repeat; i++) {
+    let statements = 0;
+    for (let i = 0; i < warmUp + repeat; i++) {
+      await nextTask();
+      const before = connection.selects;
       const began = performance.now();
       posts = (await firstValueFrom(query())).length;
-      ms.push(performance.now() - began);
+      if (i >= warmUp) {
+        ms.push(performance.now() - began);
+        statements += connection.selects - before;
+      }
     }
-    return { ms, posts };
+    return { ms, posts, statements };
   } finally {
     await db.close();
   }

@@ -1,7 +1,9 @@
 // Scenario 5: the backup of the 1,000 post diary with its pictures, through the backup logic, in Node and in
 // Chromium; beside it Info-ZIP's `zip -r` of the very same files at its default level and `unzip` of the
 // archive the export made. Peak memory of the process (Node) and of the page's renderer (Chromium) during
-// each run, for two picture totals, so that growth with the archive's size shows.
+// each run, for two picture totals, so that growth with the archive's size shows. Each is repeated, the
+// order turned round every round, so that a warm disk cache or a busy machine favours none of them; the
+// browser's runs at every main-thread slow-down asked for.
 import { copyFileSync, mkdirSync, openAsBlob, readdirSync, rmSync, statSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
 import path from 'node:path';
@@ -24,16 +26,22 @@ export interface Timed {
   readonly error?: string;
 }
 
+export interface BrowserBackups {
+  /** How many times slower the page's main thread ran. */
+  readonly cpuRate: number;
+  readonly exports: Timed[];
+  readonly imports: Timed[];
+}
+
 export interface Backups {
   /** Bytes of the pictures and the database. */
   readonly contentBytes: number;
   readonly archiveBytes: number;
-  readonly zip: Timed;
-  readonly unzip: Timed;
-  readonly nodeExport: Timed;
-  readonly nodeImport: Timed;
-  readonly browserExport: Timed;
-  readonly browserImport: Timed;
+  readonly zip: Timed[];
+  readonly unzip: Timed[];
+  readonly nodeExports: Timed[];
+  readonly nodeImports: Timed[];
+  readonly browser: BrowserBackups[];
 }
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -112,16 +120,20 @@ export async function measureBackups(
   workDir: string,
   diary: Diary,
   photos: readonly string[],
+  cpuRates: readonly number[],
+  rounds: number,
 ): Promise<Backups> {
   const root = path.join(workDir, 'node');
   const { documents, bytes: contentBytes } = layOut(root, diary, photos);
-
-  const zipped = path.join(workDir, 'zip', 'backup.zip');
-  mkdirSync(path.dirname(zipped), { recursive: true });
-  rmSync(zipped, { force: true });
-  const zip = timedCommand('zip', ['-q', '-r', zipped, '.'], documents);
-  const nodeExported = await nodeExport(root);
-  const archive = archiveIn(path.join(root, 'tmp'));
+  const result: Backups = {
+    contentBytes,
+    archiveBytes: 0,
+    zip: [],
+    unzip: [],
+    nodeExports: [],
+    nodeImports: [],
+    browser: cpuRates.map((cpuRate) => ({ cpuRate, exports: [], imports: [] })),
+  };
 
   // The browser's storage gets the same files; writing them is not measured.
   await browser.tools(async (call) => {
@@ -130,28 +142,75 @@ export async function measureBackups(
     await call('importDatabase', browser.dataUrl(diary.file));
     await call('writeFiles', '/documents', allPictures(diary.plan).map((name) => ({ name, url: browser.dataUrl(photoFor(name, photos)) })));
   });
-  const browserExported = await browser
-    .tools(async (call, page) => {
-      const { result, peak } = await sampleBrowser(profile, page, () => call('exportBackup'));
-      return { ms: result.ms, peak, path: result.path as string | undefined };
-    })
-    .catch((e: unknown) => ({ ms: Number.NaN, peak: undefined, path: undefined, error: messageOf(e) }));
+  const atRate = async <T>(cpuRate: number, work: () => Promise<T>): Promise<T> => {
+    browser.cpuRate = cpuRate;
+    try {
+      return await work();
+    } finally {
+      browser.cpuRate = 1;
+    }
+  };
 
+  const zipped = path.join(workDir, 'zip', 'backup.zip');
+  mkdirSync(path.dirname(zipped), { recursive: true });
+  let browserArchive: string | undefined;
+  for (let round = 0; round < rounds; round++) {
+    const steps: (() => Promise<void>)[] = [
+      async () => {
+        rmSync(zipped, { force: true });
+        result.zip.push(timedCommand('zip', ['-q', '-r', zipped, '.'], documents));
+      },
+      async () => {
+        rmSync(path.join(root, 'tmp'), { recursive: true, force: true });
+        result.nodeExports.push(await nodeExport(root));
+      },
+      ...result.browser.map((b) => async () => {
+        await browser.tools((call) => call('clearDirectory', '/tmp'));
+        const exported = await atRate(b.cpuRate, () =>
+          browser
+            .tools(async (call, page) => {
+              const { result: done, peak } = await sampleBrowser(profile, page, () => call('exportBackup'));
+              return { ms: done.ms, peak, path: done.path as string | undefined };
+            })
+            .catch((e: unknown) => ({ ms: Number.NaN, peak: undefined, path: undefined, error: messageOf(e) })),
+        );
+        b.exports.push(exported);
+        browserArchive = exported.path ?? browserArchive;
+      }),
+    ];
+    for (const step of round % 2 === 0 ? steps : steps.reverse()) await step();
+  }
+
+  const archive = archiveIn(path.join(root, 'tmp'));
   const unzipped = path.join(workDir, 'unzip');
-  rmSync(unzipped, { recursive: true, force: true });
-  const unzip = timedCommand('unzip', ['-q', '-o', archive, '-d', unzipped]);
-  rmSync(unzipped, { recursive: true, force: true });
-  const nodeImported = await nodeImport(root, archive);
-  const exportedPath = browserExported.path;
-  const browserImported: Timed =
-    exportedPath === undefined
-      ? { ms: Number.NaN, error: 'the export made no archive' }
-      : await browser
-          .tools(async (call, page) => {
-            const { result, peak } = await sampleBrowser(profile, page, () => call('importBackup', exportedPath));
-            return { ms: result.ms, peak, error: result.error };
-          })
-          .catch((e: unknown) => ({ ms: Number.NaN, error: messageOf(e) }));
+  for (let round = 0; round < rounds; round++) {
+    const steps: (() => Promise<void>)[] = [
+      async () => {
+        rmSync(unzipped, { recursive: true, force: true });
+        result.unzip.push(timedCommand('unzip', ['-q', '-o', archive, '-d', unzipped]));
+        rmSync(unzipped, { recursive: true, force: true });
+      },
+      async () => {
+        result.nodeImports.push(await nodeImport(root, archive));
+      },
+      ...result.browser.map((b) => async () => {
+        const exportedPath = browserArchive;
+        b.imports.push(
+          exportedPath === undefined
+            ? { ms: Number.NaN, error: 'the export made no archive' }
+            : await atRate(b.cpuRate, () =>
+                browser
+                  .tools(async (call, page) => {
+                    const { result: done, peak } = await sampleBrowser(profile, page, () => call('importBackup', exportedPath));
+                    return { ms: done.ms, peak, error: done.error };
+                  })
+                  .catch((e: unknown) => ({ ms: Number.NaN, error: messageOf(e) })),
+              ),
+        );
+      }),
+    ];
+    for (const step of round % 2 === 0 ? steps : steps.reverse()) await step();
+  }
 
   const archiveBytes = statSync(archive).size;
   // The pictures take room: keep only the cached originals.
@@ -160,14 +219,5 @@ export async function measureBackups(
     await call('clearDirectory', '/documents');
     await call('clearDirectory', '/tmp');
   });
-  return {
-    contentBytes,
-    archiveBytes,
-    zip,
-    unzip,
-    nodeExport: nodeExported,
-    nodeImport: nodeImported,
-    browserExport: browserExported,
-    browserImport: browserImported,
-  };
+  return { ...result, archiveBytes };
 }

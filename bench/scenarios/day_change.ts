@@ -1,19 +1,39 @@
-// Scenario 2: a sideways swipe on the list until the new day's list is drawn (from the release of the pointer
-// to the post list's mark), against the same day's read sent straight to the SQLite worker. The app first
-// swipes back day by day, then forward again to today.
+// Scenario 2: a sideways swipe on the list until the new day's list is painted (from the release of the
+// pointer to the frame after the paint), against the same day's read sent straight to the SQLite worker.
+// Both directions are measured on days the page has not shown before: the app swipes back day by day from
+// today, and, on another page that takes an older day for today, forward day by day towards the days already
+// swiped through. The first page then swipes forward again to today, over the days it has shown.
 import type { Page } from '@playwright/test';
 import { BenchBrowser, POSTS_DRAWN_MARK, waitForMark } from '../browser';
 import { daySpan } from '../days';
 import type { Span } from '../page/bench_api';
 
+export type DayWalk = 'previous' | 'next' | 'revisited';
+
 export interface DayChanges {
-  /** Milliseconds of each swipe to the previous day, newest day first. */
-  readonly previous: number[];
-  /** Milliseconds of each swipe to the next day, back towards today. */
-  readonly next: number[];
-  /** The direct reads of the same days in the same order: previous ones, then next ones. */
-  readonly queryPrevious: number[];
-  readonly queryNext: number[];
+  /** Milliseconds of each swipe, in its order: `previous` back from today, `next` forward to days not shown
+   * yet, `revisited` forward again to today over the days `previous` showed. */
+  readonly swipes: Record<DayWalk, number[]>;
+  /** The direct reads of the same days in the same order. */
+  readonly queries: Record<DayWalk, number[]>;
+}
+
+/**
+ * Runs in the page before its scripts: `Date` tells the time `shiftMs` earlier, so the app opens on that day
+ * as today. Timers and `performance.now()`, which the figures use, are left as they are.
+ */
+function shiftToday(shiftMs: number): void {
+  const RealDate = Date;
+  class ShiftedDate extends RealDate {
+    constructor(...args: ConstructorParameters<DateConstructor> | []) {
+      if (args.length === 0) super(RealDate.now() - shiftMs);
+      else super(...(args as ConstructorParameters<DateConstructor>));
+    }
+    static override now(): number {
+      return RealDate.now() - shiftMs;
+    }
+  }
+  globalThis.Date = ShiftedDate as DateConstructor;
 }
 
 /**
@@ -43,30 +63,46 @@ async function swipe(page: Page, direction: 'previous' | 'next'): Promise<number
 }
 
 export async function measureDayChanges(browser: BenchBrowser, today: Date, count: number): Promise<DayChanges> {
-  const previousDays: Span[] = Array.from({ length: count }, (_, i) => daySpan(today, -(i + 1)));
-  const nextDays: Span[] = Array.from({ length: count }, (_, i) => daySpan(today, -(count - 1 - i)));
-  const previous: number[] = [];
-  const next: number[] = [];
-  const page = await browser.open('/');
-  try {
-    await waitForMark(page, POSTS_DRAWN_MARK, { day: daySpan(today).start });
+  const days: Record<DayWalk, Span[]> = {
+    previous: Array.from({ length: count }, (_, i) => daySpan(today, -(i + 1))),
+    // From the day before the oldest of `previous` and further back, forward to the day after `start`.
+    next: Array.from({ length: count }, (_, i) => daySpan(today, -(2 * count + 1) + i + 1)),
+    revisited: Array.from({ length: count }, (_, i) => daySpan(today, -(count - 1 - i))),
+  };
+  const swipes: Record<DayWalk, number[]> = { previous: [], next: [], revisited: [] };
+  const walk = async (page: Page, start: Span, direction: 'previous' | 'next', spans: readonly Span[], into: number[]) => {
+    await waitForMark(page, POSTS_DRAWN_MARK, { day: start.start });
     // Let the start-up work of the other pages settle first.
     await page.waitForTimeout(1500);
-    const change = async (direction: 'previous' | 'next', day: Span): Promise<number> => {
+    for (const day of spans) {
       const released = await swipe(page, direction);
       const mark = await waitForMark(page, POSTS_DRAWN_MARK, { day: day.start, after: released }, 10_000);
+      into.push(mark.paintedAt - released);
       // A person looks at the day before swiping again.
       await page.waitForTimeout(150);
-      return mark.startTime - released;
-    };
-    for (const day of previousDays) previous.push(await change('previous', day));
-    for (const day of nextDays) next.push(await change('next', day));
+    }
+  };
+  const first = await browser.open('/');
+  try {
+    await walk(first, daySpan(today), 'previous', days.previous, swipes.previous);
+    await walk(first, days.previous.at(-1)!, 'next', days.revisited, swipes.revisited);
   } finally {
-    await browser.close(page);
+    await browser.close(first);
   }
-  const [queryPrevious, queryNext] = await browser.tools(async (call) => [
-    await call('directDayQueries', previousDays),
-    await call('directDayQueries', nextDays),
-  ]);
-  return { previous, next, queryPrevious, queryNext };
+  const olderStart = daySpan(today, -(2 * count + 1));
+  const shift = today.getTime() - olderStart.start;
+  const older = await browser.open('/', async (page) => {
+    await page.addInitScript(shiftToday, shift);
+  });
+  try {
+    await walk(older, olderStart, 'next', days.next, swipes.next);
+  } finally {
+    await browser.close(older);
+  }
+  const queries = await browser.tools(async (call) => ({
+    previous: await call('directDayQueries', days.previous),
+    next: await call('directDayQueries', days.next),
+    revisited: await call('directDayQueries', days.revisited),
+  }));
+  return { swipes, queries };
 }

@@ -15,6 +15,7 @@ import type { Diary } from '../bench_data';
 import type { BenchBrowser } from '../browser';
 import { TAG_COUNT } from '../diary_plan';
 import type { PostsRequest, Span, Timings } from '../page/bench_api';
+import { countedConnection, nextTask, type CountedConnection } from '../page/counted_connection';
 import { median } from '../stats';
 
 /** Tag ids follow the tags table: the newest tag is the last, the most used the first. */
@@ -34,15 +35,16 @@ const WARM_UP = 3;
 const repeatsOf = (query: GrowthQuery, repeat: number): number => (query === 'commonTag' ? Math.min(repeat, 5) : repeat);
 
 /** A copy of the database file opened by MyDatabase on the Node platform, for `work`. */
-async function withNodeDiary<T>(file: string, work: (db: MyDatabase) => Promise<T>): Promise<T> {
+async function withNodeDiary<T>(file: string, work: (db: MyDatabase, connection: CountedConnection) => Promise<T>): Promise<T> {
   const root = mkdtempSync(path.join(tmpdir(), 'diary-bench-'));
   try {
     mkdirSync(path.join(root, 'documents'));
     copyFileSync(file, path.join(root, 'documents', DATABASE_FILE));
     installPlatform(createNodePlatform({ root }));
-    const db = new MyDatabase(_openConnection());
+    const connection = countedConnection(_openConnection());
+    const db = new MyDatabase(connection);
     try {
-      return await work(db);
+      return await work(db, connection);
     } finally {
       await db.close();
     }
@@ -52,7 +54,7 @@ async function withNodeDiary<T>(file: string, work: (db: MyDatabase) => Promise<
 }
 
 export async function measureNodeQueries(diary: Diary, today: Span, repeat: number): Promise<Record<GrowthQuery, Timings>> {
-  return withNodeDiary(diary.file, async (db) => {
+  return withNodeDiary(diary.file, async (db, connection) => {
     const tags = await firstValueFrom(db.tagsDao.watch());
     const results = {} as Record<GrowthQuery, Timings>;
     for (const query of growthQueries) {
@@ -65,12 +67,18 @@ export async function measureNodeQueries(diary: Diary, today: Span, repeat: numb
         );
       const ms: number[] = [];
       let posts = 0;
+      let statements = 0;
       for (let i = 0; i < WARM_UP + repeatsOf(query, repeat); i++) {
+        await nextTask();
+        const before = connection.selects;
         const began = performance.now();
         posts = (await run()).length;
-        if (i >= WARM_UP) ms.push(performance.now() - began);
+        if (i >= WARM_UP) {
+          ms.push(performance.now() - began);
+          statements += connection.selects - before;
+        }
       }
-      results[query] = { ms, posts };
+      results[query] = { ms, posts, statements };
     }
     return results;
   });
@@ -84,8 +92,8 @@ export async function measureBrowserQueries(
   return browser.tools(async (call) => {
     const results = {} as Record<GrowthQuery, Timings>;
     for (const query of growthQueries) {
-      const { ms, posts } = await call('postsQueries', requestOf(query, today), WARM_UP + repeatsOf(query, repeat));
-      results[query] = { ms: ms.slice(WARM_UP), posts };
+      const { ms, posts, statements } = await call('postsQueries', requestOf(query, today), WARM_UP, repeatsOf(query, repeat));
+      results[query] = { ms, posts, statements };
     }
     return results;
   });

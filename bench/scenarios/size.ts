@@ -1,10 +1,10 @@
-// Scenario 6: what a cold load of the first screen fetches (the network log of the page and its workers, up
-// to today's posts drawn and a second of quiet), compressed as a server would send it: gzip at level 9 and
-// Brotli at quality 11. The app's own JavaScript and CSS against the target; the SQLite engine (its worker
-// script and WebAssembly) and fonts apart.
-import { readFileSync, statSync } from 'node:fs';
+// Scenario 6: what a cold load of the first screen fetches, as the server sends it (the bytes of each
+// response body on the wire, with the encoding the browser was given), from the network log of the page and
+// its workers. The first screen is what was asked for before today's list was drawn; what loads after it
+// (the other pages, built once the list is there) is counted apart, as are the SQLite engine (its worker
+// script and WebAssembly) and the fonts.
+import type { Request } from '@playwright/test';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { BenchBrowser, POSTS_DRAWN_MARK, waitForMark } from '../browser';
 
 export type Part = 'app' | 'engine' | 'fonts' | 'other';
@@ -12,9 +12,12 @@ export type Part = 'app' | 'engine' | 'fonts' | 'other';
 export interface Loaded {
   readonly file: string;
   readonly part: Part;
-  readonly bytes: number;
-  readonly gzip: number;
-  readonly brotli: number;
+  /** Whether it was asked for before today's list was drawn. */
+  readonly beforePaint: boolean;
+  /** Bytes of the body as sent. */
+  readonly sent: number;
+  /** The Content-Encoding it came with, or "identity". */
+  readonly encoding: string;
 }
 
 /** The SQLite engine's worker and its files are named after it by the build. */
@@ -26,31 +29,62 @@ function partOf(file: string): Part {
   return 'other';
 }
 
-export async function measureFirstScreen(browser: BenchBrowser, dist: string, todayStart: number): Promise<Loaded[]> {
-  const urls = new Set<string>();
-  const listen = (request: { url(): string }) => urls.add(request.url());
-  browser.context.on('request', listen);
+interface Fetched {
+  readonly url: string;
+  readonly startTime: number;
+  readonly status: number;
+  readonly sent: number;
+  readonly encoding: string;
+}
+
+/** What a finished request sent, read at once: the sizes are gone once its page is closed. */
+async function fetchedBy(request: Request): Promise<Fetched | undefined> {
+  const response = await request.response();
+  if (response === null) return undefined;
+  const [sizes, encoding, length] = await Promise.all([
+    request.sizes(),
+    response.headerValue('content-encoding'),
+    response.headerValue('content-length'),
+  ]);
+  return {
+    url: request.url(),
+    startTime: request.timing().startTime,
+    status: response.status(),
+    // The protocol tells no body size for a worker's own script; the server's Content-Length is the same.
+    sent: length !== null ? Number(length) : sizes.responseBodySize,
+    encoding: encoding ?? 'identity',
+  };
+}
+
+export async function measureFirstScreen(browser: BenchBrowser, todayStart: number): Promise<Loaded[]> {
+  const fetched: Promise<Fetched | undefined>[] = [];
+  const listen = (request: Request) => fetched.push(fetchedBy(request));
+  browser.context.on('requestfinished', listen);
+  let drawnAtEpoch: number;
+  let all: (Fetched | undefined)[];
   try {
     const page = await browser.open('/');
-    await waitForMark(page, POSTS_DRAWN_MARK, { day: todayStart });
-    await page.waitForTimeout(1000);
+    const mark = await waitForMark(page, POSTS_DRAWN_MARK, { day: todayStart });
+    // The list's own mark, set once it is committed: the other pages are asked for from there on.
+    drawnAtEpoch = (await page.evaluate(() => performance.timeOrigin)) + mark.startTime;
+    // What loads after the list: a few seconds of quiet.
+    await page.waitForTimeout(2000);
+    all = await Promise.all(fetched);
     await browser.close(page);
   } finally {
-    browser.context.off('request', listen);
+    browser.context.off('requestfinished', listen);
   }
   const loaded: Loaded[] = [];
-  for (const url of urls) {
-    const { origin, pathname } = new URL(url);
+  for (const f of all) {
+    if (f === undefined || f.status !== 200) continue;
+    const { origin, pathname } = new URL(f.url);
     if (origin !== browser.origin || pathname.startsWith('/bench-data/')) continue;
-    const file = path.join(dist, pathname === '/' ? 'index.html' : pathname);
-    if (!statSync(file, { throwIfNoEntry: false })?.isFile()) continue;
-    const bytes = readFileSync(file);
     loaded.push({
       file: pathname,
-      part: partOf(file),
-      bytes: bytes.length,
-      gzip: gzipSync(bytes, { level: 9 }).length,
-      brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+      part: partOf(pathname),
+      beforePaint: f.startTime < drawnAtEpoch,
+      sent: f.sent,
+      encoding: f.encoding,
     });
   }
   return loaded;
