@@ -1,3 +1,4 @@
+import type { Locator, Page } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
 
 /** A PNG of `width` by `height` pixels of one colour: its size tells whether and how it was cropped. */
@@ -21,4 +22,27 @@ export function colourPng(width: number, height: number, [r, g, b]: readonly [nu
     chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/**
+ * A finger drag across the middle of `target` by `dx` and `dy` pixels, sent as real touch events (the page
+ * needs a context with `hasTouch`), in `steps` moves about a frame apart.
+ */
+export async function touchDrag(page: Page, target: Locator, dx: number, dy = 0, steps = 8): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('The touch target is not on screen.');
+  const x0 = box.x + box.width / 2 - dx / 2;
+  const y0 = box.y + box.height / 2 - dy / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] });
+    for (let i = 1; i <= steps; i++) {
+      await page.waitForTimeout(16);
+      const point = { x: x0 + (dx * i) / steps, y: y0 + (dy * i) / steps };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { colourPng } from './fixtures';
+import { colourPng, touchDrag } from './fixtures';
 
 // Friday 5 January 2024, 10:00:30 in the browser's time zone (Asia/Tokyo); the clock runs on from there.
 const now = new Date('2024-01-05T10:00:30+09:00');
@@ -324,5 +324,47 @@ test.describe('post list', () => {
     await viewer.screen.getByRole('button', { name: '戻る' }).click();
     await expect(viewer.screen).toHaveCount(0);
     await expect(list.row('四枚')).toBeVisible();
+  });
+});
+
+test.describe('post list by touch', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test('a finger swipe over the list moves the day both ways and never sends the browser back', async ({ page }) => {
+    const list = new PostList(page);
+    await list.open();
+    const url = page.url();
+    await list.write('指の下');
+
+    await touchDrag(page, list.row('指の下'), 180);
+    await expect(list.title).toHaveText('2024年1月4日');
+    await expect(list.day('2024年1月4日')).toHaveAttribute('aria-pressed', 'true');
+
+    await touchDrag(page, list.list, -180);
+    await touchDrag(page, list.list, -180);
+    await expect(list.title).toHaveText('2024年1月6日');
+
+    // Wide enough to reach the screen's edge, where the browser would otherwise go back in its history.
+    await touchDrag(page, list.list, 380);
+    await expect(list.title).toHaveText('2024年1月5日');
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(url);
+    await expect(list.row('指の下')).toBeVisible();
+  });
+
+  test('an upward finger drag scrolls a long list and leaves the day as it is', async ({ page }) => {
+    const list = new PostList(page);
+    await list.open();
+    const send = list.editor.getByRole('button', { name: '送信' });
+    for (let count = 1; count <= 16; count++) {
+      await send.click();
+      await expect(list.rows).toHaveCount(count);
+    }
+    await list.list.evaluate((e) => (e.scrollTop = 0));
+
+    await touchDrag(page, list.list, 0, -250);
+
+    await expect.poll(() => list.list.evaluate((e) => e.scrollTop)).toBeGreaterThan(100);
+    await expect(list.title).toHaveText('2024年1月5日');
   });
 });

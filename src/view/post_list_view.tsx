@@ -179,15 +179,14 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
           onPageChanged={onPageChanged}
         />
       )}
-      <Box
-        {...swipe}
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y', userSelect: 'none' }}
-      >
+      <Box {...swipe} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', userSelect: 'none' }}>
         <Box
           ref={list}
           component="ul"
           aria-label="投稿一覧"
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}
+          // On the scroller itself: a touch-action above a scrolling element does not reach the fingers on it,
+          // and the browser would take a sideways drag for its own, cancelling the pointer.
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y', listStyle: 'none', m: 0, p: 0 }}
         >
           {posts.map((post) => (
             <PostRow
