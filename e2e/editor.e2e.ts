@@ -358,6 +358,38 @@ test.describe('editor panel', () => {
   });
 });
 
+test.describe('the system back gesture', () => {
+  test('closes the creation dialog, the tag list and the mood menu one at a time, and the draft stays', async ({
+    page,
+  }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    const url = page.url();
+    await editor.sentence.fill('書きかけ');
+    await editor.unfoldButton.click();
+    const tagList = await editor.openTagList();
+    await tagList.dialog.getByRole('button', { name: '作成' }).click();
+    await expect(tagList.createDialog).toBeVisible();
+
+    await page.evaluate(() => history.back());
+    await expect(tagList.createDialog).toHaveCount(0);
+    await expect(tagList.dialog).toBeVisible();
+
+    await page.evaluate(() => history.back());
+    await expect(tagList.dialog).toHaveCount(0);
+
+    await editor.moodButton.click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(page.getByRole('menu')).toHaveCount(0);
+
+    expect(page.url()).toBe(url);
+    await expect(editor.sentence).toHaveValue('書きかけ');
+    // Each closed layer took its own history entry along: none is left for a later back to land on.
+    expect(await page.evaluate(() => history.state as unknown)).toBeNull();
+  });
+});
+
 test.describe('tags', () => {
   test('creating refuses a blank name, keeps spaces around a name, and allows the same name twice', async ({
     page,
