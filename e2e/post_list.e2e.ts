@@ -105,7 +105,7 @@ class PictureViewer {
 }
 
 test.describe('post list', () => {
-  test('tapping a day selects it, and the editor drops what it held for an empty post on that day', async ({
+  test('tapping a day selects it: a draft goes along to that day, an empty editor starts anew there', async ({
     page,
   }) => {
     const list = new PostList(page);
@@ -120,6 +120,13 @@ test.describe('post list', () => {
     await expect(list.title).toHaveText('2024年1月3日');
     await expect(list.day('2024年1月3日')).toHaveAttribute('aria-pressed', 'true');
     await expect(list.day('2024年1月5日')).toHaveAttribute('aria-pressed', 'false');
+    await expect(list.sentence).toHaveValue('まだ送っていない');
+    await list.editor.getByRole('button', { name: '送信' }).click();
+    await expect(list.row('まだ送っていない')).toBeVisible();
+    await expect(list.day('2024年1月3日')).toHaveAccessibleDescription('投稿1件');
+
+    await list.day('2024年1月4日').click();
+    await expect(list.rows).toHaveCount(0);
     await expect(list.sentence).toHaveValue('');
     // The new post starts at the time of day it is now.
     await expect(list.editorTime).toHaveText(/^10:0\d$/);
@@ -150,16 +157,16 @@ test.describe('post list', () => {
     const list = new PostList(page);
     await list.open();
     const shownTime = await list.editorTime.textContent();
-    await list.sentence.fill('消えるはずの下書き');
 
     await list.drag(list.list, -160);
     await expect(list.title).toHaveText('2024年1月6日');
-    await expect(list.sentence).toHaveValue('');
     await expect(list.day('2024年1月6日')).toHaveAttribute('aria-pressed', 'true');
     // The new empty post keeps the time of day the editor showed.
     await expect(list.editorTime).toHaveText(shownTime ?? '');
 
+    await list.sentence.fill('残る下書き');
     await list.drag(list.list, 160);
+    await expect(list.sentence).toHaveValue('残る下書き');
     await list.drag(list.list, 160);
     await expect(list.title).toHaveText('2024年1月4日');
 
@@ -324,6 +331,34 @@ test.describe('post list', () => {
     await viewer.screen.getByRole('button', { name: '戻る' }).click();
     await expect(viewer.screen).toHaveCount(0);
     await expect(list.row('四枚')).toBeVisible();
+  });
+});
+
+test.describe('post list at midnight', () => {
+  test('today stays selected as the clock passes midnight, and a post sent then has the new date', async ({
+    page,
+  }) => {
+    const list = new PostList(page);
+    await page.clock.install({ time: new Date('2024-01-05T23:59:30+09:00') });
+    await page.goto('/');
+    await expect(list.title).toHaveText('2024年1月5日');
+    // The chart shows a day the user picked there; it stays picked.
+    const navigation = page.getByRole('navigation', { name: 'ページ' });
+    await navigation.getByRole('button', { name: 'チャート', exact: true }).click();
+    await page.getByRole('region', { name: 'チャート' }).getByRole('button', { name: '2024年1月3日', exact: true }).click();
+    await navigation.getByRole('button', { name: '入力', exact: true }).click();
+
+    await page.clock.runFor(40_000);
+
+    await expect(list.title).toHaveText('2024年1月6日');
+    await expect(list.day('2024年1月6日')).toHaveAttribute('aria-pressed', 'true');
+    await expect(list.day('2024年1月6日')).toHaveAttribute('aria-current', 'date');
+    await list.write('日付が変わってから');
+    await expect(list.row('日付が変わってから')).toContainText('00:00');
+    await expect(list.day('2024年1月6日')).toHaveAccessibleDescription('投稿1件');
+    await expect(list.day('2024年1月5日')).toHaveAccessibleDescription('');
+    await navigation.getByRole('button', { name: 'チャート', exact: true }).click();
+    await expect(list.title).toHaveText('2024年1月3日');
   });
 });
 

@@ -81,8 +81,8 @@ export interface PostListViewProps {
 
 /**
  * The first page of the home screen: the week strip, the selected day's posts, and the editor. Tapping a
- * post loads it into the editor; changing the day (tap, paging the strip, swiping the list sideways) starts
- * a new empty post on that day.
+ * post loads it into the editor; changing the day (tap, paging the strip, swiping the list sideways) takes
+ * the editor along: an empty one starts on that day, a draft moves there, a loaded post stays.
  */
 export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
   const postListBLoC = useBloc(PostListBLoC);
@@ -121,7 +121,7 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
   const startNewPostOn = useCallback(
     (day: Date) => {
       postListBLoC.currentDate.add(day);
-      postEditBLoC.newPostAction.add(atTimeOfDay(day, new Date()));
+      postEditBLoC.changeDayAction.add(atTimeOfDay(day, new Date()));
     },
     [postListBLoC, postEditBLoC],
   );
@@ -143,10 +143,10 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
     const action = direction === 'right' ? postListBLoC.prevDayAction : postListBLoC.nextDayAction;
     action.add(
       progress(undefined, {
-        // The day has moved by now; the new empty post keeps the time of day the editor showed.
+        // The day has moved by now; a new empty post keeps the time of day the editor showed.
         onSuccess: () => {
           const day = postListBLoC.currentDate.value;
-          postEditBLoC.newPostAction.add(atTimeOfDay(day, postEditBLoC.editedCreatedAt.value));
+          postEditBLoC.changeDayAction.add(atTimeOfDay(day, postEditBLoC.editedCreatedAt.value));
         },
       }),
     );

@@ -86,14 +86,22 @@ export function WeekCalendar({
     [firstTime, lastTime, startDay],
   );
 
-  // The focused day and its page, moved by paging; a new `focusedDay` from outside replaces both.
+  // The focused day and its page, moved by paging; a new `focusedDay` from outside replaces both. Today is
+  // looked at again then, so that the selection following the clock past midnight finds today marked.
   const [focus, setFocus] = useState(() => ({
     given: focusedDay.getTime(),
     day: startOfLocalDay(focusedDay),
     page: pages.pageOf(focusedDay),
+    today: new Date(),
   }));
   if (focus.given !== focusedDay.getTime()) {
-    setFocus({ given: focusedDay.getTime(), day: startOfLocalDay(focusedDay), page: pages.pageOf(focusedDay) });
+    const now = new Date();
+    setFocus({
+      given: focusedDay.getTime(),
+      day: startOfLocalDay(focusedDay),
+      page: pages.pageOf(focusedDay),
+      today: isSameDay(now, focus.today) ? focus.today : now,
+    });
   }
   const page = Math.min(focus.page, pages.count - 1);
   const rendered = pages.windowAround(page, WINDOW_RADIUS);
@@ -110,7 +118,7 @@ export function WeekCalendar({
     const landed = rendered.first + embla.selectedScrollSnap();
     if (landed === page) return;
     const day = pages.focusedDayAfterPaging(focus.day, landed - page);
-    setFocus({ given: focus.given, day, page: landed });
+    setFocus({ ...focus, day, page: landed });
     onPageChanged?.(day);
   });
   useEffect(() => {
@@ -122,7 +130,7 @@ export function WeekCalendar({
     };
   }, [embla]);
 
-  const [today] = useState(() => new Date());
+  const today = focus.today;
   const weekdays = pages.daysOf(page).map((day) => format(day, 'EEE', { locale }));
   const pageNumbers = Array.from({ length: rendered.last - rendered.first + 1 }, (_, i) => rendered.first + i);
 
