@@ -256,6 +256,20 @@ test.describe('chart screen', () => {
     await expect(screen.result).toContainText('逆に言えば上がるしかない！');
   });
 
+  test('the keys move the shown day and the week from a focused day of the strip', async ({ page }) => {
+    const screen = new ChartScreen(page);
+    await screen.open();
+    await screen.showChart();
+    await screen.day('2024年1月5日').focus();
+
+    await page.keyboard.press('PageDown');
+    await expect(screen.title).toHaveText('2024年1月12日');
+    await expect(screen.day('2024年1月12日')).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(screen.title).toHaveText('2024年1月11日');
+    await expect(screen.day('2024年1月11日')).toBeFocused();
+  });
+
   test('the shown day stays when the user leaves the tab and comes back', async ({ page }) => {
     const screen = new ChartScreen(page);
     await screen.open();

@@ -198,6 +198,26 @@ test.describe('editor panel', () => {
     await expect(editor.sentence).not.toBeFocused();
   });
 
+  test('Shift+Tab from the text lands on the last tool, never on the page', async ({ page }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    await editor.sentence.click();
+    await expect(editor.unfoldButton).toBeVisible();
+
+    await page.keyboard.press('Shift+Tab');
+
+    await expect(editor.completeBox).toBeFocused();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('BODY');
+    await page.keyboard.press('Shift+Tab');
+    await expect(editor.tagButton).toBeFocused();
+    // Forward again, through the text, the focus goes on along the line.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(editor.sentence).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(editor.sendButton).toBeFocused();
+  });
+
   test('an empty post shows a grey time that cannot be changed, and the paper plane even after a mood', async ({
     page,
   }) => {

@@ -204,6 +204,38 @@ test.describe('post list', () => {
     await expect(list.day('2023年12月29日')).toBeInViewport();
   });
 
+  test('the keys move the selected day and the week, with the focus and its ring on the new day', async ({ page }) => {
+    const list = new PostList(page);
+    await list.open();
+    const tabStops = () => list.strip.locator('button[tabindex="0"]');
+    await expect(tabStops()).toHaveCount(1);
+    await page.getByRole('button', { name: 'カレンダー表示' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(list.day('2024年1月5日')).toBeFocused();
+    expect(await list.day('2024年1月5日').evaluate((e) => getComputedStyle(e).outlineStyle)).toBe('solid');
+
+    await page.keyboard.press('ArrowRight');
+    await expect(list.title).toHaveText('2024年1月6日');
+    await expect(list.day('2024年1月6日')).toBeFocused();
+
+    await page.keyboard.press('ArrowRight');
+    await expect(list.title).toHaveText('2024年1月7日');
+    await expect(list.day('2024年1月7日')).toBeFocused();
+    await expect(list.day('2024年1月7日')).toBeInViewport();
+
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('PageUp');
+    await expect(list.title).toHaveText('2023年12月24日');
+    await expect(list.day('2023年12月24日')).toBeFocused();
+    await expect(list.day('2023年12月24日')).toBeInViewport();
+    await expect(tabStops()).toHaveCount(1);
+
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('ArrowLeft');
+    await expect(list.title).toHaveText('2023年12月30日');
+    await expect(list.day('2023年12月30日')).toBeFocused();
+  });
+
   test('in delete mode a post is deleted at once, without a question, and leaves the markers', async ({ page }) => {
     const list = new PostList(page);
     await list.open();
