@@ -198,6 +198,15 @@ test.describe('editor panel', () => {
     await expect(editor.sentence).not.toBeFocused();
   });
 
+  test('the empty text field says what to write, and the hint goes with the first letter', async ({ page }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    await expect(editor.sentence).toHaveAttribute('placeholder', '今日のできごとを書きましょう');
+    expect(await editor.sentence.evaluate((e) => e.matches(':placeholder-shown'))).toBe(true);
+    await editor.sentence.fill('あ');
+    expect(await editor.sentence.evaluate((e) => e.matches(':placeholder-shown'))).toBe(false);
+  });
+
   test('Shift+Tab from the text lands on the last tool, never on the page', async ({ page }) => {
     const editor = new Editor(page);
     await editor.open();

@@ -132,6 +132,18 @@ test.describe('post list', () => {
     await expect(list.editorTime).toHaveText(/^10:0\d$/);
   });
 
+  test('an empty day says how to fill it, and the hint goes once the day has a post', async ({ page }) => {
+    const list = new PostList(page);
+    await list.open();
+    const hint = page.getByText('この日の投稿はまだありません。');
+    await expect(hint).toBeVisible();
+
+    await list.write('はじめての投稿');
+    await expect(hint).toHaveCount(0);
+    await list.day('2024年1月4日').click();
+    await expect(hint).toBeVisible();
+  });
+
   test('a post shows as a row and as a marker on its day; tapping the row loads it into the editor', async ({
     page,
   }) => {

@@ -179,7 +179,11 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
           onPageChanged={onPageChanged}
         />
       )}
-      <Box {...swipe} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', userSelect: 'none' }}>
+      <Box
+        {...swipe}
+        sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', userSelect: 'none' }}
+      >
+        {posts !== noPosts && posts.length === 0 && <EmptyDayHint />}
         <Box
           ref={list}
           component="ul"
@@ -203,6 +207,18 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
       </Box>
       {inputView}
     </Box>
+  );
+}
+
+/** Over the empty list of a day, beside it rather than in it: the list holds only posts. */
+function EmptyDayHint() {
+  return (
+    <Typography
+      color="text.secondary"
+      sx={{ position: 'absolute', insetInline: 0, top: 0, px: 3, py: 4, textAlign: 'center', pointerEvents: 'none' }}
+    >
+      この日の投稿はまだありません。下の欄に書いて送信すると、ここに並びます。
+    </Typography>
   );
 }
 

@@ -135,7 +135,6 @@ function _fontList(
           <ListItemButton
             divider={i < Fonts.list.length - 1}
             aria-current={font === current}
-            aria-label={font}
             aria-describedby={needsDownload(font) ? `${noteIdPrefix}${i}` : undefined}
             disabled={busy}
             onClick={() => choose(font)}
@@ -145,7 +144,8 @@ function _fontList(
               secondary={needsDownload(font) ? NEEDS_CONNECTION : undefined}
               slotProps={{
                 primary: { sx: { fontFamily: `"${font}"`, color: font === current ? 'primary.main' : 'text.primary' } },
-                secondary: { id: `${noteIdPrefix}${i}`, sx: { fontSize: 12 } },
+                // Said as the row's description; the row is named by the font alone.
+                secondary: { id: `${noteIdPrefix}${i}`, 'aria-hidden': true, sx: { fontSize: 12 } },
               }}
             />
           </ListItemButton>
