@@ -99,7 +99,10 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
   const open = useMemo(() => entries.filter(isPage), [entries]);
   useEffect(() => pages.attach(windowHistory()), [pages]);
   const stack = useMemo<PageStack>(
-    () => ({ push: (page, title) => pages.push({ kind: 'page', page, title }), pop: () => pages.snapshot().filter(isPage).at(-1)?.close() }),
+    () => ({
+      push: (page, title) => pages.push({ kind: 'page', page, title }),
+      pop: () => pages.snapshot().filter(isPage).at(-1)?.close(),
+    }),
     [pages],
   );
 

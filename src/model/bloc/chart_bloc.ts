@@ -40,7 +40,9 @@ export class ChartBLoC {
     this.prevDay.stream.subscribe((p) => this.move(p, (c) => c.prevDay()));
     // Today stays shown across midnight; a day the user picked stays.
     watchDayChanges((before, now) => {
-      if (followsToday(this.currentChartSection.value.date, before, now)) this.currentChartSection.add(new ChartSection(now));
+      if (followsToday(this.currentChartSection.value.date, before, now)) {
+        this.currentChartSection.add(new ChartSection(now));
+      }
     });
   }
 
