@@ -2,7 +2,17 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { format, type Locale } from 'date-fns';
 import { enUS, ja } from 'date-fns/locale';
 import useEmblaCarousel from 'embla-carousel-react';
-import { memo, useEffect, useEffectEvent, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useEffectEvent,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import { platform } from '../platform/platform';
 import { resolveLocale } from '../utils/locale';
 import {
@@ -154,14 +164,14 @@ export function WeekCalendar({
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const step = keySteps[event.key];
     const focused = (event.target as HTMLElement).closest<HTMLElement>('[data-day]')?.dataset.day;
-    if (step === undefined || focused === undefined) return;
+    if (step === undefined || focused === undefined || onDaySelected === undefined) return;
     event.preventDefault();
     // Keys pressed faster than the strip redraws go on from the day the last one chose.
     const start = new Date(focusPending.current ?? Number(focused));
     const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + step);
     if (!pages.isInRange(day)) return;
     focusPending.current = day.getTime();
-    onDaySelected?.(day);
+    onDaySelected(day);
   };
 
   const today = focus.today;
