@@ -146,6 +146,27 @@ test.describe('mood pictures and messages', () => {
     await expect(page.getByRole('menuitem', { name: '普通' })).toContainText('😶');
   });
 
+  test('the system back closes the cropper first and the settings page after it', async ({ page }) => {
+    const diary = new Diary(page);
+    await diary.open();
+    await diary.openTab('設定');
+    await diary.menuRow('気分アイコンとメッセージ').click();
+    const settings = page.getByRole('region', { name: '気分アイコンとメッセージ' });
+    const chooser = page.waitForEvent('filechooser');
+    await settings.getByRole('button', { name: '最高の画像を選ぶ' }).click();
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: colourPng(40, 40, [0, 0, 0]) });
+    await expect(diary.cropper).toBeVisible();
+
+    await page.evaluate(() => history.back());
+    await expect(diary.cropper).toHaveCount(0);
+    await expect(settings).toBeVisible();
+    await expect(settings.getByRole('button', { name: 'クリア' })).toHaveCount(0);
+
+    await page.evaluate(() => history.back());
+    await expect(settings).toHaveCount(0);
+    await expect(diary.menuRow('フォント')).toBeVisible();
+  });
+
   test('cancelling the cropper leaves the frame as it was', async ({ page }) => {
     const diary = new Diary(page);
     await diary.open();

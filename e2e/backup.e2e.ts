@@ -92,6 +92,29 @@ class BackupScreen {
 }
 
 test.describe('backup', () => {
+  test('the system back closes a confirmation before its page, and a confirmation never outlives its page', async ({
+    page,
+  }) => {
+    const screen = new BackupScreen(page);
+    await screen.open();
+    await screen.openBackupPage();
+
+    await screen.row('バックアップファイルの作成').click();
+    await expect(screen.dialog('バックアップファイルの作成')).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(screen.dialog('バックアップファイルの作成')).toHaveCount(0);
+    await expect(screen.backupPage).toBeVisible();
+
+    // Two steps back at once leave the page and the confirmation on it together.
+    await screen.row('バックアップファイルの読み込み').click();
+    await expect(screen.dialog('バックアップファイルの読み込み')).toBeVisible();
+    await page.evaluate(() => history.go(-2));
+    await expect(screen.backupPage).toHaveCount(0);
+    await expect(screen.dialog('バックアップファイルの読み込み')).toHaveCount(0);
+    await expect(page.getByRole('region', { name: '設定', exact: true })).toBeVisible();
+    expect(screen.downloads).toEqual([]);
+  });
+
   test('"いいえ" closes either confirmation and starts nothing', async ({ page }) => {
     const screen = new BackupScreen(page);
     await screen.open();

@@ -184,6 +184,33 @@ test.describe('chart screen', () => {
     await expect.poll(() => screen.linePixels()).toBeGreaterThan(4);
   });
 
+  test('a lone mood at either end of the scale is drawn whole, as large as one in the middle', async ({ page }) => {
+    const screen = new ChartScreen(page);
+    const dotOf = async (mood: Mood, time: string) => {
+      await screen.addMood(mood, time);
+      await screen.showChart();
+      await expect.poll(() => screen.linePixels()).toBeGreaterThan(0);
+      // The dot has grown to its size once the chart's animation is over.
+      await page.clock.runFor(400);
+      const dot = await screen.colourPixels([25, 118, 210], moodAxisWidth + 4, Infinity);
+      await screen.tab('入力').click();
+      await page.getByRole('button', { name: '削除モード' }).click();
+      const list = page.getByRole('list', { name: '投稿一覧' });
+      await list.getByRole('button', { name: '投稿を削除' }).click();
+      await expect(list.getByRole('listitem')).toHaveCount(0);
+      await page.getByRole('button', { name: '削除モード' }).click();
+      return dot;
+    };
+    await screen.open();
+    const middle = await dotOf('普通', '12:00');
+    for (const [mood, time] of [['最高', '13:00'], ['最悪', '14:00']] as const) {
+      const dot = await dotOf(mood, time);
+      expect(dot.count, mood).toBeGreaterThanOrEqual(middle.count * 0.9);
+      expect(Math.abs(dot.bottom - dot.top - (middle.bottom - middle.top)), mood).toBeLessThanOrEqual(1);
+      expect(dot.top, mood).toBeGreaterThan(0);
+    }
+  });
+
   const averages: { moods: Mood[]; level: Mood; emoji: string; message: string }[] = [
     { moods: ['最高'], level: '最高', emoji: '😆', message: '最高の１日！' },
     { moods: ['最高', '普通'], level: '良い', emoji: '🙂', message: 'なかなか良い１日！' },
@@ -251,6 +278,20 @@ test.describe('chart screen', () => {
     await expect(screen.result).toContainText('逆に言えば上がるしかない！');
   });
 
+  test('the keys move the shown day and the week from a focused day of the strip', async ({ page }) => {
+    const screen = new ChartScreen(page);
+    await screen.open();
+    await screen.showChart();
+    await screen.day('2024年1月5日').focus();
+
+    await page.keyboard.press('PageDown');
+    await expect(screen.title).toHaveText('2024年1月12日');
+    await expect(screen.day('2024年1月12日')).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(screen.title).toHaveText('2024年1月11日');
+    await expect(screen.day('2024年1月11日')).toBeFocused();
+  });
+
   test('the shown day stays when the user leaves the tab and comes back', async ({ page }) => {
     const screen = new ChartScreen(page);
     await screen.open();
@@ -280,6 +321,25 @@ test.describe('chart screen', () => {
 
       await expect(screen.result).toContainText('悪くない一日');
       await expect(screen.result).not.toContainText('なかなか良い１日！');
+    });
+
+    test('a long message of the user\'s own wraps with a comfortable margin from the screen edges', async ({ page }) => {
+      const screen = new ChartScreen(page);
+      await screen.open();
+      await screen.showChart();
+      const settings = await screen.openMoodSettings();
+      const long = '今日はとても長い一日だったけれど、最後には笑って眠れそうな気がする。明日もまたがんばろう。';
+      await settings.getByRole('textbox', { name: '普通のメッセージ' }).fill(long);
+      await screen.saveMoodSettings();
+      await screen.showChart();
+
+      const message = screen.result.getByText(long);
+      await expect(message).toBeVisible();
+      const box = (await message.boundingBox())!;
+      const width = page.viewportSize()!.width;
+      expect(box.x).toBeGreaterThanOrEqual(16);
+      expect(width - (box.x + box.width)).toBeGreaterThanOrEqual(16);
+      expect(box.height).toBeGreaterThan(40);
     });
 
     test('a picture for 普通 stands on the mood axis clipped to a circle, and sums up a day without moods', async ({

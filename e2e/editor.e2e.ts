@@ -198,6 +198,35 @@ test.describe('editor panel', () => {
     await expect(editor.sentence).not.toBeFocused();
   });
 
+  test('the empty text field says what to write, and the hint goes with the first letter', async ({ page }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    await expect(editor.sentence).toHaveAttribute('placeholder', '今日のできごとを書きましょう');
+    expect(await editor.sentence.evaluate((e) => e.matches(':placeholder-shown'))).toBe(true);
+    await editor.sentence.fill('あ');
+    expect(await editor.sentence.evaluate((e) => e.matches(':placeholder-shown'))).toBe(false);
+  });
+
+  test('Shift+Tab from the text lands on the last tool, never on the page', async ({ page }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    await editor.sentence.click();
+    await expect(editor.unfoldButton).toBeVisible();
+
+    await page.keyboard.press('Shift+Tab');
+
+    await expect(editor.completeBox).toBeFocused();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('BODY');
+    await page.keyboard.press('Shift+Tab');
+    await expect(editor.tagButton).toBeFocused();
+    // Forward again, through the text, the focus goes on along the line.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(editor.sentence).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(editor.sendButton).toBeFocused();
+  });
+
   test('an empty post shows a grey time that cannot be changed, and the paper plane even after a mood', async ({
     page,
   }) => {
@@ -355,6 +384,38 @@ test.describe('editor panel', () => {
     await expect(editor.sentence).toHaveValue('');
     await expect(editor.thumbnails).toHaveCount(0);
     expect(await editor.sendIcon()).toBe('plane');
+  });
+});
+
+test.describe('the system back gesture', () => {
+  test('closes the creation dialog, the tag list and the mood menu one at a time, and the draft stays', async ({
+    page,
+  }) => {
+    const editor = new Editor(page);
+    await editor.open();
+    const url = page.url();
+    await editor.sentence.fill('書きかけ');
+    await editor.unfoldButton.click();
+    const tagList = await editor.openTagList();
+    await tagList.dialog.getByRole('button', { name: '作成' }).click();
+    await expect(tagList.createDialog).toBeVisible();
+
+    await page.evaluate(() => history.back());
+    await expect(tagList.createDialog).toHaveCount(0);
+    await expect(tagList.dialog).toBeVisible();
+
+    await page.evaluate(() => history.back());
+    await expect(tagList.dialog).toHaveCount(0);
+
+    await editor.moodButton.click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(page.getByRole('menu')).toHaveCount(0);
+
+    expect(page.url()).toBe(url);
+    await expect(editor.sentence).toHaveValue('書きかけ');
+    // Each closed layer took its own history entry along: none is left for a later back to land on.
+    expect(await page.evaluate(() => history.state as unknown)).toBeNull();
   });
 });
 

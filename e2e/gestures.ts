@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export interface Point {
   readonly x: number;
@@ -30,6 +30,33 @@ export async function mouseDrag(page: Page, from: Point, to: Point, { steps = 8,
     } else {
       await Promise.all([send('mouseMoved', to, 1), send('mouseReleased', to, 0)]);
     }
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * A finger drag across the middle of `target` by `dx` and `dy` pixels, sent as real touch events (the page
+ * needs a context with `hasTouch`), in `steps` moves about a frame apart. The last move and the lift go out
+ * together, for the reason `mouseDrag` gives.
+ */
+export async function touchDrag(page: Page, target: Locator, dx: number, dy = 0, steps = 8): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('The touch target is not on screen.');
+  const x0 = box.x + box.width / 2 - dx / 2;
+  const y0 = box.y + box.height / 2 - dy / 2;
+  const along = (i: number): Point => ({ x: x0 + (dx * i) / steps, y: y0 + (dy * i) / steps });
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Point[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  try {
+    await send('touchStart', [along(0)]);
+    for (let i = 1; i < steps; i++) {
+      await page.waitForTimeout(16);
+      await send('touchMove', [along(i)]);
+    }
+    await page.waitForTimeout(16);
+    await Promise.all([send('touchMove', [along(steps)]), send('touchEnd', [])]);
   } finally {
     await cdp.detach();
   }

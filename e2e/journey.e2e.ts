@@ -440,7 +440,8 @@ test('a day in the diary: write, change, tick, delete, move between days, tags, 
     await diary.day('2024年5月1日').click();
     await expect(diary.title).toHaveText('2024年5月1日');
     await expect(diary.day('2024年5月1日')).toHaveAttribute('aria-pressed', 'true');
-    await expect(diary.sentence).toHaveValue('');
+    // A change of day takes the draft along.
+    await expect(diary.sentence).toHaveValue('送らない下書き');
     await expect(diary.rows).toHaveCount(0);
     await diary.write(otherDayText);
     await expect(diary.day('2024年5月1日')).toHaveAccessibleDescription('投稿1件');
@@ -450,7 +451,7 @@ test('a day in the diary: write, change, tick, delete, move between days, tags, 
     await diary.swipe(diary.strip, -200);
     await expect(diary.title).toHaveText('2024年5月8日');
     await expect(diary.day('2024年5月8日')).toHaveAttribute('aria-pressed', 'true');
-    await expect(diary.sentence).toHaveValue('');
+    await expect(diary.sentence).toHaveValue('送らない下書き');
 
     // A drag that ends slower than 10 pixels a second stays on the day; a swipe moves a day back.
     await diary.sentence.fill('送らない下書き');
@@ -462,7 +463,7 @@ test('a day in the diary: write, change, tick, delete, move between days, tags, 
     await expect(diary.sentence).toHaveValue('送らない下書き');
     await diary.swipe(diary.list, 160);
     await expect(diary.title).toHaveText('2024年5月7日');
-    await expect(diary.sentence).toHaveValue('');
+    await expect(diary.sentence).toHaveValue('送らない下書き');
     await diary.showTools();
     await expect(diary.timeButton).toHaveText(shownTime ?? '');
     await diary.swipe(diary.list, -160);

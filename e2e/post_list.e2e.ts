@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { colourPng } from './fixtures';
-import { mouseDrag } from './gestures';
+import { mouseDrag, touchDrag } from './gestures';
 
 // Friday 5 January 2024, 10:00:30 in the browser's time zone (Asia/Tokyo); the clock runs on from there.
 const now = new Date('2024-01-05T10:00:30+09:00');
@@ -102,7 +102,7 @@ class PictureViewer {
 }
 
 test.describe('post list', () => {
-  test('tapping a day selects it, and the editor drops what it held for an empty post on that day', async ({
+  test('tapping a day selects it: a draft goes along to that day, an empty editor starts anew there', async ({
     page,
   }) => {
     const list = new PostList(page);
@@ -117,9 +117,28 @@ test.describe('post list', () => {
     await expect(list.title).toHaveText('2024年1月3日');
     await expect(list.day('2024年1月3日')).toHaveAttribute('aria-pressed', 'true');
     await expect(list.day('2024年1月5日')).toHaveAttribute('aria-pressed', 'false');
+    await expect(list.sentence).toHaveValue('まだ送っていない');
+    await list.editor.getByRole('button', { name: '送信' }).click();
+    await expect(list.row('まだ送っていない')).toBeVisible();
+    await expect(list.day('2024年1月3日')).toHaveAccessibleDescription('投稿1件');
+
+    await list.day('2024年1月4日').click();
+    await expect(list.rows).toHaveCount(0);
     await expect(list.sentence).toHaveValue('');
     // The new post starts at the time of day it is now.
     await expect(list.editorTime).toHaveText(/^10:0\d$/);
+  });
+
+  test('an empty day says how to fill it, and the hint goes once the day has a post', async ({ page }) => {
+    const list = new PostList(page);
+    await list.open();
+    const hint = page.getByText('この日の投稿はまだありません。');
+    await expect(hint).toBeVisible();
+
+    await list.write('はじめての投稿');
+    await expect(hint).toHaveCount(0);
+    await list.day('2024年1月4日').click();
+    await expect(hint).toBeVisible();
   });
 
   test('a post shows as a row and as a marker on its day; tapping the row loads it into the editor', async ({
@@ -147,16 +166,16 @@ test.describe('post list', () => {
     const list = new PostList(page);
     await list.open();
     const shownTime = await list.editorTime.textContent();
-    await list.sentence.fill('消えるはずの下書き');
 
     await list.drag(list.list, -160);
     await expect(list.title).toHaveText('2024年1月6日');
-    await expect(list.sentence).toHaveValue('');
     await expect(list.day('2024年1月6日')).toHaveAttribute('aria-pressed', 'true');
     // The new empty post keeps the time of day the editor showed.
     await expect(list.editorTime).toHaveText(shownTime ?? '');
 
+    await list.sentence.fill('残る下書き');
     await list.drag(list.list, 160);
+    await expect(list.sentence).toHaveValue('残る下書き');
     await list.drag(list.list, 160);
     await expect(list.title).toHaveText('2024年1月4日');
 
@@ -194,6 +213,38 @@ test.describe('post list', () => {
     await list.drag(list.strip, 200);
     await expect(list.title).toHaveText('2023年12月29日');
     await expect(list.day('2023年12月29日')).toBeInViewport();
+  });
+
+  test('the keys move the selected day and the week, with the focus and its ring on the new day', async ({ page }) => {
+    const list = new PostList(page);
+    await list.open();
+    const tabStops = () => list.strip.locator('button[tabindex="0"]');
+    await expect(tabStops()).toHaveCount(1);
+    await page.getByRole('button', { name: 'カレンダー表示' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(list.day('2024年1月5日')).toBeFocused();
+    expect(await list.day('2024年1月5日').evaluate((e) => getComputedStyle(e).outlineStyle)).toBe('solid');
+
+    await page.keyboard.press('ArrowRight');
+    await expect(list.title).toHaveText('2024年1月6日');
+    await expect(list.day('2024年1月6日')).toBeFocused();
+
+    await page.keyboard.press('ArrowRight');
+    await expect(list.title).toHaveText('2024年1月7日');
+    await expect(list.day('2024年1月7日')).toBeFocused();
+    await expect(list.day('2024年1月7日')).toBeInViewport();
+
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('PageUp');
+    await expect(list.title).toHaveText('2023年12月24日');
+    await expect(list.day('2023年12月24日')).toBeFocused();
+    await expect(list.day('2023年12月24日')).toBeInViewport();
+    await expect(tabStops()).toHaveCount(1);
+
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('ArrowLeft');
+    await expect(list.title).toHaveText('2023年12月30日');
+    await expect(list.day('2023年12月30日')).toBeFocused();
   });
 
   test('in delete mode a post is deleted at once, without a question, and leaves the markers', async ({ page }) => {
@@ -323,5 +374,75 @@ test.describe('post list', () => {
     await viewer.screen.getByRole('button', { name: '戻る' }).click();
     await expect(viewer.screen).toHaveCount(0);
     await expect(list.row('四枚')).toBeVisible();
+  });
+});
+
+test.describe('post list at midnight', () => {
+  test('today stays selected as the clock passes midnight, and a post sent then has the new date', async ({
+    page,
+  }) => {
+    const list = new PostList(page);
+    await page.clock.install({ time: new Date('2024-01-05T23:59:30+09:00') });
+    await page.goto('/');
+    await expect(list.title).toHaveText('2024年1月5日');
+    // The chart shows a day the user picked there; it stays picked.
+    const navigation = page.getByRole('navigation', { name: 'ページ' });
+    await navigation.getByRole('button', { name: 'チャート', exact: true }).click();
+    await page.getByRole('region', { name: 'チャート' }).getByRole('button', { name: '2024年1月3日', exact: true }).click();
+    await navigation.getByRole('button', { name: '入力', exact: true }).click();
+
+    await page.clock.runFor(40_000);
+
+    await expect(list.title).toHaveText('2024年1月6日');
+    await expect(list.day('2024年1月6日')).toHaveAttribute('aria-pressed', 'true');
+    await expect(list.day('2024年1月6日')).toHaveAttribute('aria-current', 'date');
+    await list.write('日付が変わってから');
+    await expect(list.row('日付が変わってから')).toContainText('00:00');
+    await expect(list.day('2024年1月6日')).toHaveAccessibleDescription('投稿1件');
+    await expect(list.day('2024年1月5日')).toHaveAccessibleDescription('');
+    await navigation.getByRole('button', { name: 'チャート', exact: true }).click();
+    await expect(list.title).toHaveText('2024年1月3日');
+  });
+});
+
+test.describe('post list by touch', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test('a finger swipe over the list moves the day both ways and never sends the browser back', async ({ page }) => {
+    const list = new PostList(page);
+    await list.open();
+    const url = page.url();
+    await list.write('指の下');
+
+    await touchDrag(page, list.row('指の下'), 180);
+    await expect(list.title).toHaveText('2024年1月4日');
+    await expect(list.day('2024年1月4日')).toHaveAttribute('aria-pressed', 'true');
+
+    await touchDrag(page, list.list, -180);
+    await touchDrag(page, list.list, -180);
+    await expect(list.title).toHaveText('2024年1月6日');
+
+    // Wide enough to reach the screen's edge, where the browser would otherwise go back in its history.
+    await touchDrag(page, list.list, 380);
+    await expect(list.title).toHaveText('2024年1月5日');
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(url);
+    await expect(list.row('指の下')).toBeVisible();
+  });
+
+  test('an upward finger drag scrolls a long list and leaves the day as it is', async ({ page }) => {
+    const list = new PostList(page);
+    await list.open();
+    const send = list.editor.getByRole('button', { name: '送信' });
+    for (let count = 1; count <= 16; count++) {
+      await send.click();
+      await expect(list.rows).toHaveCount(count);
+    }
+    await list.list.evaluate((e) => (e.scrollTop = 0));
+
+    await touchDrag(page, list.list, 0, -250);
+
+    await expect.poll(() => list.list.evaluate((e) => e.scrollTop)).toBeGreaterThan(100);
+    await expect(list.title).toHaveText('2024年1月5日');
   });
 });

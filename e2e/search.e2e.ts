@@ -133,6 +133,24 @@ class Diary {
 const sorted = (texts: string[]) => [...texts].sort();
 
 test.describe('tag search', () => {
+  test('says what it is for while there are no tags, and while no tag is picked', async ({ page }) => {
+    const diary = new Diary(page);
+    await diary.open();
+    await diary.tab('タグ検索').click();
+    const search = page.getByRole('region', { name: 'タグ検索', exact: true });
+    await expect(search).toContainText('タグはまだありません。');
+
+    await diary.tab('入力').click();
+    await diary.createTags('散歩');
+    await diary.write('散歩した', '散歩');
+    await diary.tab('タグ検索').click();
+    await expect(search).toContainText('タグを選ぶと、そのタグの付いた投稿がここに並びます。');
+
+    await diary.searchChip('散歩').click();
+    await expect(diary.results).toHaveCount(1);
+    await expect(search).not.toContainText('タグを選ぶと');
+  });
+
   test('lists each post with any selected tag once, and follows the chips', async ({ page }) => {
     const diary = new Diary(page);
     await diary.open();

@@ -86,8 +86,8 @@ export function MyHomePage() {
               ))}
             </BottomNavigation>
           </Box>
+          <DialogHost suspended={locked} />
         </PageStackProvider>
-        <DialogHost suspended={locked} />
         <ToastHost suspended={locked} />
         {!locked && <UpdatePrompt />}
       </Box>

@@ -1,6 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { HostSlot } from './host_slot';
+import { useCloseOnBack } from './page_stack';
 
 /** An open confirmation dialog; closing one that is already closed does nothing. */
 export interface AlertDialogHandle {
@@ -68,6 +69,8 @@ export function DialogHost({ suspended = false }: DialogHostProps) {
 function AlertDialog({ entry, shown, onExited }: { entry: AlertDialogEntry; shown: boolean; onExited: () => void }) {
   const titleId = useId();
   const contentId = useId();
+  // A confirmation belongs to the page it was asked on: back closes it first, and it goes with its page.
+  useCloseOnBack(entry.open, entry.handle.close);
   return (
     <Dialog
       open={shown}

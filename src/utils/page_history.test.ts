@@ -148,4 +148,25 @@ describe('PageHistoryStack', () => {
     stack.push('A');
     expect(history.depth).toBe(1);
   });
+
+  it('tells of every page that leaves, topmost first, whether back, its own close or a lower page closed it', async () => {
+    const closed: string[] = [];
+    const history = new FakeHistory();
+    const stack = new PageHistoryStack<string>((title) => closed.push(title));
+    stack.attach(history);
+    const a = stack.push('A');
+    stack.push('B');
+    const c = stack.push('C');
+    stack.push('D');
+    await settle();
+
+    history.back();
+    await settle();
+    expect(closed).toEqual(['D']);
+    c.close();
+    expect(closed).toEqual(['D', 'C']);
+    stack.push('E');
+    a.close();
+    expect(closed).toEqual(['D', 'C', 'E', 'B', 'A']);
+  });
 });

@@ -50,6 +50,9 @@ export class PageHistoryStack<P> {
   private traversing = false;
   private browser: BrowserHistory | undefined;
 
+  /** `onClosed` hears of every page that leaves the stack, however it was closed. */
+  constructor(private readonly onClosed: (payload: P) => void = () => undefined) {}
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -90,9 +93,12 @@ export class PageHistoryStack<P> {
   }
 
   private setPages(pages: readonly OpenPage<P>[]): void {
+    const closed = this.pages.filter((p) => !pages.includes(p));
     this.pages = pages;
     this.listeners.forEach((l) => l());
     this.syncHistory();
+    // Topmost first: what lay above closes before what lay below it.
+    closed.reverse().forEach((p) => this.onClosed(p.payload));
   }
 
   private onPopState(depth: number): void {

@@ -1,6 +1,15 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { PageHistoryStack, windowHistory, type OpenPage } from './page_history';
 
@@ -20,11 +29,21 @@ export interface PageStack {
 }
 
 interface PushedPage {
+  readonly kind: 'page';
   readonly page: ReactNode;
   readonly title: string | undefined;
 }
 
+/** A dialog, menu or sheet drawn by its own screen; the stack only holds its place for the back button. */
+interface OpenLayer {
+  readonly kind: 'layer';
+  readonly close: () => void;
+}
+
+type StackEntry = PushedPage | OpenLayer;
+
 const PageStackContext = createContext<PageStack | undefined>(undefined);
+const LayerStackContext = createContext<PageHistoryStack<StackEntry> | undefined>(undefined);
 const CurrentPageContext = createContext<PageHandle | undefined>(undefined);
 const TitleActionsContext = createContext<HTMLElement | null>(null);
 
@@ -40,6 +59,29 @@ export function useCurrentPage(): PageHandle | undefined {
   return useContext(CurrentPageContext);
 }
 
+/**
+ * Makes the system back button close an open dialog, menu, sheet or cropper first, before the page under
+ * it: while `open` is true the layer owns the topmost history entry, and back calls `close`. A layer whose
+ * page closes is closed with it. Outside a `PageStackProvider` nothing happens.
+ */
+export function useCloseOnBack(open: boolean, close: () => void): void {
+  const stack = useContext(LayerStackContext);
+  const latestClose = useRef(close);
+  useEffect(() => {
+    latestClose.current = close;
+  });
+  useEffect(() => {
+    if (!open || stack === undefined) return;
+    // Closed by its owner, the layer only gives up its entry; `close` is for the back button and the page.
+    let closedByOwner = false;
+    const entry = stack.push({ kind: 'layer', close: () => closedByOwner || latestClose.current() });
+    return () => {
+      closedByOwner = true;
+      entry.close();
+    };
+  }, [open, stack]);
+}
+
 /** Draws `children` at the right end of the title bar of the pushed page it is drawn in (a "保存" button). */
 export function PageTitleActions({ children }: { children: ReactNode }) {
   const slot = useContext(TitleActionsContext);
@@ -51,25 +93,34 @@ export function PageTitleActions({ children }: { children: ReactNode }) {
  * is visible and takes input, and the system back button closes it. Everything below keeps its state.
  */
 export function PageStackProvider({ children }: { children: ReactNode }) {
-  const [pages] = useState(() => new PageHistoryStack<PushedPage>());
-  const open = useSyncExternalStore(pages.subscribe, pages.snapshot);
+  // A layer that leaves the stack by the back button, or with the page under it, is closed by its owner.
+  const [pages] = useState(() => new PageHistoryStack<StackEntry>((entry) => entry.kind === 'layer' && entry.close()));
+  const entries = useSyncExternalStore(pages.subscribe, pages.snapshot);
+  const open = useMemo(() => entries.filter(isPage), [entries]);
   useEffect(() => pages.attach(windowHistory()), [pages]);
   const stack = useMemo<PageStack>(
-    () => ({ push: (page, title) => pages.push({ page, title }), pop: () => pages.pop() }),
+    () => ({
+      push: (page, title) => pages.push({ kind: 'page', page, title }),
+      pop: () => pages.snapshot().filter(isPage).at(-1)?.close(),
+    }),
     [pages],
   );
 
   return (
-    <PageStackContext.Provider value={stack}>
-      <CoveredLayer covered={open.length > 0}>{children}</CoveredLayer>
-      {open.map((entry, index) => (
-        <CoveredLayer key={entry.id} covered={index < open.length - 1}>
-          <PageFrame entry={entry} />
-        </CoveredLayer>
-      ))}
-    </PageStackContext.Provider>
+    <LayerStackContext.Provider value={pages}>
+      <PageStackContext.Provider value={stack}>
+        <CoveredLayer covered={open.length > 0}>{children}</CoveredLayer>
+        {open.map((entry, index) => (
+          <CoveredLayer key={entry.id} covered={index < open.length - 1}>
+            <PageFrame entry={entry} />
+          </CoveredLayer>
+        ))}
+      </PageStackContext.Provider>
+    </LayerStackContext.Provider>
   );
 }
+
+const isPage = (entry: OpenPage<StackEntry>): entry is OpenPage<PushedPage> => entry.payload.kind === 'page';
 
 /** While covered, neither visible nor reachable, yet laid out as before, so scroll positions survive. */
 function CoveredLayer({ covered, children }: { covered: boolean; children: ReactNode }) {

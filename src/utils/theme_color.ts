@@ -7,12 +7,16 @@ type AppBarTheme = NonNullable<Components<Theme>['MuiAppBar']>;
 export class CustomTheme {
   buildLightTheme(fontFamily?: string): Theme {
     const base = createTheme({ palette: { mode: 'light' }, ...typography(fontFamily) });
-    return createTheme(base, { components: { MuiAppBar: this._appBarLightTheme(base, base.components?.MuiAppBar) } });
+    return createTheme(base, {
+      components: { MuiAppBar: this._appBarLightTheme(base, base.components?.MuiAppBar), MuiCssBaseline: baseline(base) },
+    });
   }
 
   buildDarkTheme(fontFamily?: string): Theme {
     const base = createTheme({ palette: { mode: 'dark' }, ...typography(fontFamily) });
-    return createTheme(base, { components: { MuiAppBar: this._appBarDarkTheme(base, base.components?.MuiAppBar) } });
+    return createTheme(base, {
+      components: { MuiAppBar: this._appBarDarkTheme(base, base.components?.MuiAppBar), MuiCssBaseline: baseline(base) },
+    });
   }
 
   _appBarLightTheme(base: Theme, appBar: AppBarTheme | undefined): AppBarTheme {
@@ -23,6 +27,21 @@ export class CustomTheme {
     return appBarTheme(base, appBar, '#ffffff', '#ffffff');
   }
 }
+
+const baseline = (base: Theme): NonNullable<Components<Theme>['MuiCssBaseline']> => ({
+  styleOverrides: {
+    // A sideways swipe that reaches the page's edge must not turn into the browser's back or forward.
+    'html, body': { overscrollBehaviorX: 'none' },
+    // Browsers give form controls a font of their own; every text of the diary is in the chosen one.
+    'button, input, textarea, select': { fontFamily: 'inherit' },
+    // The toolkit's buttons draw no outline: a control reached by the keyboard shows where the focus is.
+    // Drawn inside the control, so that a clipping parent (the week strip) cannot hide it.
+    '.MuiButtonBase-root.Mui-focusVisible': {
+      outline: `2px solid ${base.palette.primary.main}`,
+      outlineOffset: '-2px',
+    },
+  },
+});
 
 function typography(fontFamily: string | undefined) {
   // A quoted stored family first, then the platform's own stack so missing glyphs still draw.

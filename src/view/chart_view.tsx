@@ -157,7 +157,12 @@ function Result({ bloc }: { bloc: ChartBLoC }) {
   const summary$ = useMemo(() => bloc.chartData.pipe(switchMap(summaryOf)), [bloc]);
   const summary = useStream<DaySummary | undefined>(summary$, undefined);
   return (
-    <Box component="section" aria-label="１日平均" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <Box
+      component="section"
+      aria-label="１日平均"
+      // A long message of the user's own keeps a comfortable margin from the screen's edges.
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3, pb: 2 }}
+    >
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 'bold' }}>
         １日平均
       </Typography>
@@ -168,7 +173,7 @@ function Result({ bloc }: { bloc: ChartBLoC }) {
         <SentimentIconView icon={summary.icon} size="dayAverage" label={summary.label} />
       )}
       <Box sx={{ p: '5px' }} />
-      <Typography aria-live="polite" sx={{ fontSize: 20, textAlign: 'center' }}>
+      <Typography aria-live="polite" sx={{ fontSize: 20, textAlign: 'center', overflowWrap: 'anywhere' }}>
         {summary?.message ?? ''}
       </Typography>
     </Box>

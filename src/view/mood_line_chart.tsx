@@ -23,6 +23,8 @@ Chart.register(LineController, LineElement, PointElement, LinearScale);
 /** The space the empty titles above and right of the plot keep free, as wide as a row of titles. */
 const reservedTitleSpace = 22;
 
+const LONE_DOT_RADIUS = 4;
+
 interface MoodPoint {
   readonly x: number;
   readonly y: number;
@@ -31,7 +33,8 @@ interface MoodPoint {
 function datasetsOf(data: ChartData, theme: Theme): ChartDataset<'line', MoodPoint[]>[] {
   const moods = data.inDaysSentiment.sentiments;
   if (moods.length === 0) return [];
-  // Moods that all stand at one instant make no segment; a dot of the line's width shows them instead.
+  // Moods that all stand at one instant make no segment; a dot shows them instead, large enough to be seen
+  // also on the top or the bottom line of the plot.
   const lone = new Set(moods.map((e) => e.postContent.createdAt.getTime())).size === 1;
   return [
     {
@@ -40,10 +43,10 @@ function datasetsOf(data: ChartData, theme: Theme): ChartDataset<'line', MoodPoi
       borderWidth: 2,
       borderCapStyle: 'round',
       tension: 0,
-      pointRadius: lone ? 2 : 0,
+      pointRadius: lone ? LONE_DOT_RADIUS : 0,
       pointBorderWidth: 0,
       pointBackgroundColor: theme.palette.primary.main,
-      pointHoverRadius: lone ? 2 : 0,
+      pointHoverRadius: lone ? LONE_DOT_RADIUS : 0,
       // A line along the best or the worst mood would lose half its width at the edge of the plot.
       clip: false,
     },

@@ -81,8 +81,8 @@ export interface PostListViewProps {
 
 /**
  * The first page of the home screen: the week strip, the selected day's posts, and the editor. Tapping a
- * post loads it into the editor; changing the day (tap, paging the strip, swiping the list sideways) starts
- * a new empty post on that day.
+ * post loads it into the editor; changing the day (tap, paging the strip, swiping the list sideways) takes
+ * the editor along: an empty one starts on that day, a draft moves there, a loaded post stays.
  */
 export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
   const postListBLoC = useBloc(PostListBLoC);
@@ -121,7 +121,7 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
   const startNewPostOn = useCallback(
     (day: Date) => {
       postListBLoC.currentDate.add(day);
-      postEditBLoC.newPostAction.add(atTimeOfDay(day, new Date()));
+      postEditBLoC.changeDayAction.add(atTimeOfDay(day, new Date()));
     },
     [postListBLoC, postEditBLoC],
   );
@@ -143,10 +143,10 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
     const action = direction === 'right' ? postListBLoC.prevDayAction : postListBLoC.nextDayAction;
     action.add(
       progress(undefined, {
-        // The day has moved by now; the new empty post keeps the time of day the editor showed.
+        // The day has moved by now; a new empty post keeps the time of day the editor showed.
         onSuccess: () => {
           const day = postListBLoC.currentDate.value;
-          postEditBLoC.newPostAction.add(atTimeOfDay(day, postEditBLoC.editedCreatedAt.value));
+          postEditBLoC.changeDayAction.add(atTimeOfDay(day, postEditBLoC.editedCreatedAt.value));
         },
       }),
     );
@@ -181,13 +181,16 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
       )}
       <Box
         {...swipe}
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y', userSelect: 'none' }}
+        sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', userSelect: 'none' }}
       >
+        {posts !== noPosts && posts.length === 0 && <EmptyDayHint />}
         <Box
           ref={list}
           component="ul"
           aria-label="投稿一覧"
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}
+          // On the scroller itself: a touch-action above a scrolling element does not reach the fingers on it,
+          // and the browser would take a sideways drag for its own, cancelling the pointer.
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y', listStyle: 'none', m: 0, p: 0 }}
         >
           {posts.map((post) => (
             <PostRow
@@ -204,6 +207,18 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
       </Box>
       {inputView}
     </Box>
+  );
+}
+
+/** Over the empty list of a day, beside it rather than in it: the list holds only posts. */
+function EmptyDayHint() {
+  return (
+    <Typography
+      color="text.secondary"
+      sx={{ position: 'absolute', insetInline: 0, top: 0, px: 3, py: 4, textAlign: 'center', pointerEvents: 'none' }}
+    >
+      この日の投稿はまだありません。下の欄に書いて送信すると、ここに並びます。
+    </Typography>
   );
 }
 

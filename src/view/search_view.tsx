@@ -31,17 +31,35 @@ function emptyOnError<T>(stream: Observable<T[]>, part: string): Observable<T[]>
 /** The tag search: a strip of tag chips, and the posts that carry any of the picked tags. */
 export function SearchView({ onTapPost }: SearchViewProps) {
   const bloc = useBloc(SearchBLoC);
+  const tags$ = useMemo(() => emptyOnError(bloc.tags, 'the tags'), [bloc]);
+  const tags = useStream<Selected<Tag>[] | undefined>(tags$, undefined);
+  const hint =
+    tags === undefined
+      ? undefined
+      : tags.length === 0
+        ? 'タグはまだありません。「入力」で投稿にタグを付けると、ここで探せます。'
+        : tags.some((t) => t.isSelected)
+          ? undefined
+          : 'タグを選ぶと、そのタグの付いた投稿がここに並びます。';
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TagStrip bloc={bloc} />
+      <TagStrip bloc={bloc} tags={tags ?? []} />
+      {hint !== undefined && <EmptyHint text={hint} />}
       <ResultList bloc={bloc} onTapPost={onTapPost} />
     </Box>
   );
 }
 
-function TagStrip({ bloc }: { bloc: SearchBLoC }) {
-  const tags$ = useMemo(() => emptyOnError(bloc.tags, 'the tags'), [bloc]);
-  const tags = useStream<Selected<Tag>[]>(tags$, []);
+/** A short line that says what the empty page is for. */
+function EmptyHint({ text }: { text: string }) {
+  return (
+    <Typography color="text.secondary" sx={{ px: 3, py: 4, textAlign: 'center' }}>
+      {text}
+    </Typography>
+  );
+}
+
+function TagStrip({ bloc, tags }: { bloc: SearchBLoC; tags: readonly Selected<Tag>[] }) {
   return (
     <Box
       role="group"

@@ -18,7 +18,7 @@ import {
 import { useCallback, useId, useState, type ReactNode } from 'react';
 import { useBloc } from '../bloc_scope';
 import { PasscodeBLoC } from '../model/bloc/passcode_bloc';
-import { usePageStack } from '../utils/page_stack';
+import { useCloseOnBack, usePageStack } from '../utils/page_stack';
 import { useStream } from '../utils/use_stream';
 import { BackgroundImageSettingView } from './background_image_setting_view';
 import { PASSCODE_SETTING_TITLE, PasscodeSettingView } from './passcode_setting_view';
@@ -36,6 +36,7 @@ export function SettingView() {
   const locked = useStream(bloc.locked, false);
   const [dialog, setDialog] = useState<OpenDialog>(undefined);
   const closeDialog = useCallback(() => setDialog(undefined), []);
+  useCloseOnBack(dialog !== undefined, closeDialog);
 
   return (
     <>

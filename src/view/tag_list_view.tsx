@@ -10,6 +10,7 @@ import { debugLog } from '../platform/platform';
 import { closeKeyboard } from '../utils/close_keyboard';
 import { DeletableView } from '../utils/deletable_view';
 import { showAlertDialog } from '../utils/dialogs';
+import { useCloseOnBack } from '../utils/page_stack';
 import { showToast } from '../utils/toast';
 import { useStream } from '../utils/use_stream';
 
@@ -26,6 +27,7 @@ interface TagListViewProps {
  */
 export function TagListView({ open, onClose }: TagListViewProps) {
   const titleId = useId();
+  useCloseOnBack(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby={titleId} fullWidth>
       <TagList titleId={titleId} onClose={onClose} />
@@ -132,6 +134,7 @@ function CreateTagDialog({ open, onClose }: { open: boolean; onClose: () => void
   const tagName = useStream(tagBLoC.newTagName, undefined);
   const titleId = useId();
   const scope = useRef<HTMLDivElement>(null);
+  useCloseOnBack(open, onClose);
 
   const add = (e: FormEvent) => {
     e.preventDefault();

@@ -2,7 +2,17 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { format, type Locale } from 'date-fns';
 import { enUS, ja } from 'date-fns/locale';
 import useEmblaCarousel from 'embla-carousel-react';
-import { memo, useEffect, useEffectEvent, useId, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  useEffect,
+  useEffectEvent,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import { platform } from '../platform/platform';
 import { resolveLocale } from '../utils/locale';
 import {
@@ -55,6 +65,16 @@ const DAY_ROW_HEIGHT = 52;
 /** The date-fns locale of the language the app is shown in. */
 const appDateLocale = (): Locale => (resolveLocale(platform().languages()) === 'en' ? enUS : ja);
 
+/** Days moved by the keys of a focused day: a day sideways, a week with the page keys or up and down. */
+const keySteps: Readonly<Record<string, number>> = {
+  ArrowLeft: -1,
+  ArrowRight: 1,
+  ArrowUp: -7,
+  ArrowDown: 7,
+  PageUp: -7,
+  PageDown: 7,
+};
+
 const noEvents = (): readonly unknown[] => [];
 const noSelection = (): boolean => false;
 
@@ -86,14 +106,22 @@ export function WeekCalendar({
     [firstTime, lastTime, startDay],
   );
 
-  // The focused day and its page, moved by paging; a new `focusedDay` from outside replaces both.
+  // The focused day and its page, moved by paging; a new `focusedDay` from outside replaces both. Today is
+  // looked at again then, so that the selection following the clock past midnight finds today marked.
   const [focus, setFocus] = useState(() => ({
     given: focusedDay.getTime(),
     day: startOfLocalDay(focusedDay),
     page: pages.pageOf(focusedDay),
+    today: new Date(),
   }));
   if (focus.given !== focusedDay.getTime()) {
-    setFocus({ given: focusedDay.getTime(), day: startOfLocalDay(focusedDay), page: pages.pageOf(focusedDay) });
+    const now = new Date();
+    setFocus({
+      given: focusedDay.getTime(),
+      day: startOfLocalDay(focusedDay),
+      page: pages.pageOf(focusedDay),
+      today: isSameDay(now, focus.today) ? focus.today : now,
+    });
   }
   const page = Math.min(focus.page, pages.count - 1);
   const rendered = pages.windowAround(page, WINDOW_RADIUS);
@@ -110,7 +138,7 @@ export function WeekCalendar({
     const landed = rendered.first + embla.selectedScrollSnap();
     if (landed === page) return;
     const day = pages.focusedDayAfterPaging(focus.day, landed - page);
-    setFocus({ given: focus.given, day, page: landed });
+    setFocus({ ...focus, day, page: landed });
     onPageChanged?.(day);
   });
   useEffect(() => {
@@ -122,12 +150,42 @@ export function WeekCalendar({
     };
   }, [embla]);
 
-  const [today] = useState(() => new Date());
+  // Keys choose a day as a tap does; the focus follows to that day once its week is drawn.
+  const root = useRef<HTMLDivElement>(null);
+  const focusPending = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (focusPending.current === undefined) return;
+    const target = root.current?.querySelector<HTMLElement>(`[data-day="${focusPending.current}"]`);
+    if (target && target.closest('[inert]') === null) {
+      target.focus();
+      focusPending.current = undefined;
+    }
+  });
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    const step = keySteps[event.key];
+    const focused = (event.target as HTMLElement).closest<HTMLElement>('[data-day]')?.dataset.day;
+    if (step === undefined || focused === undefined || onDaySelected === undefined) return;
+    event.preventDefault();
+    // Keys pressed faster than the strip redraws go on from the day the last one chose.
+    const start = new Date(focusPending.current ?? Number(focused));
+    const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + step);
+    if (!pages.isInRange(day)) return;
+    focusPending.current = day.getTime();
+    onDaySelected(day);
+  };
+
+  const today = focus.today;
   const weekdays = pages.daysOf(page).map((day) => format(day, 'EEE', { locale }));
   const pageNumbers = Array.from({ length: rendered.last - rendered.first + 1 }, (_, i) => rendered.first + i);
 
   return (
-    <Box role="group" aria-label={ariaLabel} sx={{ flexShrink: 0, userSelect: 'none' }}>
+    <Box
+      ref={root}
+      role="group"
+      aria-label={ariaLabel}
+      onKeyDown={onKeyDown}
+      sx={{ flexShrink: 0, userSelect: 'none' }}
+    >
       <Box aria-hidden sx={{ display: 'flex', height: daysOfWeekHeight, alignItems: 'center' }}>
         {weekdays.map((name, i) => (
           <Typography key={i} variant="caption" color="text.secondary" sx={{ flex: 1, textAlign: 'center' }}>
@@ -142,7 +200,7 @@ export function WeekCalendar({
               key={n}
               days={pages.daysOf(n)}
               shown={n === page}
-              focusedMonth={n === page ? focus.day.getMonth() : undefined}
+              focusedDay={n === page ? focus.day : undefined}
               pages={pages}
               today={today}
               locale={locale}
@@ -162,8 +220,11 @@ interface WeekPageProps {
   readonly days: readonly Date[];
   /** Only the shown week takes input; the others wait beside it for a swipe. */
   readonly shown: boolean;
-  /** Days of other months are drawn quieter; undefined while the week is not the shown one. */
-  readonly focusedMonth: number | undefined;
+  /**
+   * The strip's one tab stop; days of other months than its own are drawn quieter. Undefined while the week
+   * is not the shown one.
+   */
+  readonly focusedDay: Date | undefined;
   readonly pages: WeekPages;
   readonly today: Date;
   readonly locale: Locale;
@@ -173,7 +234,7 @@ interface WeekPageProps {
   readonly onDaySelected: ((day: Date) => void) | undefined;
 }
 
-function WeekPage({ days, shown, focusedMonth, pages, eventLoader, selectedDayPredicate, ...dayProps }: WeekPageProps) {
+function WeekPage({ days, shown, focusedDay, pages, eventLoader, selectedDayPredicate, ...dayProps }: WeekPageProps) {
   return (
     <Box inert={!shown} aria-hidden={!shown} sx={{ flex: '0 0 100%', minWidth: 0, display: 'flex' }}>
       {days.map((day) => {
@@ -182,7 +243,8 @@ function WeekPage({ days, shown, focusedMonth, pages, eventLoader, selectedDayPr
           <Day
             key={day.getTime()}
             day={day}
-            outside={focusedMonth !== undefined && day.getMonth() !== focusedMonth}
+            outside={focusedDay !== undefined && day.getMonth() !== focusedDay.getMonth()}
+            tabStop={focusedDay !== undefined && isSameDay(day, focusedDay)}
             enabled={enabled}
             selected={enabled && selectedDayPredicate(day)}
             markers={enabled ? eventLoader(day).length : 0}
@@ -197,6 +259,8 @@ function WeekPage({ days, shown, focusedMonth, pages, eventLoader, selectedDayPr
 interface DayProps extends Pick<WeekPageProps, 'today' | 'locale' | 'describeEvents' | 'onDaySelected'> {
   readonly day: Date;
   readonly outside: boolean;
+  /** The one day of the strip that Tab reaches; the keys move on from there. */
+  readonly tabStop: boolean;
   readonly enabled: boolean;
   readonly selected: boolean;
   /** How many events the day has. */
@@ -208,7 +272,8 @@ interface DayProps extends Pick<WeekPageProps, 'today' | 'locale' | 'describeEve
  * the weeks in the window, not all of them.
  */
 const Day = memo(
-  function Day({ day, outside, enabled, selected, markers, today, locale, describeEvents, onDaySelected }: DayProps) {
+  function Day(props: DayProps) {
+    const { day, outside, tabStop, enabled, selected, markers, today, locale, describeEvents, onDaySelected } = props;
     const descriptionId = useId();
     const isToday = isSameDay(day, today);
     const description = markers > 0 && describeEvents ? describeEvents(markers) : undefined;
@@ -216,6 +281,8 @@ const Day = memo(
     return (
       <ButtonBase
         disabled={!enabled}
+        tabIndex={tabStop ? 0 : -1}
+        data-day={day.getTime()}
         aria-label={format(day, 'PPP', { locale })}
         aria-pressed={selected}
         aria-current={isToday ? 'date' : undefined}
@@ -257,6 +324,7 @@ const Day = memo(
   (a, b) =>
     a.day.getTime() === b.day.getTime() &&
     a.outside === b.outside &&
+    a.tabStop === b.tabStop &&
     a.enabled === b.enabled &&
     a.selected === b.selected &&
     a.markers === b.markers &&

@@ -1,4 +1,5 @@
 import type { Post } from '../model/dao/post';
+import { isSameLocalDay } from '../model/entity/local_day';
 
 /** The first and the last day the calendar strips of the diary offer. */
 export const calendarFirstDay = new Date(1950, 0, 1);
@@ -11,8 +12,7 @@ export type Weekday = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 export const startOfLocalDay = (t: Date): Date => new Date(t.getFullYear(), t.getMonth(), t.getDate());
 
 /** True when both have the same local year, month and day, whatever their times of day. */
-export const isSameDay = (a: Date, b: Date): boolean =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+export const isSameDay = isSameLocalDay;
 
 const DAY_MS = 86_400_000;
 

@@ -1,5 +1,5 @@
 import { firstValueFrom, type Observable } from 'rxjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
 import { installTestPlatform } from '../../platform/node/test_platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
@@ -273,4 +273,26 @@ describe('ChartBLoC moods', () => {
       await expect(reader.until(2)).rejects.toThrow(/no such table: sentiments/);
     },
   );
+});
+
+describe('ChartBLoC at midnight', () => {
+  it.each([
+    ['the shown today follows to the new day', undefined, '2024年1月6日'],
+    ['a day the user picked stays shown', new Date(2024, 0, 2), '2024年1月2日'],
+  ])('%s', (_, picked, title) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      vi.setSystemTime(new Date(2024, 0, 5, 23, 59, 59));
+      const chart = new ChartBLoC(app);
+      chart.currentChartSection.add(new ChartSection(picked ?? new Date()));
+
+      vi.advanceTimersByTime(2000);
+
+      let shown = '';
+      chart.currentDateFormatted.subscribe((t) => (shown = t)).unsubscribe();
+      expect(shown).toBe(title);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

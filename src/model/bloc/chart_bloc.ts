@@ -6,7 +6,8 @@ import type { Post } from '../dao/post';
 import type { SentimentWithPostContent } from '../dao/sentiments_dao';
 import { ChartData, ChartSection, InDaysSentiment } from '../entity/chart_data';
 import { SettingExtension } from '../entity/extensions';
-import { daySectionOf, monthSectionOf } from '../entity/local_day';
+import { daySectionOf, followsToday, monthSectionOf } from '../entity/local_day';
+import { watchDayChanges } from '../../utils/day_clock';
 import type { Section } from '../entity/values';
 import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';
@@ -37,6 +38,12 @@ export class ChartBLoC {
     });
     this.nextDay.stream.subscribe((p) => this.move(p, (c) => c.nextDay()));
     this.prevDay.stream.subscribe((p) => this.move(p, (c) => c.prevDay()));
+    // Today stays shown across midnight; a day the user picked stays.
+    watchDayChanges((before, now) => {
+      if (followsToday(this.currentChartSection.value.date, before, now)) {
+        this.currentChartSection.add(new ChartSection(now));
+      }
+    });
   }
 
   /** From the local midnight of the shown day to the next one: the window of the day's moods. */

@@ -181,6 +181,64 @@ describe('the clock follower', () => {
   });
 });
 
+describe('a change of day', () => {
+  const elsewhere = new Date(2024, 2, 7, 18, 45, 10);
+
+  it('starts an empty post anew at the given time, the mood kept', () => {
+    bloc.editedLevel.add(-0.5);
+    bloc.changeDayAction.add(elsewhere);
+    expect(bloc.editedCreatedAt.value).toEqual(elsewhere);
+    expect(bloc.editedLevel.value).toBe(-0.5);
+  });
+
+  it.each<[string, (b: PostEditBLoC) => void]>([
+    ['a text', (b) => b.editedSentence.add('下書き')],
+    ['a picture', (b) => b.addImageFileEntryAction.add(new ImageFileEntry(picked('a.jpg')))],
+    ['the task-complete flag', (b) => b.editedTaskComplete.add(true)],
+  ])('takes a new post with %s along to the day, at its own time of day', (_, enter) => {
+    bloc.newPostAction.add(day);
+    enter(bloc);
+    const before = { sentence: bloc.editedSentence.value, entries: bloc.editedImageFileEntries.value };
+    bloc.changeDayAction.add(elsewhere);
+    expect(bloc.editedCreatedAt.value).toEqual(new Date(2024, 2, 7, 9, 30, 15));
+    expect(bloc.editedSentence.value).toBe(before.sentence);
+    expect(bloc.editedImageFileEntries.value).toBe(before.entries);
+  });
+
+  it('leaves a loaded stored post as it is', async () => {
+    const post = await storePost('保存済み', ['a.jpg']);
+    await load(post);
+    bloc.editedSentence.add('保存済みに書き足し');
+    bloc.changeDayAction.add(elsewhere);
+    expect(bloc.editedContentId.value).toBe(post.content.id);
+    expect(bloc.editedCreatedAt.value).toEqual(post.content.createdAt);
+    expect(bloc.editedSentence.value).toBe('保存済みに書き足し');
+    expect(bloc.editedImageFileEntries.value).toHaveLength(1);
+  });
+});
+
+describe('midnight', () => {
+  it('takes an empty post on today along to the new day; a post in use keeps its time', () => {
+    vi.setSystemTime(new Date(2024, 2, 5, 23, 59, 59));
+    const empty = new PostEditBLoC(appDatabase);
+    const typed = new PostEditBLoC(appDatabase);
+    typed.editedSentence.add('書きかけ');
+
+    vi.advanceTimersByTime(3000);
+
+    expect(empty.editedCreatedAt.value).toEqual(new Date(2024, 2, 6, 0, 0, 2));
+    expect(typed.editedCreatedAt.value).toEqual(new Date(2024, 2, 5, 23, 59, 59));
+  });
+
+  it('keeps an empty post on a day the user picked', () => {
+    vi.setSystemTime(new Date(2024, 2, 5, 23, 59, 59));
+    const picked = new PostEditBLoC(appDatabase);
+    picked.newPostAction.add(new Date(2024, 2, 1, 12, 0, 0));
+    vi.advanceTimersByTime(3000);
+    expect(picked.editedCreatedAt.value).toEqual(new Date(2024, 2, 1, 0, 0, 2));
+  });
+});
+
 describe('picture and tag inputs', () => {
   it('removes pictures by entry id and keeps the order of the others', () => {
     const [a, b, c] = ['a.jpg', 'b.jpg', 'c.jpg'].map((n) => new ImageFileEntry(picked(n)));

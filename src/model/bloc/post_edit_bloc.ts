@@ -19,6 +19,8 @@ import type { ImageFileEntry } from '../entity/image_file';
 import { ValueSet, type ModifiableCreatedAt, type SentenceValue } from '../entity/values';
 import { traceOf, type Progress } from './progress';
 import { ensurePersistentStorage } from '../../utils/storage_persistence';
+import { watchDayChanges } from '../../utils/day_clock';
+import { followsToday } from '../entity/local_day';
 
 const CLOCK_INTERVAL_MS = 1000;
 
@@ -96,6 +98,12 @@ export class PostEditBLoC {
   readonly editAction = new EventStream<Post | undefined>();
   /** Starts an empty post at the given time, discarding what the editor held; the mood stays. */
   readonly newPostAction = new EventStream<Date>();
+  /**
+   * The list moved to the day of the given time. An empty post starts anew at that time; a new post in use
+   * goes along to that day at its own time of day; a loaded stored post stays as it is. Nothing that the
+   * user entered is dropped by a change of day.
+   */
+  readonly changeDayAction = new EventStream<Date>();
   /** Turns the edited post into a new one with the same content, after its stored post was deleted. */
   readonly detachAction = new EventStream<void>();
   readonly addImageFileEntryAction = new EventStream<ImageFileEntry>();
@@ -114,6 +122,12 @@ export class PostEditBLoC {
   constructor(readonly appDatabaseBLoC: AppDatabaseBLoC) {
     // The follower runs for the life of the process, like this object.
     setInterval(() => this.followClock(), CLOCK_INTERVAL_MS);
+    // An empty post on today goes along to the new day at midnight, as the list's selection does.
+    watchDayChanges((before, now) => {
+      if (!this.inUse() && followsToday(this.editedCreatedAt.value, before, now)) {
+        this.editedCreatedAt.add(atTimeOfDay(now, now));
+      }
+    });
     this.editAction.stream.subscribe((post) => void this.load(post));
     this.saveAction.stream.subscribe((g) => this.save(g));
     this.addImageFileEntryAction.stream.subscribe((entry) =>
@@ -128,6 +142,7 @@ export class PostEditBLoC {
     );
     this.newPostAction.stream.subscribe((createdAt) => this.startNewPost(createdAt));
     this.detachAction.stream.subscribe(() => this.detach());
+    this.changeDayAction.stream.subscribe((t) => this.followDay(t));
     // The ids of the edited post belong to the database they were read from: after a restore they would
     // name other posts' rows, so the edited post goes on as a new post.
     this.appDatabaseBLoC.database.stream.pipe(skip(1)).subscribe(() => {
@@ -211,6 +226,11 @@ export class PostEditBLoC {
     this.editedImageFileEntries.add([]);
     this.editedImages.add([]);
     this.editedTags.add(ValueSet.of());
+  }
+
+  private followDay(t: Date): void {
+    if (!this.inUse()) this.startNewPost(t);
+    else if (this.editedContentId.value === undefined) this.editedCreatedAt.add(atTimeOfDay(t, this.editedCreatedAt.value));
   }
 
   private detach(): void {

@@ -286,3 +286,43 @@ describe('the posts of the day and of the month', () => {
     });
   });
 });
+
+describe('midnight', () => {
+  it.each([
+    ['today, selected at start-up, follows to the new day', undefined, new Date(2024, 0, 6), '2024年1月6日'],
+    ['today, picked again by the user, follows as well', new Date(2024, 0, 5), new Date(2024, 0, 6), '2024年1月6日'],
+    ['a day the user picked stays picked', new Date(2024, 0, 3), new Date(2024, 0, 3), '2024年1月3日'],
+  ])('%s', (_, picked, selected, title) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      vi.setSystemTime(new Date(2024, 0, 5, 23, 59, 58));
+      const list = new PostListBLoC(app);
+      if (picked !== undefined) list.currentDate.add(picked);
+      vi.advanceTimersByTime(1000);
+      expect(list.currentDate.value.getDate()).toBe((picked ?? new Date(2024, 0, 5)).getDate());
+
+      // The clock passes midnight at the next tick.
+      vi.advanceTimersByTime(1000);
+
+      expect(list.currentDate.value).toEqual(selected);
+      expect(current(list.currentDateFormatted)).toBe(title);
+      expect(current(list.daySection).start).toEqual(new Date(selected.getFullYear(), selected.getMonth(), selected.getDate()));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a phone that slept through midnight catches up at its first tick', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      vi.setSystemTime(new Date(2024, 0, 5, 22, 0));
+      const list = new PostListBLoC(app);
+      // Asleep: no timer ran while the clock went on for hours.
+      vi.setSystemTime(new Date(2024, 0, 6, 7, 30));
+      vi.advanceTimersByTime(1000);
+      expect(current(list.currentDateFormatted)).toBe('2024年1月6日');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

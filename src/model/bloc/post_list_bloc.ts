@@ -6,7 +6,8 @@ import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import type { Post } from '../dao/post';
-import { daySectionOf, monthSectionOf, shiftDays } from '../entity/local_day';
+import { daySectionOf, followsToday, monthSectionOf, shiftDays } from '../entity/local_day';
+import { watchDayChanges } from '../../utils/day_clock';
 import type { Section } from '../entity/values';
 import type { Progress } from './progress';
 
@@ -50,6 +51,10 @@ export class PostListBLoC {
     this.nextDayAction.stream.subscribe((g) => this.moveDay(g, 1));
     this.prevDayAction.stream.subscribe((g) => this.moveDay(g, -1));
     this.scrollToItem.stream.subscribe((post) => this.currentDate.add(post.content.createdAt));
+    // Today stays selected across midnight: the title, the strip and the new posts follow the new day.
+    watchDayChanges((before, now) => {
+      if (followsToday(this.currentDate.value, before, now)) this.currentDate.add(now);
+    });
   }
 
   /** From the local midnight of the selected day to the next one. */

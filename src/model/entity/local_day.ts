@@ -26,3 +26,17 @@ export function monthSectionOf(t: Date): Section<Date> {
 export function shiftDays(t: Date, days: number): Date {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate() + days, t.getHours(), t.getMinutes(), t.getSeconds());
 }
+
+/** True when both lie on the same local calendar day, whatever their times of day. */
+export function isSameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * Whether a selection on `selected`'s day moves along when the clock goes from `before` to `now`: it does
+ * when it was on the day that was today at `before` and `now` lies on another day. A day picked by the user
+ * stays picked.
+ */
+export function followsToday(selected: Date, before: Date, now: Date): boolean {
+  return isSameLocalDay(selected, before) && !isSameLocalDay(before, now);
+}

@@ -2,6 +2,7 @@ import { AppBar, Box, Button, CircularProgress, Dialog, Slider, Toolbar, Typogra
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
 import { platform, type CroppedImageType, type PlatformFile } from '../../platform/platform';
+import { useCloseOnBack } from '../../utils/page_stack';
 import { useImageUrl } from '../../utils/use_image_url';
 
 const MAX_ZOOM = 4;
@@ -32,6 +33,7 @@ export function ImageCropper({ file, aspect, onDone, onCancel, onError }: ImageC
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area>();
   const [state, setState] = useState<'loading' | 'ready' | 'unreadable' | 'cropping'>('loading');
+  useCloseOnBack(true, onCancel);
 
   const finish = async () => {
     if (area === undefined) return;

@@ -36,6 +36,7 @@ export function InputSentenceView() {
       onFocus={() => onFocusChange(true)}
       onBlur={() => onFocusChange(false)}
       onClick={() => postEditBLoC.isFocusSentence.add(field.current?.ownerDocument.activeElement === field.current)}
+      placeholder="今日のできごとを書きましょう"
       slotProps={{ htmlInput: { 'aria-label': '本文' } }}
       sx={{
         minWidth: 0,

@@ -8,6 +8,7 @@ import type { Setting } from '../../model/dao/db.g';
 import { SentimentSettingExtension, SettingExtension } from '../../model/entity/extensions';
 import { sentimentLevelInfoOf, sentimentLevels, type SentimentLevel } from '../../model/entity/sentiment_level';
 import type { SentimentIcon } from '../../model/entity/values';
+import { useCloseOnBack } from '../../utils/page_stack';
 import { useStream } from '../../utils/use_stream';
 import { SentimentIconView } from '../component/sentiment_icon_view';
 
@@ -34,6 +35,7 @@ export function InputSentimentView() {
   const icons = useStream<SentimentIcon[] | undefined>(levelIcons, undefined);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
+  useCloseOnBack(anchor !== null, () => setAnchor(null));
 
   return (
     <>

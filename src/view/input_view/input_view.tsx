@@ -7,7 +7,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { Box, Button, Checkbox, Chip, IconButton } from '@mui/material';
 import { format } from 'date-fns';
 import { ja } from 'date-fns/locale';
-import { useMemo, useRef, useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import { useBloc } from '../../bloc_scope';
 import { PasscodeBLoC } from '../../model/bloc/passcode_bloc';
 import { PostEditBLoC } from '../../model/bloc/post_edit_bloc';
@@ -166,9 +166,30 @@ function Tags() {
 function ToolGroup({ scope, onPickTag }: { scope: RefObject<HTMLElement | null>; onPickTag: () => void }) {
   const postEditBLoC = useBloc(PostEditBLoC);
   const isFocusSentence = useStream(postEditBLoC.isFocusSentence, true);
+  const unfoldButton = useRef<HTMLButtonElement>(null);
+  const group = useRef<HTMLElement>(null);
+  // Shift+Tab from the text goes to the unfold button, which the text's blur takes away at once: the
+  // focus goes on to the last tool instead of falling to the page.
+  const focusLastTool = useRef(false);
+  useEffect(() => {
+    const panel = scope.current;
+    if (panel === null) return;
+    const onFocusOut = (e: FocusEvent) => {
+      if (e.relatedTarget !== null && e.relatedTarget === unfoldButton.current) focusLastTool.current = true;
+    };
+    panel.addEventListener('focusout', onFocusOut);
+    return () => panel.removeEventListener('focusout', onFocusOut);
+  }, [scope]);
+  useLayoutEffect(() => {
+    if (isFocusSentence || !focusLastTool.current) return;
+    focusLastTool.current = false;
+    const tools = [...(group.current?.querySelectorAll<HTMLElement>('button, input') ?? [])];
+    tools.filter((e) => e.tabIndex >= 0 && !e.hasAttribute('disabled')).at(-1)?.focus();
+  }, [isFocusSentence]);
   if (isFocusSentence) {
     return (
       <IconButton
+        ref={unfoldButton}
         aria-label="ツールを表示"
         onMouseDown={keepFocus}
         onClick={() => {
@@ -181,7 +202,7 @@ function ToolGroup({ scope, onPickTag }: { scope: RefObject<HTMLElement | null>;
     );
   }
   return (
-    <Box role="group" aria-label="ツール" sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+    <Box ref={group} role="group" aria-label="ツール" sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <InputSentimentView />
         <CreatedDateButton />
