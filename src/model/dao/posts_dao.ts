@@ -169,6 +169,7 @@ export class PostsDao {
   deleteWithImages(post: Post): Promise<number> {
     return this.db.transaction(async (tx) => {
       const { changes } = await tx.write('DELETE FROM contents WHERE id = ?', [post.content.id], POST_TABLES);
+      tx.notePostChanged(post.content.id);
       const files: PlatformFile[] = [];
       for (const image of post.images) {
         const file = await fileToDeleteOf(image);
