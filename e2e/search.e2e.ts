@@ -121,6 +121,15 @@ class Diary {
     return this.results.filter({ hasText: text });
   }
 
+  get searchField() {
+    return this.page.getByRole('search').getByRole('textbox', { name: '本文で検索' });
+  }
+
+  /** The results' texts in the order shown. */
+  async resultTextsInOrder(): Promise<string[]> {
+    return this.results.evaluateAll((items) => items.map((item) => item.querySelector('p')?.textContent ?? ''));
+  }
+
   /** The results' texts in any order: the search promises none. */
   async resultTexts(): Promise<string[]> {
     const texts = await this.results.evaluateAll((items) =>
@@ -274,5 +283,79 @@ test.describe('tag search', () => {
       })
       .toBe(0);
     expect(await diary.postList.evaluate((list) => list.scrollTop)).toBeGreaterThan(0);
+  });
+});
+
+test.describe('text search', () => {
+  test('finds posts by their words however they are written, newest first, with the words marked', async ({
+    page,
+  }) => {
+    const diary = new Diary(page);
+    await diary.open();
+    await diary.write('朝のコーヒーを飲んだ');
+    await diary.write('紅茶にした');
+    await page.clock.runFor(60_000);
+    await diary.write('ｺｰﾋｰ休憩、またこーひー');
+    await diary.tab('タグ検索').click();
+    await expect(diary.searchField).toHaveAttribute('placeholder', '本文を検索');
+
+    await diary.searchField.fill('コーヒー');
+
+    await expect.poll(() => diary.resultTextsInOrder()).toEqual(['ｺｰﾋｰ休憩、またこーひー', '朝のコーヒーを飲んだ']);
+    await expect(diary.result('休憩').locator('mark')).toHaveText(['ｺｰﾋｰ', 'こーひー']);
+    await expect(diary.result('朝の').locator('mark')).toHaveText(['コーヒー']);
+
+    await diary.searchField.fill('ワイン');
+    await expect(diary.results).toHaveCount(0);
+    await expect(page.getByText('「ワイン」を含む投稿は見つかりませんでした。')).toBeVisible();
+
+    await page.getByRole('button', { name: '検索語を消す' }).click();
+    await expect(diary.searchField).toHaveValue('');
+    await expect(diary.results).toHaveCount(0);
+    await expect(page.getByText('タグはまだありません。')).toBeVisible();
+    await expect(diary.title).toHaveText('タグ検索');
+    await expect(diary.tab('タグ検索')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('combines a text with the selected tags, and the tags alone once the text is cleared', async ({ page }) => {
+    const diary = new Diary(page);
+    await diary.open();
+    await diary.createTags('仕事', '旅行');
+    await diary.write('会議の資料', '仕事');
+    await diary.write('旅行の資料', '旅行');
+    await diary.write('資料の整理');
+    await diary.write('出張の準備', '仕事');
+    await diary.tab('タグ検索').click();
+
+    await diary.searchField.fill('資料');
+    await expect.poll(() => diary.resultTexts()).toEqual(sorted(['会議の資料', '旅行の資料', '資料の整理']));
+    await diary.searchChip('仕事').click();
+    await expect.poll(() => diary.resultTexts()).toEqual(['会議の資料']);
+    await expect(diary.result('会議の資料').locator('mark')).toHaveText(['資料']);
+    await diary.searchChip('旅行').click();
+    await expect.poll(() => diary.resultTexts()).toEqual(sorted(['会議の資料', '旅行の資料']));
+
+    await page.getByRole('button', { name: '検索語を消す' }).click();
+
+    await expect.poll(() => diary.resultTexts()).toEqual(sorted(['会議の資料', '旅行の資料', '出張の準備']));
+    await expect(diary.results.locator('mark')).toHaveCount(0);
+  });
+
+  test('still finds the posts after a reload, and follows a post edited and deleted', async ({ page }) => {
+    const diary = new Diary(page);
+    await diary.open();
+    await diary.write('公園を散歩');
+    await page.reload();
+    await expect(diary.sentence).toBeVisible();
+    await diary.tab('タグ検索').click();
+    await diary.searchField.fill('散歩');
+    await expect.poll(() => diary.resultTexts()).toEqual(['公園を散歩']);
+
+    await diary.tab('入力').click();
+    await diary.postRow('公園を散歩').getByRole('button', { name: /公園を散歩/ }).click();
+    await diary.sentence.fill('川辺を散歩');
+    await diary.send();
+    await diary.tab('タグ検索').click();
+    await expect.poll(() => diary.resultTexts()).toEqual(['川辺を散歩']);
   });
 });

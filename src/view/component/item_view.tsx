@@ -1,8 +1,9 @@
-import { Box, ButtonBase, Chip, Typography } from '@mui/material';
+import { Box, ButtonBase, Chip, Typography, type Theme } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import type { Image, Sentiment } from '../../model/dao/db.g';
 import type { Post } from '../../model/dao/post';
 import { ImageExtension } from '../../model/entity/extensions';
+import { splitByMatches } from '../../model/entity/search_text';
 import { sentimentLevelInfoOf } from '../../model/entity/sentiment_level';
 import type { SentimentIcon } from '../../model/entity/values';
 import { debugLog, type PlatformFile } from '../../platform/platform';
@@ -54,8 +55,12 @@ export function SentimentCommentView({ sentiment }: { sentiment: Sentiment | und
   );
 }
 
-/** The post's text, struck through once its task is complete. */
-export function SentenceView({ post }: { post: Post }) {
+/**
+ * The post's text, struck through once its task is complete. With `highlight`, every place that holds that
+ * text, as the search folds it, is marked.
+ */
+export function SentenceView({ post, highlight }: { post: Post; highlight?: string }) {
+  const body = post.sentence?.body ?? '';
   return (
     <Typography
       variant="body1"
@@ -65,10 +70,27 @@ export function SentenceView({ post }: { post: Post }) {
         textDecoration: post.content.isTaskComplete ? 'line-through' : undefined,
       }}
     >
-      {post.sentence?.body ?? ''}
+      {highlight
+        ? splitByMatches(body, highlight).map((part, i) =>
+            part.isMatch ? (
+              <Box component="mark" key={i} sx={MARK}>
+                {part.text}
+              </Box>
+            ) : (
+              part.text
+            ),
+          )
+        : body}
     </Typography>
   );
 }
+
+/** A yellow that the theme's own text colour stays readable on, light or dark. */
+const MARK = {
+  color: 'inherit',
+  borderRadius: '2px',
+  bgcolor: (theme: Theme) => (theme.palette.mode === 'dark' ? 'rgba(255, 214, 0, 0.38)' : 'rgba(255, 235, 59, 0.7)'),
+} as const;
 
 const THUMBNAIL_SIDE = 68;
 const THUMBNAIL_GAP = 4;
