@@ -357,5 +357,14 @@ test.describe('text search', () => {
     await diary.send();
     await diary.tab('タグ検索').click();
     await expect.poll(() => diary.resultTexts()).toEqual(['川辺を散歩']);
+
+    await diary.tab('入力').click();
+    await diary.postRow('川辺を散歩').getByRole('button', { name: /川辺を散歩/ }).click();
+    await page.getByRole('button', { name: '削除モード' }).click();
+    await diary.postRow('川辺を散歩').getByRole('button', { name: '投稿を削除' }).click();
+    await expect(diary.postRow('川辺を散歩')).toHaveCount(0);
+    await diary.tab('タグ検索').click();
+    await expect(diary.results).toHaveCount(0);
+    await expect(page.getByText('「散歩」を含む投稿は見つかりませんでした。')).toBeVisible();
   });
 });
