@@ -23,6 +23,7 @@ import {
 import { measureLighthouse, type LighthouseRun } from './scenarios/lighthouse';
 import { measureBrowserSaves, measureNodeSaves, type Saves } from './scenarios/save_post';
 import { measureFirstScreen } from './scenarios/size';
+import { measureTextSearch, textQueries, type TextQuery } from './scenarios/text_search';
 import { serveBuild } from './server';
 import { median, percentile } from './stats';
 import type { Timings } from './page/bench_api';
@@ -109,6 +110,42 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
         `Query plans, ${posts(largest.size)}:`,
         ...queryPlans(largest, todaySpan).flatMap(({ name, plan: steps }) => [`  ${name}:`, ...steps.map((s) => `    ${s}`)]),
       );
+    }
+
+    if (runs(8)) {
+      step('Node: text search');
+      await attempt('8 Text search', 'Node', async () => {
+        const figures = new Map<number, Awaited<ReturnType<typeof measureTextSearch>>>();
+        for (const diary of [smallest, largest]) figures.set(diary.size, await measureTextSearch(diary, plan.queries));
+        const [small, large] = [figures.get(smallest.size)!, figures.get(largest.size)!];
+        for (const query of Object.keys(textQueries) as TextQuery[]) {
+          const of = (f: typeof small) => f.byQuery[query];
+          rows.push(
+            {
+              scenario: '8 Text search',
+              measure: `"${textQueries[query]}" to its first page, ${posts(largest.size)} (Node)`,
+              figure: ms(of(large).searchMs),
+              baseline: `${ms(of(large).indexMs)} index query alone`,
+              ratio: times(of(large).searchMs / of(large).indexMs),
+              target: '≤ 3×',
+              met: of(large).searchMs <= 3 * of(large).indexMs,
+            },
+            {
+              scenario: '8 Text search',
+              measure: `"${textQueries[query]}" to its first page, growth (Node)`,
+              figure: `${ms(of(large).searchMs)} at ${posts(largest.size)}`,
+              baseline: `${ms(of(small).searchMs)} at ${posts(smallest.size)}`,
+              ratio: times(of(large).searchMs / of(small).searchMs),
+              target: '< 2×',
+              met: of(large).searchMs < 2 * of(small).searchMs,
+            },
+          );
+        }
+        notes.push(
+          `Text search: building the index took ${ms(small.buildMs)} for ${posts(smallest.size)} and ` +
+            `${ms(large.buildMs)} for ${posts(largest.size)} (Node, once each).`,
+        );
+      });
     }
 
     step('Chromium: pictures of the newest days');

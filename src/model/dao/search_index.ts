@@ -16,6 +16,12 @@ const INDEX_VERSION = 1;
 const BUILD_BATCH = 500;
 /** Trigrams need three characters; shorter queries scan the texts in date order instead. */
 const TRIGRAM = 3;
+/**
+ * The newest posts scanned before the trigrams are asked. A common word fills a page from them at once,
+ * however large the diary, where the trigrams would first gather every post that holds it; a rare word
+ * gives few posts through the trigrams, and little time is lost on the scan.
+ */
+const NEWEST_WINDOW = 4000;
 
 const SCHEMA = [
   'CREATE TABLE texts (post_id INTEGER PRIMARY KEY, created_at INTEGER NOT NULL, body TEXT NOT NULL)',
@@ -66,6 +72,9 @@ const BY_TRIGRAMS =
   'SELECT texts.post_id FROM texts_trigrams INNER JOIN texts ON texts.post_id = texts_trigrams.rowid ' +
   'WHERE texts_trigrams MATCH ?';
 const BY_SCAN = 'SELECT texts.post_id FROM texts WHERE instr(texts.body, ?) > 0';
+const BY_SCAN_OF_NEWEST =
+  'SELECT texts.post_id FROM (SELECT post_id, created_at, body FROM texts ' +
+  'ORDER BY created_at DESC, post_id DESC LIMIT ?) AS texts WHERE instr(texts.body, ?) > 0';
 
 const logFailure = (what: string) => (e: unknown) =>
   debugLog(`search index: ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -136,12 +145,14 @@ export class SearchIndex {
     if (needle === '') return Promise.resolve([]);
     return this.lock.run(async () => {
       await this.prepare();
-      const byTrigrams = [...needle].length >= TRIGRAM;
-      const sql = (byTrigrams ? BY_TRIGRAMS : BY_SCAN) + (among ? ONLY_POSTS : '') + NEWEST_FIRST;
-      const params: SqlValue[] = [byTrigrams ? phrase(needle) : needle];
-      if (among) params.push(JSON.stringify(among));
-      params.push(limit);
-      return (await this.connection.select(sql, params)).map(([id]) => id as number);
+      const filter = among ? [JSON.stringify(among)] : [];
+      const only = among ? ONLY_POSTS : '';
+      const ids = async (sql: string, params: SqlValue[]) =>
+        (await this.connection.select(sql + only + NEWEST_FIRST, [...params, ...filter, limit])).map(([id]) => id as number);
+      if ([...needle].length < TRIGRAM) return ids(BY_SCAN, [needle]);
+      // The newest posts that hold the text, when the window has enough of them, are the newest of all.
+      const newest = await ids(BY_SCAN_OF_NEWEST, [NEWEST_WINDOW, needle]);
+      return newest.length >= limit ? newest : ids(BY_TRIGRAMS, [phrase(needle)]);
     });
   }
 
