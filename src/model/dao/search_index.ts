@@ -43,12 +43,13 @@ const DROP = [
 ];
 
 /**
- * What the diary's posts and texts are at a moment, in one cheap read. Every save changes it (a new post
- * adds a row, an edit sets `updated_at`), so an index that recorded another stamp missed a write.
+ * How many posts and texts the diary holds and its newest ids: an index that recorded another stamp missed
+ * a new or a deleted post. Counts and largest keys come from the b-trees without reading the rows, so it is
+ * cheap enough for every start and every save, where a sum over a column would read every row. An edit
+ * whose index update a crash cut off is not seen here; the post is indexed again at its next save.
  */
 const DIARY_STAMP =
   'SELECT (SELECT count(*) FROM contents), (SELECT coalesce(max(id), 0) FROM contents), ' +
-  '(SELECT total(updated_at) + total(created_at) FROM contents), ' +
   '(SELECT count(*) FROM sentences), (SELECT coalesce(max(id), 0) FROM sentences)';
 
 // A post's searchable text is all its sentences, in the order they were written.
