@@ -171,6 +171,13 @@ describe('reopening an index', () => {
     expect(await find(openIndex(db), '散歩')).toEqual([walk]);
   });
 
+  it('replaces an index file that is no database by a new one', async () => {
+    const db = new MyDatabase(_openConnection());
+    const walk = await addPost(db, { createdAt: at(8), body: '散歩' });
+    await p.files.write(`/documents/${SEARCH_INDEX_FILE}`, new TextEncoder().encode('not a database '.repeat(100)));
+    expect(await find(openIndex(db), '散歩')).toEqual([walk]);
+  });
+
   it('builds anew when asked to, though the file recorded the same diary', async () => {
     const db = new MyDatabase(_openConnection());
     const walk = await addPost(db, { createdAt: at(8), body: '散歩' });

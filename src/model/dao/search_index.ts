@@ -1,5 +1,5 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { debugLog, type SqlValue, type SqliteConnection } from '../../platform/platform';
+import { debugLog, platform, type SqlValue, type SqliteConnection } from '../../platform/platform';
 import { SerialLock } from '../../utils/serial_lock';
 import { normalizeSearchText } from '../entity/search_text';
 import { _openConnection, type MyDatabase } from './db';
@@ -113,7 +113,7 @@ export class SearchIndex {
   private constructor(
     /** The diary database whose posts this index holds. */
     readonly diary: MyDatabase,
-    private readonly connection: SqliteConnection,
+    private connection: SqliteConnection,
     private mustRebuild: boolean,
     after: Promise<void>,
   ) {
@@ -178,10 +178,19 @@ export class SearchIndex {
   }
 
   private async holds(stamp: string): Promise<boolean> {
-    const [[version]] = (await this.connection.select('PRAGMA user_version')) as [[number]];
-    if (version !== INDEX_VERSION) return false;
-    const rows = await this.connection.select('SELECT stamp FROM diary_stamp WHERE id = 1');
-    return rows.length === 1 && rows[0][0] === stamp;
+    try {
+      const [[version]] = (await this.connection.select('PRAGMA user_version')) as [[number]];
+      if (version !== INDEX_VERSION) return false;
+      const rows = await this.connection.select('SELECT stamp FROM diary_stamp WHERE id = 1');
+      return rows.length === 1 && rows[0][0] === stamp;
+    } catch (e) {
+      // A damaged file holds nothing the diary does not: it goes, and a new one is built in its place.
+      logFailure('reading the index file')(e);
+      await this.connection.close().catch(() => undefined);
+      await platform().sqlite.remove(SEARCH_INDEX_FILE);
+      this.connection = _openConnection(SEARCH_INDEX_FILE);
+      return false;
+    }
   }
 
   private async build(stamp: string): Promise<void> {
