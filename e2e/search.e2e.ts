@@ -1,4 +1,9 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { unzipSync, zipSync } from 'fflate';
 
 // Friday 5 January 2024, 10:00 in the browser's time zone (Asia/Tokyo); the clock runs on from there.
 const now = new Date('2024-01-05T10:00:00+09:00');
@@ -140,6 +145,59 @@ class Diary {
 }
 
 const sorted = (texts: string[]) => [...texts].sort();
+
+/** The backup page, reached through the settings. */
+async function openBackupPage(page: Page): Promise<Locator> {
+  await page.getByRole('navigation', { name: 'ページ' }).getByRole('button', { name: '設定', exact: true }).click();
+  await page.getByRole('region', { name: '設定' }).getByRole('button', { name: 'バックアップ' }).click();
+  const backupPage = page.getByRole('region', { name: 'バックアップ' });
+  await expect(backupPage).toBeVisible();
+  return backupPage;
+}
+
+/** Exports a backup through its confirmation and gives the archive's entries. */
+async function exportBackup(page: Page): Promise<Record<string, Uint8Array>> {
+  const backupPage = await openBackupPage(page);
+  const download = page.waitForEvent('download');
+  await backupPage.getByRole('button', { name: 'バックアップファイルの作成' }).click();
+  await page.getByRole('dialog', { name: 'バックアップファイルの作成' }).getByRole('button', { name: 'はい' }).click();
+  const entries = unzipSync(readFileSync(await (await download).path()));
+  await backupPage.getByRole('button', { name: '戻る' }).click();
+  return entries;
+}
+
+/** Imports the archive of `entries` through its confirmation; the app comes back on the post list. */
+async function importBackup(page: Page, entries: Record<string, Uint8Array>): Promise<void> {
+  const backupPage = await openBackupPage(page);
+  const chooser = page.waitForEvent('filechooser');
+  await backupPage.getByRole('button', { name: 'バックアップファイルの読み込み' }).click();
+  await page.getByRole('dialog', { name: 'バックアップファイルの読み込み' }).getByRole('button', { name: 'はい' }).click();
+  const archive = Buffer.from(zipSync(entries));
+  await (await chooser).setFiles([{ name: 'diary.zip', mimeType: 'application/zip', buffer: archive }]);
+  await expect(backupPage).toHaveCount(0);
+}
+
+/** The database file with `count` more posts of `text`, a minute apart from 1 January 2024 on. */
+function withPosts(database: Uint8Array, count: number, text: (n: number) => string): Uint8Array {
+  const dir = mkdtempSync(path.join(tmpdir(), 'search-e2e-'));
+  try {
+    const file = path.join(dir, 'db.sqlite');
+    writeFileSync(file, database);
+    const db = new Database(file);
+    const start = Date.parse('2024-01-01T00:00:00+09:00') / 1000;
+    for (let n = 1; n <= count; n++) {
+      const { lastInsertRowid } = db
+        .prepare('INSERT INTO contents (created_at, updated_at) VALUES (?, ?)')
+        .run(start + n * 60, start + n * 60);
+      db.prepare('INSERT INTO sentiments (level, post_contents) VALUES (0.0, ?)').run(lastInsertRowid);
+      db.prepare('INSERT INTO sentences (body, post_contents) VALUES (?, ?)').run(text(n), lastInsertRowid);
+    }
+    db.close();
+    return new Uint8Array(readFileSync(file));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 test.describe('tag search', () => {
   test('says what it is for while there are no tags, and while no tag is picked', async ({ page }) => {
@@ -366,5 +424,50 @@ test.describe('text search', () => {
     await diary.tab('タグ検索').click();
     await expect(diary.results).toHaveCount(0);
     await expect(page.getByText('「散歩」を含む投稿は見つかりませんでした。')).toBeVisible();
+  });
+});
+
+test.describe('text search beside a backup', () => {
+  test('a backup holds the diary alone, and its restore is searched anew', async ({ page }) => {
+    const diary = new Diary(page);
+    await diary.open();
+    await diary.write('バックアップ前の散歩');
+    await diary.tab('タグ検索').click();
+    await diary.searchField.fill('散歩');
+    await expect.poll(() => diary.resultTexts()).toEqual(['バックアップ前の散歩']);
+
+    const entries = await exportBackup(page);
+    expect(Object.keys(entries)).toEqual(['db.sqlite']);
+    await diary.tab('入力').click();
+    await diary.write('バックアップ後の散歩');
+    await importBackup(page, entries);
+    await expect(diary.postRow('バックアップ前の散歩')).toBeVisible();
+
+    await diary.tab('タグ検索').click();
+    await diary.searchField.fill('散歩');
+    await expect.poll(() => diary.resultTexts()).toEqual(['バックアップ前の散歩']);
+  });
+
+  test('a search of many hits shows a page at a time, newest first, and the next as the list scrolls', async ({
+    page,
+  }) => {
+    const diary = new Diary(page);
+    await diary.open();
+    const entries = await exportBackup(page);
+    await importBackup(page, { 'db.sqlite': withPosts(entries['db.sqlite'], 120, (n) => `散歩 その${n}`) });
+    await diary.tab('タグ検索').click();
+
+    await diary.searchField.fill('散歩');
+
+    const more = page.getByRole('list', { name: '検索結果' }).getByRole('button', { name: 'さらに表示' });
+    await expect(more).toBeVisible();
+    await expect(diary.results).toHaveCount(51);
+    await expect(diary.results.first()).toContainText('散歩 その120');
+    await more.scrollIntoViewIfNeeded();
+    await expect(diary.results).toHaveCount(101);
+    await more.scrollIntoViewIfNeeded();
+    await expect(diary.results).toHaveCount(120);
+    await expect(more).toHaveCount(0);
+    await expect(diary.results.last()).toContainText(/散歩 その1(?!\d)/);
   });
 });
