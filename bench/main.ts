@@ -23,7 +23,8 @@ import {
 import { measureLighthouse, type LighthouseRun } from './scenarios/lighthouse';
 import { measureBrowserSaves, measureNodeSaves, type Saves } from './scenarios/save_post';
 import { measureFirstScreen } from './scenarios/size';
-import { measureTextSearch, textQueries, type TextQuery } from './scenarios/text_search';
+import { measureBrowserTextSearch, measureNodeTextSearch, textQueries } from './scenarios/text_search';
+import type { TextSearchTimings } from './page/text_search_timing';
 import { serveBuild } from './server';
 import { median, percentile } from './stats';
 import type { Timings } from './page/bench_api';
@@ -112,39 +113,11 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
       );
     }
 
+    const textSearches = new Map<string, TextSearchTimings & { readonly longestTaskMs?: number }>();
     if (runs(8)) {
       step('Node: text search');
       await attempt('8 Text search', 'Node', async () => {
-        const figures = new Map<number, Awaited<ReturnType<typeof measureTextSearch>>>();
-        for (const diary of [smallest, largest]) figures.set(diary.size, await measureTextSearch(diary, plan.queries));
-        const [small, large] = [figures.get(smallest.size)!, figures.get(largest.size)!];
-        for (const query of Object.keys(textQueries) as TextQuery[]) {
-          const of = (f: typeof small) => f.byQuery[query];
-          rows.push(
-            {
-              scenario: '8 Text search',
-              measure: `"${textQueries[query]}" to its first page, ${posts(largest.size)} (Node)`,
-              figure: ms(of(large).searchMs),
-              baseline: `${ms(of(large).indexMs)} index query alone`,
-              ratio: times(of(large).searchMs / of(large).indexMs),
-              target: '≤ 3×',
-              met: of(large).searchMs <= 3 * of(large).indexMs,
-            },
-            {
-              scenario: '8 Text search',
-              measure: `"${textQueries[query]}" to its first page, growth (Node)`,
-              figure: `${ms(of(large).searchMs)} at ${posts(largest.size)}`,
-              baseline: `${ms(of(small).searchMs)} at ${posts(smallest.size)}`,
-              ratio: times(of(large).searchMs / of(small).searchMs),
-              target: '< 2×',
-              met: of(large).searchMs < 2 * of(small).searchMs,
-            },
-          );
-        }
-        notes.push(
-          `Text search: building the index took ${ms(small.buildMs)} for ${posts(smallest.size)} and ` +
-            `${ms(large.buildMs)} for ${posts(largest.size)} (Node, once each).`,
-        );
+        for (const diary of [smallest, largest]) textSearches.set(`Node ${diary.size}`, await measureNodeTextSearch(diary, plan.queries));
       });
     }
 
@@ -167,6 +140,11 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
           if (template !== undefined) await attempt('1 Cold start', `${at(rate)}, ${posts(diary.size)}`, () => coldStartRows(diary, template, rate));
           if (runs(2)) await attempt('2 Day change', `${at(rate)}, ${posts(diary.size)}`, () => dayChangeRows(diary, rate));
           if (runs(3)) browserGrowth.set(`${diary.size} ${rate}`, await measureBrowserQueries(browser, todaySpan, plan.queries));
+          if (runs(8) && (diary === smallest || diary === largest)) {
+            await attempt('8 Text search', `Chromium ${at(rate)}, ${posts(diary.size)}`, async () =>
+              textSearches.set(`Chromium ${at(rate)} ${diary.size}`, await measureBrowserTextSearch(browser, plan.queries)),
+            );
+          }
         } finally {
           browser.cpuRate = 1;
         }
@@ -229,6 +207,50 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
           met: p95 <= limit,
         });
       }
+    }
+
+    for (const where of ['Node', ...CPU_RATES.map((rate) => `Chromium ${at(rate)}`)]) {
+      const small = textSearches.get(`${where} ${smallest.size}`);
+      const large = textSearches.get(`${where} ${largest.size}`);
+      if (!small || !large) continue;
+      for (const [q, text] of textQueries.entries()) {
+        const [searchSmall, searchLarge, indexLarge] = [
+          median(small.byQuery[q]!.searchMs),
+          median(large.byQuery[q]!.searchMs),
+          median(large.byQuery[q]!.indexMs),
+        ];
+        rows.push(
+          {
+            scenario: '8 Text search',
+            measure: `"${text}" to its first page, ${posts(largest.size)}, ${where}`,
+            figure: ms(searchLarge),
+            baseline: `${ms(indexLarge)} index query alone`,
+            ratio: times(searchLarge / indexLarge),
+            target: '≤ 3×',
+            met: searchLarge <= 3 * indexLarge,
+          },
+          {
+            scenario: '8 Text search',
+            measure: `"${text}" to its first page, growth, ${where}`,
+            figure: `${ms(searchLarge)} at ${posts(largest.size)}`,
+            baseline: `${ms(searchSmall)} at ${posts(smallest.size)}`,
+            ratio: times(searchLarge / searchSmall),
+            target: '< 2×',
+            met: searchLarge < 2 * searchSmall,
+          },
+        );
+      }
+      // The browser reports only tasks of more than 50 ms.
+      const longest = (t: typeof small) =>
+        t.longestTaskMs === undefined
+          ? ''
+          : t.longestTaskMs === 0
+            ? ', no main-thread task over 50 ms'
+            : `, longest main-thread task ${ms(t.longestTaskMs)}`;
+      notes.push(
+        `Text search, ${where}: building the index took ${ms(small.buildMs)} for ${posts(smallest.size)}${longest(small)}; ` +
+          `${ms(large.buildMs)} for ${posts(largest.size)}${longest(large)}.`,
+      );
     }
 
     const growths: [string, (size: number) => Record<GrowthQuery, Timings>][] = runs(3)

@@ -9,6 +9,7 @@ import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
 import { _openConnection, DATABASE_FILE, MyDatabase } from '../../src/model/dao/db';
 import { settingsTable } from '../../src/model/dao/db.g';
 import { POSTS_BY_DATE_BETWEEN, TAG_LINKS_OF_POSTS } from '../../src/model/dao/posts_dao';
+import { SEARCH_INDEX_FILE } from '../../src/model/dao/search_index';
 import { ImageFileEntry } from '../../src/model/entity/image_file';
 import { installPlatform, platform, storedFile, type PlatformFile } from '../../src/platform/platform';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
@@ -16,6 +17,7 @@ import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { seededRandom } from '../diary_plan';
 import type { BenchApi, PostsRequest, Span, Timings } from './bench_api';
 import { countedConnection, nextTask } from './counted_connection';
+import { timeTextSearches, type TextSearchTimings } from './text_search_timing';
 
 const opfs = createOpfsFileSystem();
 let nextPick: PlatformFile | undefined;
@@ -195,6 +197,27 @@ async function postsQueries(request: PostsRequest, warmUp: number, repeat: numbe
   }
 }
 
+async function textSearches(
+  texts: readonly string[],
+  warmUp: number,
+  repeat: number,
+): Promise<TextSearchTimings & { longestTaskMs: number }> {
+  await platform().sqlite.remove(SEARCH_INDEX_FILE);
+  const db = new MyDatabase(_openConnection());
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)));
+  try {
+    await db.select('SELECT 1');
+    observer.observe({ type: 'longtask' });
+    const timings = await timeTextSearches(db, texts, warmUp, repeat);
+    observer.takeRecords().forEach((e) => tasks.push(e.duration));
+    return { ...timings, longestTaskMs: Math.max(0, ...tasks) };
+  } finally {
+    observer.disconnect();
+    await db.close();
+  }
+}
+
 async function savePosts(pictureUrls: readonly string[], rounds: number): Promise<{ save: number[]; copy: number[] }> {
   const editor = new PostEditBLoC(appDatabaseBLoC());
   const pictures = await Promise.all(
@@ -266,6 +289,7 @@ const api: BenchApi = {
   makeJpeg,
   directDayQueries,
   postsQueries,
+  textSearches,
   savePosts,
   exportBackup,
   importBackup,
