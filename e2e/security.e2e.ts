@@ -1,10 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { colourPng } from './fixtures';
+import { expect, test } from './test';
 
 // Checking a passcode runs the full work factor of its record, which takes a while in headless Chromium.
 const HASHING = { timeout: 30_000 };
@@ -39,83 +40,6 @@ class Watch {
   }
 }
 
-class Diary {
-  constructor(readonly page: Page) {}
-
-  async open(): Promise<void> {
-    await this.page.goto('/');
-    await expect(this.navigation).toBeVisible();
-  }
-
-  get navigation() {
-    return this.page.getByRole('navigation', { name: 'ページ' });
-  }
-
-  tab(label: string) {
-    return this.navigation.getByRole('button', { name: label, exact: true });
-  }
-
-  get editor() {
-    return this.page.getByRole('region', { name: '投稿の入力' });
-  }
-
-  get postList() {
-    return this.page.getByRole('list', { name: '投稿一覧' });
-  }
-
-  get tagList() {
-    return this.page.getByRole('dialog', { name: 'タグリスト' });
-  }
-
-  async unfoldTools(): Promise<void> {
-    const unfold = this.editor.getByRole('button', { name: 'ツールを表示' });
-    if (await unfold.isVisible()) await unfold.click();
-  }
-
-  /** Creates the tag and puts it on the edited post. */
-  async createAndAttachTag(name: string): Promise<void> {
-    await this.unfoldTools();
-    await this.editor.getByRole('button', { name: 'タグ', exact: true }).click();
-    await this.tagList.getByRole('button', { name: '作成' }).click();
-    const createDialog = this.page.getByRole('dialog', { name: 'タグ作成' });
-    await createDialog.getByRole('textbox', { name: 'タグ名' }).fill(name);
-    await createDialog.getByRole('button', { name: '追加' }).click();
-    await this.tagList.getByRole('button', { name, exact: true }).click();
-    await this.tagList.getByRole('button', { name: '完了', exact: true }).last().click();
-    await expect(this.tagList).toHaveCount(0);
-  }
-
-  async chooseMood(label: string): Promise<void> {
-    await this.unfoldTools();
-    await this.editor.getByRole('button', { name: '気分' }).click();
-    await this.page.getByRole('menuitem', { name: label }).click();
-  }
-
-  async addPicture(): Promise<void> {
-    await this.unfoldTools();
-    const chooser = this.page.waitForEvent('filechooser');
-    await this.editor.getByRole('button', { name: '写真を追加' }).click();
-    const buffer = colourPng(30, 30, [0, 128, 0]);
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer });
-    await expect(this.editor.getByRole('list', { name: '写真' }).getByRole('img')).toHaveCount(1);
-  }
-
-  async send(): Promise<void> {
-    await this.editor.getByRole('button', { name: '送信' }).click();
-    await expect(this.editor.getByRole('textbox', { name: '本文' })).toHaveValue('');
-  }
-
-  async openSettings(row?: string): Promise<void> {
-    await this.tab('設定').click();
-    if (row === undefined) return;
-    await this.page.getByRole('region', { name: '設定', exact: true }).getByRole('button', { name: row }).click();
-  }
-}
-
-/** Answers "はい" in the confirmation dialog of that title. */
-const confirm = (page: Page, title: string) =>
-  page.getByRole('dialog', { name: title }).getByRole('button', { name: 'はい' }).click();
-
 /** The exported archive with its picture renamed to `name`, in the database too, and one more entry so named. */
 function withHostileNames(archive: Buffer, name: string): Buffer {
   const entries = unzipSync(archive);
@@ -137,63 +61,61 @@ function withHostileNames(archive: Buffer, name: string): Buffer {
 }
 
 test.describe('text from the user or from an archive', () => {
-  test('markup in a post, a tag and a mood message is shown as text and never runs', async ({ page }) => {
+  test('markup in a post, a tag and a mood message is shown as text and never runs', async ({ page, openDiary }) => {
     const watch = new Watch(page);
-    const diary = new Diary(page);
-    await diary.open();
+    const home = await openDiary();
+    const { list, editor } = home.postList;
     const [post, tag, message] = [hostile('本文'), hostile('タグ'), hostile('メッセージ')];
 
-    await diary.editor.getByRole('textbox', { name: '本文' }).fill(post);
-    await diary.chooseMood('良い');
-    await diary.createAndAttachTag(tag);
-    await diary.send();
-    await expect(diary.postList.getByText(post, { exact: true })).toBeVisible();
-    await expect(diary.postList.getByRole('list', { name: 'タグ' }).getByText(tag, { exact: true })).toBeVisible();
+    await editor.sentence.fill(post);
+    await editor.chooseMood('良い');
+    const tagList = await editor.openTagList();
+    await tagList.submitNewTag(tag);
+    await tagList.chip(tag).click();
+    await tagList.close();
+    await editor.send();
+    await expect(list.getByText(post, { exact: true })).toBeVisible();
+    await expect(list.getByRole('list', { name: 'タグ' }).getByText(tag, { exact: true })).toBeVisible();
 
     // The diary is open once the post is listed, so the settings screen has its record before the typing.
-    await diary.openSettings('気分アイコンとメッセージ');
-    const settings = page.getByRole('region', { name: '気分アイコンとメッセージ' });
-    await settings.getByRole('textbox', { name: '良いのメッセージ' }).fill(message);
-    await page.getByRole('button', { name: '保存' }).click();
-    await expect(settings).toHaveCount(0);
-    await diary.tab('チャート').click();
-    await expect(page.getByRole('region', { name: '１日平均' }).getByText(message, { exact: true })).toBeVisible();
-    await diary.tab('タグ検索').click();
-    const searchTags = page.getByRole('group', { name: '検索するタグ' });
-    await expect(searchTags.getByRole('button', { name: tag, exact: true })).toBeVisible();
+    const settings = await (await home.showSettings()).openMoodSettings();
+    await settings.messageField('良い').fill(message);
+    await settings.save();
+    const chart = await home.showChart();
+    await expect(chart.result.getByText(message, { exact: true })).toBeVisible();
+    const search = await home.showTagSearch();
+    await expect(search.chip(tag)).toBeVisible();
     await watch.expectNothingRan();
   });
 
-  test('an archive whose file name and entry names carry markup restores them as plain names', async ({ page }) => {
+  test('an archive whose file name and entry names carry markup restores them as plain names', async ({
+    page,
+    openDiary,
+  }) => {
     const watch = new Watch(page);
-    const diary = new Diary(page);
-    await diary.open();
+    const home = await openDiary();
+    const { list, editor } = home.postList;
     const text = hostile('投稿');
-    await diary.editor.getByRole('textbox', { name: '本文' }).fill(text);
-    await diary.addPicture();
-    await diary.send();
-    await expect(diary.postList.getByText(text, { exact: true })).toBeVisible();
+    await editor.sentence.fill(text);
+    await editor.pickPictures([{ name: 'photo.png', mimeType: 'image/png', buffer: colourPng(30, 30, [0, 128, 0]) }]);
+    await editor.send();
+    await expect(list.getByText(text, { exact: true })).toBeVisible();
 
-    await diary.openSettings('バックアップ');
-    const backup = page.getByRole('region', { name: 'バックアップ' });
-    const download = page.waitForEvent('download');
-    await backup.getByRole('button', { name: 'バックアップファイルの作成' }).click();
-    await confirm(page, 'バックアップファイルの作成');
-    const archive = readFileSync(await (await download).path());
+    const backup = await (await home.showSettings()).openBackup();
+    const archive = readFileSync((await backup.exportBackup()).path);
 
     const name = `"><img src=x onerror="window.__xss='entry'">'`;
-    const chooser = page.waitForEvent('filechooser');
-    await backup.getByRole('button', { name: 'バックアップファイルの読み込み' }).click();
-    await confirm(page, 'バックアップファイルの読み込み');
-    await (await chooser).setFiles({
-      name: `<img src=x onerror="window.__xss='archive'">.zip`,
-      mimeType: 'application/zip',
-      buffer: withHostileNames(archive, name),
-    });
-    await expect(page.getByRole('dialog', { name: /お待ちください/ })).toHaveCount(0);
+    await backup.importBackup([
+      {
+        name: `<img src=x onerror="window.__xss='archive'">.zip`,
+        mimeType: 'application/zip',
+        buffer: withHostileNames(archive, name),
+      },
+    ]);
+    await expect(backup.overlay).toHaveCount(0);
 
-    await diary.tab('入力').click();
-    const row = diary.postList.getByRole('listitem').filter({ hasText: text });
+    await home.showPostList();
+    const row = list.getByRole('listitem').filter({ hasText: text });
     await expect(row.getByText(text, { exact: true })).toBeVisible();
     // The picture under its new name is read back and drawn.
     const picture = row.locator('img');
@@ -204,37 +126,28 @@ test.describe('text from the user or from an archive', () => {
 });
 
 test.describe('the passcode', () => {
-  test('"1234" is never stored in clear, never logged, never in the address or the title', async ({ page }) => {
+  test('"1234" is never stored in clear, never logged, never in the address or the title', async ({
+    page,
+    openDiary,
+  }) => {
     const watch = new Watch(page);
-    const diary = new Diary(page);
-    await diary.open();
-    await diary.openSettings();
-    await page.getByRole('switch', { name: 'パスコード' }).click();
-    const keypad = page.getByRole('group', { name: 'キーパッド' });
-    const tap = async (digits: string) => {
-      for (const digit of digits) await keypad.getByRole('button', { name: digit, exact: true }).click();
-    };
-    const entry = (name: string) => page.getByRole('heading', { level: 2, name });
-    await expect(entry('パスコードを入力してください')).toBeVisible();
-    await tap('1234');
-    await expect(entry('もう一度パスコードを入力してください')).toBeVisible();
-    await tap('1234');
-    await expect(page.getByRole('switch', { name: 'パスコード' })).toBeChecked();
+    const home = await openDiary();
+    const settings = await home.showSettings();
+    const screen = await settings.startPasscodeSetting();
+    await expect(screen.firstEntry).toBeVisible();
+    await screen.tap('1234');
+    await expect(screen.confirmingEntry).toBeVisible();
+    await screen.tap('1234');
+    await expect(settings.passcodeSwitch).toBeChecked();
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('PasscodeLockPreference.passcode')), HASHING)
       .toMatch(/pbkdf2-sha256/);
 
     // Locked on the return from the background, and opened with the passcode.
-    for (const state of ['hidden', 'visible']) {
-      await page.evaluate((value) => {
-        Object.defineProperty(document, 'visibilityState', { value, configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
-    }
-    const lockScreen = page.getByRole('heading', { level: 1, name: 'パスコードを入力してください' });
-    await expect(lockScreen).toBeVisible();
-    await tap('1234');
-    await expect(lockScreen).toBeHidden(HASHING);
+    await home.leaveAndReturn();
+    await expect(screen.lockScreen).toBeVisible();
+    await screen.tap('1234');
+    await expect(screen.lockScreen).toBeHidden(HASHING);
 
     const stored = await page.evaluate(() => ({
       local: Object.entries(localStorage),
@@ -250,10 +163,9 @@ test.describe('the passcode', () => {
 });
 
 test.describe('the content security policy', () => {
-  test('blocks an injected inline script and inline handler, and reports the violation', async ({ page }) => {
+  test('blocks an injected inline script and inline handler, and reports the violation', async ({ page, openDiary }) => {
     const watch = new Watch(page);
-    const diary = new Diary(page);
-    await diary.open();
+    await openDiary();
     const outcome = await page.evaluate(async () => {
       const violations: string[] = [];
       document.addEventListener('securitypolicyviolation', (e) => violations.push(e.effectiveDirective));
