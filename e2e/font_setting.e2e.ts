@@ -1,23 +1,18 @@
 import type { Page } from '@playwright/test';
+import type { HomeScreen } from './pages/home_screen';
 import type { PostListPage } from './pages/post_list_page';
-import { expect, test } from './test';
+import { waitUntilControlled } from './service_worker';
+import { expect, test, type OpenDiary } from './test';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const FONT = 'ShipporiMincho-Regular';
 
-/** Waits until the service worker controls the page: from then on the app works offline. */
-async function waitUntilOffline(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-          return navigator.serviceWorker.controller !== null;
-        }),
-      { timeout: 15_000 },
-    )
-    .toBe(true);
+/** Opens the diary and waits until the service worker controls it: from then on it works offline. */
+async function openForOffline(openDiary: OpenDiary): Promise<HomeScreen> {
+  const home = await openDiary();
+  await waitUntilControlled(home.page);
+  return home;
 }
 
 /** How many of the font's files the diary keeps for offline use. */
@@ -41,8 +36,7 @@ test.describe('font setting', () => {
     context,
     openDiary,
   }) => {
-    const home = await openDiary();
-    await waitUntilOffline(page);
+    const home = await openForOffline(openDiary);
     await context.setOffline(true);
     const fonts = await (await home.showSettings()).openFont();
     await expect(fonts.row(FONT)).toHaveAccessibleDescription(/インターネット接続が必要です/);
@@ -62,8 +56,7 @@ test.describe('font setting', () => {
     context,
     openDiary,
   }) => {
-    const home = await openDiary();
-    await waitUntilOffline(page);
+    const home = await openForOffline(openDiary);
     const fonts = await (await home.showSettings()).openFont();
     // Each file takes a moment, as over a phone's network, so that the progress can be seen.
     await context.route('**/*.woff2', async (route) => {

@@ -1,15 +1,10 @@
-import type { Page, Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 import { colourPng } from './fixtures';
+import { waitUntilControlled } from './service_worker';
 import { expect, test } from './test';
 
 test.use({ viewport: { width: 360, height: 740 } });
 test.setTimeout(90_000);
-
-const controlled = (page: Page) =>
-  page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
 
 /** A picture as the file chooser hands it over. */
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: colourPng(90, 160, [60, 140, 90]) });
@@ -30,7 +25,7 @@ test('the main flows request nothing outside the app, neither the pages nor the 
   });
   // Start, and again under the service worker's control.
   const home = await openDiary();
-  await expect.poll(() => controlled(page), { timeout: 15_000 }).toBe(true);
+  await waitUntilControlled(page);
   await page.reload();
   await expect(home.navigation).toBeVisible();
 

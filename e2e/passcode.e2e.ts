@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { HomeScreen } from './pages/home_screen';
 import { PasscodeScreen, passcodeRecord, storedPasscode, storePasscodeRecord } from './pages/passcode_screen';
 import type { SettingsPage } from './pages/settings_page';
-import { expect, test } from './test';
+import { expect, test, type OpenDiary } from './test';
 
 const WRONG = 'パスコードが違います。';
 
@@ -23,6 +23,13 @@ async function setPasscodeInSettings(home: HomeScreen, passcode: string, wrong: 
   await screen.tap(passcode);
   await expect(screen.confirmingEntry).toBeHidden();
   return settings;
+}
+
+/** A diary opened with `passcode` stored already, as after an earlier session: the next return locks it. */
+async function openWithPasscode(openDiary: OpenDiary, passcode: string) {
+  const home = await openDiary();
+  await storePasscodeRecord(home.page, passcodeRecord(passcode));
+  return { home, screen: new PasscodeScreen(home.page) };
 }
 
 /** Opens the settings page, as far as its title. */
@@ -64,12 +71,9 @@ test.describe('passcode lock', () => {
   });
 
   test('the lock screen has no way out but the passcode, and shows the error only for a complete entry', async ({
-    page,
     openDiary,
   }) => {
-    const home = await openDiary();
-    const screen = new PasscodeScreen(page);
-    await storePasscodeRecord(page, passcodeRecord('1234'));
+    const { home, screen } = await openWithPasscode(openDiary, '1234');
     await home.leaveAndReturn();
     await expect(screen.lockScreen).toBeVisible();
 
@@ -97,9 +101,7 @@ test.describe('passcode lock', () => {
   });
 
   test('hardware digit keys, Backspace and Delete work like the keypad', async ({ page, openDiary }) => {
-    const home = await openDiary();
-    const screen = new PasscodeScreen(page);
-    await storePasscodeRecord(page, passcodeRecord('4711'));
+    const { home, screen } = await openWithPasscode(openDiary, '4711');
     await home.leaveAndReturn();
     await expect(screen.lockScreen).toBeVisible();
 
@@ -132,9 +134,7 @@ test.describe('passcode lock', () => {
   });
 
   test('switching off removes the passcode at once, and the next return does not lock', async ({ page, openDiary }) => {
-    const home = await openDiary();
-    const screen = new PasscodeScreen(page);
-    await storePasscodeRecord(page, passcodeRecord('1234'));
+    const { home, screen } = await openWithPasscode(openDiary, '1234');
     await home.leaveAndReturn();
     await screen.tap('1234');
     await expect(screen.lockScreen).toBeHidden(HASHING);
@@ -195,9 +195,7 @@ test.describe('passcode lock', () => {
     page,
     openDiary,
   }) => {
-    const home = await openDiary();
-    const screen = new PasscodeScreen(page);
-    await storePasscodeRecord(page, passcodeRecord('1234'));
+    const { home, screen } = await openWithPasscode(openDiary, '1234');
     const settings = await showSettings(home);
 
     const moodPage = (await settings.openMoodSettings()).region;
@@ -221,9 +219,7 @@ test.describe('passcode lock', () => {
   });
 
   test('a trip to the picture picker does not lock, the next trip away does', async ({ page, openDiary }) => {
-    const home = await openDiary();
-    const screen = new PasscodeScreen(page);
-    await storePasscodeRecord(page, passcodeRecord('1234'));
+    const { home, screen } = await openWithPasscode(openDiary, '1234');
     const background = await (await showSettings(home)).openBackground();
 
     const chooser = page.waitForEvent('filechooser');

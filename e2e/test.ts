@@ -20,9 +20,11 @@ export interface OpenOptions {
   readonly waitForDiary?: boolean;
 }
 
+/** Opens the app at the file's `now` and gives its home screen, once the bottom navigation is there. */
+export type OpenDiary = (options?: OpenOptions) => Promise<HomeScreen>;
+
 interface DiaryFixtures {
-  /** Opens the app at `now` and gives its home screen, once the bottom navigation is there. */
-  openDiary: (options?: OpenOptions) => Promise<HomeScreen>;
+  openDiary: OpenDiary;
   /** The page's debug lines on the console, collected from before the app starts. */
   debugLines: string[];
 }
