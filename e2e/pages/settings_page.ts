@@ -31,31 +31,26 @@ export class SettingsPage {
     return new PasscodeScreen(this.page);
   }
 
-  async openBackground(): Promise<BackgroundDialog> {
-    await this.menuRow('背景画像').click();
-    const dialog = new BackgroundDialog(this.page);
-    await expect(dialog.dialog).toBeVisible();
-    return dialog;
+  openBackground(): Promise<BackgroundDialog> {
+    return this.open('背景画像', new BackgroundDialog(this.page), (background) => background.dialog);
   }
 
-  async openMoodSettings(): Promise<MoodSettingsPage> {
-    await this.menuRow('気分アイコンとメッセージ').click();
-    const moods = new MoodSettingsPage(this.page);
-    await expect(moods.region).toBeVisible();
-    return moods;
+  openMoodSettings(): Promise<MoodSettingsPage> {
+    return this.open('気分アイコンとメッセージ', new MoodSettingsPage(this.page), (moods) => moods.region);
   }
 
-  async openFont(): Promise<FontDialog> {
-    await this.menuRow('フォント').click();
-    const dialog = new FontDialog(this.page);
-    await expect(dialog.dialog).toBeVisible();
-    return dialog;
+  openFont(): Promise<FontDialog> {
+    return this.open('フォント', new FontDialog(this.page), (font) => font.dialog);
   }
 
-  async openBackup(): Promise<BackupPage> {
-    await this.menuRow('バックアップ').click();
-    const backup = new BackupPage(this.page);
-    await expect(backup.region).toBeVisible();
-    return backup;
+  openBackup(): Promise<BackupPage> {
+    return this.open('バックアップ', new BackupPage(this.page), (backup) => backup.region);
+  }
+
+  /** Taps the row `title` and gives the model of what it opens, once `shown` of it is on screen. */
+  private async open<T>(title: string, model: T, shown: (model: T) => Locator): Promise<T> {
+    await this.menuRow(title).click();
+    await expect(shown(model)).toBeVisible();
+    return model;
   }
 }
