@@ -1,5 +1,6 @@
 import type { SaveResult } from '../model/entity/image_file';
 import { platform, storedFile, type PlatformFile } from '../platform/platform';
+import { notRasterImageMessage, RASTER_SIGNATURE_BYTES, rasterImageType } from '../platform/raster_image';
 
 /** The diary's picture files: copies under random names in the documents directory, found by bare name. */
 export class FileController {
@@ -10,11 +11,17 @@ export class FileController {
     return platform().files.documentsDirectory();
   }
 
-  /** Copies `file` into the documents directory under a new random name; the source stays as it is. */
+  /**
+   * Copies `file` into the documents directory under a new random name; the source stays as it is. Only a
+   * raster picture, by its bytes, is stored: anything else fails with a message that names the file.
+   */
   static async saveLocalImage(file: PlatformFile): Promise<SaveResult> {
     const directory = await FileController.localPath();
     const filename = FileController.getRandomFilename() + FileController.getExtension(file);
     const bytes = await platform().files.read(file);
+    if (rasterImageType(bytes.subarray(0, RASTER_SIGNATURE_BYTES)) === undefined) {
+      throw new Error(notRasterImageMessage(file.path.slice(file.path.lastIndexOf('/') + 1)));
+    }
     const target = `${directory}/${filename}`;
     try {
       await platform().files.write(target, bytes);
