@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -25,6 +26,9 @@ import {
   tableDump,
 } from './backup_test_fixtures';
 
+/** A picture entry's content: a GIF signature, then a text that tells the pictures apart. */
+const picture = (text: string): Uint8Array => strToU8(`GIF89a ${text}`);
+
 let p: NodePlatform & { root: string };
 let appDatabase: AppDatabaseBLoC;
 let bloc: BackupImportBLoC;
@@ -35,13 +39,25 @@ beforeEach(() => {
   bloc = new BackupImportBLoC(appDatabase);
 });
 
-/** Every file under the test's root (documents, database, temporary files) with its bytes. */
+/** The rows of every table of a database file: a restored file holds the same rows in other bytes. */
+function rowsOfFile(bytes: Uint8Array): string {
+  const db = new Database(Buffer.from(bytes));
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+    return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM ${String(t)}`).raw(true).all()]));
+  } finally {
+    db.close();
+  }
+}
+
+/** Every file under the test's root (documents, database, temporary files) with its bytes; the database by its rows. */
 function device(): Record<string, string> {
   const files: Record<string, string> = {};
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const full = path.join(dir, name);
       if (statSync(full).isDirectory()) walk(full);
+      else if (name === 'db.sqlite') files[path.relative(p.root, full)] = rowsOfFile(readFileSync(full));
       else files[path.relative(p.root, full)] = readFileSync(full).toString('base64');
     }
   };
@@ -134,12 +150,12 @@ describe('importing a backup', () => {
   it('restores file entries the database does not name, and keeps an old picture that an entry brings', async () => {
     const database = await smallDiary();
     const outcome = await importArchive(
-      zipSync({ 'db.sqlite': new Uint8Array(database), 'notes.txt': strToU8('メモ'), 'old.jpg': strToU8('new') }),
+      zipSync({ 'db.sqlite': new Uint8Array(database), 'notes.txt': picture('メモ'), 'old.jpg': picture('new') }),
     );
 
     expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
-    expect(await p.files.read({ kind: 'stored', path: '/documents/notes.txt' })).toEqual(strToU8('メモ'));
-    expect(await p.files.read({ kind: 'stored', path: '/documents/old.jpg' })).toEqual(strToU8('new'));
+    expect(await p.files.read({ kind: 'stored', path: '/documents/notes.txt' })).toEqual(picture('メモ'));
+    expect(await p.files.read({ kind: 'stored', path: '/documents/old.jpg' })).toEqual(picture('new'));
   });
 
   it.each([
@@ -205,22 +221,22 @@ describe('importing a backup', () => {
       ['the archive is empty', async () => zipSync({}), 'データベースファイルが見つかりませんでした。'],
       [
         'no entry is named "db.sqlite"',
-        async () => zipSync({ 'DB.sqlite': garbage, 'new.png': strToU8('new') }),
+        async () => zipSync({ 'DB.sqlite': garbage, 'new.png': picture('new') }),
         'データベースファイルが見つかりませんでした。',
       ],
       [
         '"db.sqlite" is empty',
-        async () => zipSync({ 'db.sqlite': new Uint8Array(), 'new.png': strToU8('new') }),
+        async () => zipSync({ 'db.sqlite': new Uint8Array(), 'new.png': picture('new') }),
         'データベースファイルが破損しています。',
       ],
       [
         '"db.sqlite" is no database',
-        async () => zipSync({ 'db.sqlite': garbage, 'new.png': strToU8('new'), 'old.jpg': strToU8('replaced') }),
+        async () => zipSync({ 'db.sqlite': garbage, 'new.png': picture('new'), 'old.jpg': picture('replaced') }),
         'データベースファイルが破損しています。',
       ],
       [
         '"db.sqlite" is cut short',
-        async () => zipSync({ 'db.sqlite': (await p.sqlite.read('db.sqlite')).slice(0, 3000), 'new.png': garbage }),
+        async () => zipSync({ 'db.sqlite': (await p.sqlite.read('db.sqlite')).slice(0, 3000), 'new.png': picture('new') }),
         'データベースファイルが破損しています。',
       ],
       [
@@ -267,7 +283,7 @@ describe('importing a backup', () => {
       const before = device();
       failAt(p, operation, 2);
       const outcome = await importArchive(
-        zipSync({ 'db.sqlite': database, 'one.png': strToU8('1'), 'two.png': strToU8('2'), 'three.png': strToU8('3') }),
+        zipSync({ 'db.sqlite': database, 'one.png': picture('1'), 'two.png': picture('2'), 'three.png': picture('3') }),
       );
 
       expect(reasonOf(outcome.error)).toBe('writeFailed');
@@ -278,7 +294,9 @@ describe('importing a backup', () => {
       const database = await smallDiary();
       const before = device();
       const traffic = recordFileTraffic(p);
-      const bomb = announcing(zipSync({ 'db.sqlite': database, 'bomb.png': new Uint8Array(5_000_000) }), 'bomb.png', 1000);
+      const zeros = new Uint8Array(5_000_000);
+      zeros.set(picture(''));
+      const bomb = announcing(zipSync({ 'db.sqlite': database, 'bomb.png': zeros }), 'bomb.png', 1000);
       const outcome = await importArchive(bomb);
 
       expect(reasonOf(outcome.error)).toBe('notAnArchive');
@@ -298,10 +316,10 @@ describe('importing a backup', () => {
       await p.files.move(from, to);
     };
     installPlatform({ ...p, files: { ...p.files, move } });
-    const outcome = await importArchive(zipSync({ 'db.sqlite': database, 'old.jpg': strToU8('from the archive') }));
+    const outcome = await importArchive(zipSync({ 'db.sqlite': database, 'old.jpg': picture('from the archive') }));
 
     expect(reasonOf(outcome.error)).toBe('picturesIncomplete');
-    expect(await p.sqlite.read('db.sqlite')).toEqual(database);
+    expect(rowsOfFile(await p.sqlite.read('db.sqlite'))).toEqual(rowsOfFile(database));
     expect(await p.files.read({ kind: 'stored', path: '/documents/kept.jpg' })).toEqual(
       strToU8('a picture of an old diary'),
     );
@@ -311,7 +329,7 @@ describe('importing a backup', () => {
     const database = await smallDiary();
     const steps: EntriesDone[] = [];
     bloc.entriesDone.stream.subscribe((s) => steps.push(s));
-    const entries = { 'db.sqlite': database, 'folder/': new Uint8Array(), 'a.png': strToU8('a'), 'b.png': strToU8('b') };
+    const entries = { 'db.sqlite': database, 'folder/': new Uint8Array(), 'a.png': picture('a'), 'b.png': picture('b') };
     await importArchive(zipSync(entries));
 
     expect(steps.map((s) => `${s.done} / ${s.total}`)).toEqual(['0 / 4', '2 / 4', '3 / 4', '4 / 4']);
@@ -342,7 +360,7 @@ describe('importing a backup', () => {
   it('neither restores nor keeps what an import that was cut off left in the temporary directory', async () => {
     const database = await smallDiary();
     await p.files.write('/tmp/backup_import/stale.jpg', strToU8('from an import that was cut off'));
-    const outcome = await importArchive(zipSync({ 'db.sqlite': database, 'new.png': strToU8('new') }));
+    const outcome = await importArchive(zipSync({ 'db.sqlite': database, 'new.png': picture('new') }));
 
     expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
     expect(await documentNames()).toEqual(['db.sqlite', 'new.png', 'old.jpg']);

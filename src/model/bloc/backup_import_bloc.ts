@@ -4,6 +4,7 @@ import { forEachConcurrently } from '../../utils/concurrency';
 import { EventStream } from '../../utils/event_stream';
 import { FileController } from '../../utils/file_controller';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import { NotADiaryError } from '../dao/copy_diary_rows';
 import { BackupImportError, pictureFilesOf, type EntriesDone } from './backup_archive';
 import { extractEntry, readBackupContents, readDatabaseEntry } from './backup_archive_reader';
 import { traceOf, type Progress } from './progress';
@@ -124,6 +125,9 @@ export class BackupImportBLoC {
       await this.appDatabaseBLoC.restoreDatabase(database);
     } catch (e) {
       await removeMoved();
+      if (e instanceof NotADiaryError) {
+        throw new BackupImportError(e.kind === 'schema' ? 'notADiary' : 'wrongValues', { cause: e });
+      }
       throw new BackupImportError('corruptDatabase', { cause: e });
     }
     try {
