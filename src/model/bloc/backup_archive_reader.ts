@@ -81,7 +81,7 @@ function checkDatabaseVersion(bytes: Uint8Array): void {
   const magic = String.fromCharCode(...bytes.subarray(0, SQLITE_MAGIC.length));
   if (bytes.length < USER_VERSION_OFFSET + 4 || magic !== SQLITE_MAGIC) throw new BackupImportError('corruptDatabase');
   const version = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(USER_VERSION_OFFSET);
-  if (version === 0) throw new BackupImportError('corruptDatabase');
+  if (version === 0) throw new BackupImportError('notADiary');
   if (version > SCHEMA_VERSION) throw new BackupImportError('newerVersion');
 }
 
