@@ -325,6 +325,21 @@ describe('importing a backup', () => {
     );
   });
 
+  it.each([
+    ['a file is picked', true],
+    ['the picker is cancelled', false],
+  ])('says the picker has returned as soon as it has, before any entry is read, when %s', async (_case, picks) => {
+    const database = await smallDiary();
+    const events: string[] = [];
+    bloc.pickerReturned.stream.subscribe(() => events.push('picker returned'));
+    bloc.entriesDone.stream.subscribe(({ done, total }) => events.push(`${done} / ${total}`));
+    p.pickers.queue(picks ? [pickedArchive(zipSync({ 'db.sqlite': database }))] : []);
+    const outcome = await send(bloc.import);
+
+    expect(outcome.calls).toEqual(['onStart', picks ? 'onSuccess' : 'onError']);
+    expect(events).toEqual(picks ? ['picker returned', '0 / 1', '1 / 1'] : ['picker returned']);
+  });
+
   it('tells how far it has come, from no entry to all of them; skipped entries are done with the database', async () => {
     const database = await smallDiary();
     const steps: EntriesDone[] = [];

@@ -1,5 +1,5 @@
 import { firstValueFrom, switchMap } from 'rxjs';
-import { platform, storedFile } from '../../platform/platform';
+import { platform, storedFile, type PlatformFile } from '../../platform/platform';
 import { forEachConcurrently } from '../../utils/concurrency';
 import { EventStream } from '../../utils/event_stream';
 import { FileController } from '../../utils/file_controller';
@@ -43,6 +43,11 @@ export class BackupImportBLoC {
   readonly import = new EventStream<Progress>();
   /** How far the running import has come, in entries of the archive: from none to all of them. */
   readonly entriesDone = new EventStream<EntriesDone>();
+  /**
+   * The file picker has returned, with a file or without: from here on a trip away from the app is the
+   * user's own and must lock the diary.
+   */
+  readonly pickerReturned = new EventStream();
 
   constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
     this.import.stream.subscribe((p) => void this.runImport(p));
@@ -61,7 +66,12 @@ export class BackupImportBLoC {
 
   private async restore(): Promise<void> {
     const { files } = platform();
-    const picked = await platform().pickers.pickFile(['zip']);
+    let picked: PlatformFile | undefined;
+    try {
+      picked = await platform().pickers.pickFile(['zip']);
+    } finally {
+      this.pickerReturned.add();
+    }
     if (picked === undefined || picked.path === '') throw new BackupImportError('noFileSelected');
     const contents = await readBackupContents(picked, await contentLimit());
     const total = contents.entryCount;

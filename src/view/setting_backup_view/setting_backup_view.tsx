@@ -56,6 +56,13 @@ export function SettingBackupView() {
     return () => subscription.unsubscribe();
   }, [exportBLoC, importBLoC]);
 
+  // The skip serves the trip to the picker only: once it is back, leaving the app locks the diary again,
+  // also while the import runs. Desktop pickers never hide the page, so no lock check would spend it.
+  useEffect(() => {
+    const subscription = importBLoC.pickerReturned.stream.subscribe(() => passcodeBLoC.skipNextLockCheck.add(false));
+    return () => subscription.unsubscribe();
+  }, [importBLoC, passcodeBLoC]);
+
   // The archive was made, but the share sheet opens only from a fresh tap: this dialog's "はい" is that tap.
   useEffect(() => {
     const subscription = exportBLoC.shareOnTap.stream.subscribe((archive) =>
