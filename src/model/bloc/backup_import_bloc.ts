@@ -2,6 +2,7 @@ import { firstValueFrom, switchMap } from 'rxjs';
 import { platform, storedFile, type PlatformFile } from '../../platform/platform';
 import { forEachConcurrently } from '../../utils/concurrency';
 import { EventStream } from '../../utils/event_stream';
+import { StateStream } from '../../utils/state_stream';
 import { FileController } from '../../utils/file_controller';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { NotADiaryError } from '../dao/copy_diary_rows';
@@ -48,6 +49,11 @@ export class BackupImportBLoC {
    * user's own and must lock the diary.
    */
   readonly pickerReturned = new EventStream();
+  /**
+   * Set before `onSuccess` when the restored diary names pictures that the archive did not hold: the text
+   * that says how many. Their rows stay, and their posts show that the picture is missing.
+   */
+  readonly missingPicturesNotice = new StateStream<string | undefined>(undefined);
 
   constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
     this.import.stream.subscribe((p) => void this.runImport(p));
@@ -55,8 +61,14 @@ export class BackupImportBLoC {
 
   private async runImport(p: Progress): Promise<void> {
     p.onStart();
+    this.missingPicturesNotice.add(undefined);
     try {
-      await this.restore();
+      const missing = await this.restore();
+      if (missing > 0) {
+        this.missingPicturesNotice.add(
+          `バックアップファイルを読み込みました。ただし、${missing}枚の画像がバックアップファイルに含まれていなかったため、表示できません。`,
+        );
+      }
       p.onSuccess();
     } catch (e) {
       const error = e instanceof BackupImportError ? e : new BackupImportError('failed', { cause: e });
@@ -64,7 +76,8 @@ export class BackupImportBLoC {
     }
   }
 
-  private async restore(): Promise<void> {
+  /** Restores the picked archive; gives how many of the pictures the new diary names it did not hold. */
+  private async restore(): Promise<number> {
     const { files } = platform();
     let picked: PlatformFile | undefined;
     try {
@@ -91,7 +104,7 @@ export class BackupImportBLoC {
         await extractEntry(picked, entry, stagedPath(entry.name));
         this.entriesDone.add({ done: ++done, total });
       });
-      await this.putInPlace(
+      return await this.putInPlace(
         contents.files.map((f) => f.name),
         stagedPath,
         database,
@@ -111,7 +124,7 @@ export class BackupImportBLoC {
     names: readonly string[],
     stagedPath: (name: string) => string,
     database: Uint8Array,
-  ): Promise<void> {
+  ): Promise<number> {
     const { files } = platform();
     // A diary that no longer opens must not stand in the way of its restore: its pictures then simply stay.
     const oldPictures = await this.namedPicturePaths().catch(() => new Set<string>());
@@ -148,10 +161,12 @@ export class BackupImportBLoC {
 
     const named = await this.namedPicturePaths().catch(() => undefined);
     // Without knowing what the new diary names, no old picture can safely go.
-    if (named === undefined) return;
+    if (named === undefined) return 0;
     const kept = new Set([...named, ...names.map((name) => `${directory}/${name}`)]);
     const unnamed = [...oldPictures].filter((path) => !kept.has(path));
     await forEachConcurrently(unnamed, FILE_STEPS_AT_ONCE, (path) => FileController.deleteFile(storedFile(path)));
+    const inPlace = new Set((await files.list(directory)).map((name) => `${directory}/${name}`));
+    return [...named].filter((path) => !inPlace.has(path)).length;
   }
 
   /** The paths of the pictures the current database names; names that are not bare file names name none. */
