@@ -13,6 +13,7 @@ import {
   type ZipEntry,
 } from '../../utils/zip_reader';
 import { SCHEMA_VERSION } from '../dao/db';
+import { IMPORT_JOURNAL } from './backup_import_journal';
 import { ARCHIVE_CHUNK_SIZE, BackupImportError, DATABASE_ENTRY, MAX_ENTRIES } from './backup_archive';
 
 // Reading a picked backup archive without holding it in memory: its directory first, then one entry at a
@@ -39,7 +40,10 @@ const databaseCompanions = new Set(['-journal', '-wal', '-shm'].map((suffix) => 
 
 /** Plain file names only: anything else (a folder, "..", a path) names no file of the documents directory. */
 const isRestorable = (name: string): boolean =>
-  name !== DATABASE_ENTRY && FileController.isBareFilename(name) && !databaseCompanions.has(name);
+  name !== DATABASE_ENTRY &&
+  name !== IMPORT_JOURNAL &&
+  FileController.isBareFilename(name) &&
+  !databaseCompanions.has(name);
 
 /**
  * A name that reaches out of the folder it would be restored into: absolute, with a backslash, or with "." or

@@ -1,4 +1,3 @@
-import { firstValueFrom, switchMap } from 'rxjs';
 import { platform, storedFile, type PlatformFile } from '../../platform/platform';
 import { forEachConcurrently } from '../../utils/concurrency';
 import { EventStream } from '../../utils/event_stream';
@@ -6,12 +5,16 @@ import { StateStream } from '../../utils/state_stream';
 import { FileController } from '../../utils/file_controller';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { NotADiaryError } from '../dao/copy_diary_rows';
-import { BackupImportError, pictureFilesOf, type EntriesDone } from './backup_archive';
+import { BackupImportError, type EntriesDone } from './backup_archive';
+import {
+  namedPicturePaths,
+  removeImportJournal,
+  STAGING_DIRECTORY,
+  writeImportJournal,
+} from './backup_import_journal';
 import { extractEntry, readBackupContents, readDatabaseEntry } from './backup_archive_reader';
 import { traceOf, type Progress } from './progress';
 
-/** Where the pictures of an archive wait, in the temporary directory, until the database has been checked. */
-const STAGING_DIRECTORY = 'backup_import';
 /** Pictures inflated and written at once; each holds a few chunks in memory. */
 const EXTRACTIONS_AT_ONCE = 4;
 /** Moves and removals at once: each mostly waits on the storage. */
@@ -127,13 +130,18 @@ export class BackupImportBLoC {
   ): Promise<number> {
     const { files } = platform();
     // A diary that no longer opens must not stand in the way of its restore: its pictures then simply stay.
-    const oldPictures = await this.namedPicturePaths().catch(() => new Set<string>());
+    const oldPictures = await namedPicturePaths(this.appDatabaseBLoC).catch(() => new Set<string>());
     const directory = await FileController.localPath();
     const present = new Set(await files.list(directory));
     const added = names.filter((name) => !present.has(name));
     const replacing = names.filter((name) => present.has(name));
     const moved: string[] = [];
-    const removeMoved = () => Promise.all(moved.map((path) => FileController.deleteFile(storedFile(path))));
+    const removeMoved = async () => {
+      await Promise.all(moved.map((path) => FileController.deleteFile(storedFile(path))));
+      await removeImportJournal();
+    };
+    const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+    await writeImportJournal([...added, ...[...oldPictures].map(baseName)]);
     try {
       await forEachConcurrently(added, FILE_STEPS_AT_ONCE, async (name) => {
         const path = `${directory}/${name}`;
@@ -159,25 +167,15 @@ export class BackupImportBLoC {
       throw new BackupImportError('picturesIncomplete', { cause: e });
     }
 
-    const named = await this.namedPicturePaths().catch(() => undefined);
-    // Without knowing what the new diary names, no old picture can safely go.
+    const named = await namedPicturePaths(this.appDatabaseBLoC).catch(() => undefined);
+    // Without knowing what the new diary names, no old picture can safely go: the next start sees to them.
     if (named === undefined) return 0;
     const kept = new Set([...named, ...names.map((name) => `${directory}/${name}`)]);
     const unnamed = [...oldPictures].filter((path) => !kept.has(path));
     await forEachConcurrently(unnamed, FILE_STEPS_AT_ONCE, (path) => FileController.deleteFile(storedFile(path)));
+    await removeImportJournal();
     const inPlace = new Set((await files.list(directory)).map((name) => `${directory}/${name}`));
     return [...named].filter((path) => !inPlace.has(path)).length;
   }
 
-  /** The paths of the pictures the current database names; names that are not bare file names name none. */
-  private async namedPicturePaths(): Promise<Set<string>> {
-    const images = await firstValueFrom(this.appDatabaseBLoC.imagesDao.pipe(switchMap((dao) => dao.watch())));
-    const setting = await firstValueFrom(this.appDatabaseBLoC.settingsDao.pipe(switchMap((dao) => dao.watch())));
-    const paths = new Set<string>();
-    for (const pictureFile of pictureFilesOf(images, setting)) {
-      const file = await pictureFile().catch(() => undefined);
-      if (file !== undefined) paths.add(file.path);
-    }
-    return paths;
-  }
 }

@@ -104,6 +104,14 @@ export class AppDatabaseBLoC {
     });
   }
 
+  /** Removes what a restore cut off by the end of the last run left of its files; for the start. */
+  removeRestoreLeftovers(): Promise<void> {
+    return this.restores.run(async () => {
+      await platform().sqlite.remove(STAGING_FILE);
+      await platform().sqlite.remove(COPY_FILE);
+    });
+  }
+
   private async restore(bytes: Uint8Array): Promise<void> {
     // An empty file would open as a new, empty diary and silently replace the user's.
     if (bytes.length < SQLITE_HEADER_SIZE) throw new Error('The database file is empty or cut short.');
