@@ -129,7 +129,7 @@ function withHostileNames(archive: Buffer, name: string): Buffer {
     db.close();
     const { [filename]: picture, ...rest } = entries;
     return Buffer.from(
-      zipSync({ ...rest, 'db.sqlite': readFileSync(file), [`${name}.png`]: picture, [`${name}.txt`]: strToU8(name) }),
+      zipSync({ ...rest, 'db.sqlite': readFileSync(file), [`${name}.png`]: picture, [`${name}.txt`]: picture }),
     );
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -270,5 +270,140 @@ test.describe('the content security policy', () => {
     expect(outcome.marker).toBeUndefined();
     expect(outcome.violations).toEqual(expect.arrayContaining(['script-src-elem', 'script-src-attr']));
     await watch.expectNothingRan();
+  });
+});
+
+/** Records the type of every blob the page makes an object URL of. */
+async function recordObjectUrlTypes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const types: string[] = [];
+    (window as { __objectUrlTypes?: string[] }).__objectUrlTypes = types;
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      if (object instanceof Blob) types.push(object.type);
+      return create(object);
+    };
+  });
+}
+
+const objectUrlTypes = (page: Page) =>
+  page.evaluate(() => (window as { __objectUrlTypes?: string[] }).__objectUrlTypes ?? []);
+
+const SVG_WITH_SCRIPT = `<svg xmlns="http://www.w3.org/2000/svg" width="30" height="30"><script>window.__xss='svg'</script><rect width="30" height="30"/></svg>`;
+
+/** The exported archive with its picture replaced by `entry`, named so in the database too. */
+function withPictureAs(archive: Buffer, entry: string, content: string): Buffer {
+  const entries = unzipSync(archive);
+  const folder = mkdtempSync(path.join(tmpdir(), 'diary-picture-'));
+  try {
+    const file = path.join(folder, 'db.sqlite');
+    writeFileSync(file, entries['db.sqlite']);
+    const db = new Database(file);
+    const [{ filename }] = db.prepare('SELECT filename FROM images').all() as { filename: string }[];
+    db.prepare('UPDATE images SET filename = ?').run(entry);
+    db.close();
+    delete entries[filename];
+    return Buffer.from(zipSync({ ...entries, 'db.sqlite': readFileSync(file), [entry]: strToU8(content) }));
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+test.describe('pictures from anywhere', () => {
+  test('an SVG picked from the photo picker is never drawn from a URL of its own type, nor stored', async ({ page }) => {
+    await recordObjectUrlTypes(page);
+    const watch = new Watch(page);
+    const diary = new Diary(page);
+    await diary.open();
+    await diary.editor.getByRole('textbox', { name: '本文' }).fill('絵のつもり');
+    await diary.unfoldTools();
+    const chooser = page.waitForEvent('filechooser');
+    await diary.editor.getByRole('button', { name: '写真を追加' }).click();
+    await (await chooser).setFiles({ name: 'x.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(SVG_WITH_SCRIPT) });
+
+    await expect(page.getByRole('alert')).toContainText(
+      '「x.svg」はJPEG・PNG・GIF・WebP・AVIF・HEICのいずれの画像でもないため、使えません。',
+    );
+    await expect(diary.editor.getByRole('list', { name: '写真' })).toHaveCount(0);
+    await diary.addPicture();
+    await diary.send();
+    await expect(diary.postList.getByRole('listitem').filter({ hasText: '絵のつもり' }).locator('img')).toHaveCount(1);
+    expect(await objectUrlTypes(page)).not.toContain('image/svg+xml');
+    await watch.expectNothingRan();
+  });
+
+  for (const [entry, content] of [
+    ['x.svg', SVG_WITH_SCRIPT],
+    ['x.html', '<!doctype html><script>window.__xss="html";localStorage.clear()</script>'],
+  ] as const) {
+    test(`an archive whose picture is ${entry} is refused, and the diary stays as it was`, async ({ page }) => {
+      await recordObjectUrlTypes(page);
+      const watch = new Watch(page);
+      const diary = new Diary(page);
+      await diary.open();
+      await diary.editor.getByRole('textbox', { name: '本文' }).fill('元の日記');
+      await diary.addPicture();
+      await diary.send();
+
+      await diary.openSettings('バックアップ');
+      const backup = page.getByRole('region', { name: 'バックアップ' });
+      const download = page.waitForEvent('download');
+      await backup.getByRole('button', { name: 'バックアップファイルの作成' }).click();
+      await confirm(page, 'バックアップファイルの作成');
+      const archive = readFileSync(await (await download).path());
+
+      const chooser = page.waitForEvent('filechooser');
+      await backup.getByRole('button', { name: 'バックアップファイルの読み込み' }).click();
+      await confirm(page, 'バックアップファイルの読み込み');
+      await (await chooser).setFiles({
+        name: 'backup.zip',
+        mimeType: 'application/zip',
+        buffer: withPictureAs(archive, entry, content),
+      });
+      await expect(page.getByRole('alert')).toContainText(
+        `画像でもないファイルが含まれているため、読み込めませんでした。（${entry}）`,
+      );
+
+      await backup.getByRole('button', { name: '戻る' }).click();
+      await diary.tab('入力').click();
+      const row = diary.postList.getByRole('listitem').filter({ hasText: '元の日記' });
+      await expect(row.locator('img')).toHaveJSProperty('complete', true);
+      expect((await objectUrlTypes(page)).filter((type) => !/^image\/(png|jpeg|gif|webp|avif|heic)$/.test(type))).toEqual(
+        [],
+      );
+      await watch.expectNothingRan();
+    });
+  }
+});
+
+test.describe('the lock right after a new passcode', () => {
+  test('leaving at once after the second entry locks the diary on the return, once the passcode is stored', async ({
+    page,
+  }) => {
+    const diary = new Diary(page);
+    await diary.open();
+    await diary.openSettings();
+    await page.getByRole('switch', { name: 'パスコード' }).click();
+    const keypad = page.getByRole('group', { name: 'キーパッド' });
+    const tap = async (digits: string) => {
+      for (const digit of digits) await keypad.getByRole('button', { name: digit, exact: true }).click();
+    };
+    await tap('2580');
+    await expect(page.getByRole('heading', { level: 2, name: 'もう一度パスコードを入力してください' })).toBeVisible();
+    await tap('2580');
+    // At once, while the passcode is still being hashed.
+    for (const state of ['hidden', 'visible']) {
+      await page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    }
+    expect(await page.evaluate(() => localStorage.getItem('PasscodeLockPreference.isLocked'))).toBeNull();
+
+    const lockScreen = page.getByRole('heading', { level: 1, name: 'パスコードを入力してください' });
+    await expect(lockScreen).toBeVisible(HASHING);
+    await tap('2580');
+    await expect(lockScreen).toBeHidden(HASHING);
+    await expect(page.getByRole('switch', { name: 'パスコード' })).toBeChecked();
   });
 });

@@ -20,7 +20,7 @@ export class FileController {
     const filename = FileController.getRandomFilename() + FileController.getExtension(file);
     const bytes = await platform().files.read(file);
     if (rasterImageType(bytes.subarray(0, RASTER_SIGNATURE_BYTES)) === undefined) {
-      throw new Error(notRasterImageMessage(file.path.slice(file.path.lastIndexOf('/') + 1)));
+      throw new Error(notRasterImageMessage(FileController.nameOf(file)));
     }
     const target = `${directory}/${filename}`;
     try {
@@ -46,6 +46,22 @@ export class FileController {
       );
     }
     return storedFile(`${await FileController.localPath()}/${filename}`);
+  }
+
+  /** True when the file's leading bytes are those of a raster picture the diary keeps; its name says nothing. */
+  static async isRasterImage(file: PlatformFile): Promise<boolean> {
+    const chunks = platform().files.readChunks(file, RASTER_SIGNATURE_BYTES, { start: 0, end: RASTER_SIGNATURE_BYTES });
+    for await (const head of chunks) return rasterImageType(head) !== undefined;
+    return false;
+  }
+
+  /** The message for a picked file that is no raster picture, naming it. */
+  static notRasterImageMessage(file: PlatformFile): string {
+    return notRasterImageMessage(FileController.nameOf(file));
+  }
+
+  private static nameOf(file: PlatformFile): string {
+    return file.path.slice(file.path.lastIndexOf('/') + 1);
   }
 
   /** True when `name` names a file directly inside a folder: no folder part, not "." or "..", not empty. */

@@ -1,5 +1,6 @@
 import type { PasscodeBLoC } from '../../model/bloc/passcode_bloc';
 import { platform, type PlatformFile } from '../../platform/platform';
+import { FileController } from '../../utils/file_controller';
 
 /**
  * One picture from the gallery, cropped by the user: undefined when either step is cancelled; fails when
@@ -18,6 +19,9 @@ export async function pickCroppedImage(
     if (picked === undefined) passcodeBLoC.skipNextLockCheck.add(false);
   }
   if (picked === undefined) return undefined;
+  // The picker is back: the skip is spent whether or not its return sent a lock check.
+  passcodeBLoC.skipNextLockCheck.add(false);
+  if (!(await FileController.isRasterImage(picked))) throw new Error(FileController.notRasterImageMessage(picked));
   passcodeBLoC.skipNextLockCheck.add(true);
   try {
     return await crop(picked);
