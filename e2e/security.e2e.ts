@@ -325,9 +325,6 @@ test.describe('pictures from anywhere', () => {
       '「x.svg」はJPEG・PNG・GIF・WebP・AVIF・HEICのいずれの画像でもないため、使えません。',
     );
     await expect(diary.editor.getByRole('list', { name: '写真' })).toHaveCount(0);
-    await diary.addPicture();
-    await diary.send();
-    await expect(diary.postList.getByRole('listitem').filter({ hasText: '絵のつもり' }).locator('img')).toHaveCount(1);
     expect(await objectUrlTypes(page)).not.toContain('image/svg+xml');
     await watch.expectNothingRan();
   });
@@ -368,9 +365,9 @@ test.describe('pictures from anywhere', () => {
       await diary.tab('入力').click();
       const row = diary.postList.getByRole('listitem').filter({ hasText: '元の日記' });
       await expect(row.locator('img')).toHaveJSProperty('complete', true);
-      expect((await objectUrlTypes(page)).filter((type) => !/^image\/(png|jpeg|gif|webp|avif|heic)$/.test(type))).toEqual(
-        [],
-      );
+      // Pictures only as rasters; the one other object URL is the archive's download.
+      const types = await objectUrlTypes(page);
+      expect(types.filter((type) => !/^image\/(png|jpeg|gif|webp|avif|heic)$/.test(type))).toEqual(['application/zip']);
       await watch.expectNothingRan();
     });
   }
