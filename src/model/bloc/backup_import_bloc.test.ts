@@ -13,6 +13,7 @@ import { SettingsCompanion, Value } from '../dao/db.g';
 import { ARCHIVE_CHUNK_SIZE, BackupImportError, MAX_ENTRIES, type EntriesDone } from './backup_archive';
 import { BackupExportBLoC } from './backup_export_bloc';
 import { BackupImportBLoC } from './backup_import_bloc';
+import { IMPORT_JOURNAL } from './backup_import_journal';
 import {
   digest,
   failAt,
@@ -85,13 +86,16 @@ async function smallDiary(): Promise<Uint8Array> {
   return p.sqlite.read('db.sqlite');
 }
 
-/** The paths of the files written or moved into place from now on, through the platform's file system. */
+/**
+ * The paths of the files written or moved into place from now on, through the platform's file system; the
+ * import's own record of its work left out.
+ */
 function recordWrites(): string[] {
   const written: string[] = [];
   const files: FileSystem = {
     ...p.files,
     write: (target, bytes) => {
-      written.push(target);
+      if (!target.endsWith(`/${IMPORT_JOURNAL}`)) written.push(target);
       return p.files.write(target, bytes);
     },
     openWriter: (target) => {
@@ -361,7 +365,8 @@ describe('importing a backup', () => {
     const outcome = await importArchive(archive);
 
     expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
-    expect(traffic.whole).toEqual([]);
+    // Whole only the import's small record of its work.
+    expect(traffic.whole).toEqual([`write /documents/${IMPORT_JOURNAL}`]);
     expect(Math.max(...traffic.chunksRead)).toBeLessThanOrEqual(ARCHIVE_CHUNK_SIZE);
     expect(traffic.chunksWritten.length).toBeGreaterThanOrEqual(5);
     expect(Math.max(...traffic.chunksWritten)).toBeLessThanOrEqual(2 * ARCHIVE_CHUNK_SIZE);
