@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { strToU8, unzipSync, zipSync } from 'fflate';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -402,5 +403,56 @@ test.describe('the lock right after a new passcode', () => {
     await tap('2580');
     await expect(lockScreen).toBeHidden(HASHING);
     await expect(page.getByRole('switch', { name: 'パスコード' })).toBeChecked();
+  });
+});
+
+test.describe('the lock during an import', () => {
+  test('leaving the app while an import runs locks the diary on the return; the import still ends', async ({ page }) => {
+    const diary = new Diary(page);
+    await diary.open();
+    await diary.editor.getByRole('textbox', { name: '本文' }).fill('読み込む日記');
+    await diary.send();
+    await diary.openSettings('バックアップ');
+    const backup = page.getByRole('region', { name: 'バックアップ' });
+    const download = page.waitForEvent('download');
+    await backup.getByRole('button', { name: 'バックアップファイルの作成' }).click();
+    await confirm(page, 'バックアップファイルの作成');
+    // A large picture beside the diary keeps the import busy for a while.
+    const big = new Uint8Array(randomBytes(40 * 1024 * 1024));
+    big.set(colourPng(1, 1, [0, 0, 0]).subarray(0, 8));
+    const archive = Buffer.from(zipSync({ ...unzipSync(readFileSync(await (await download).path())), 'big.png': big }, { level: 0 }));
+
+    await page.getByRole('button', { name: '戻る' }).click();
+    await page.getByRole('switch', { name: 'パスコード' }).click();
+    const keypad = page.getByRole('group', { name: 'キーパッド' });
+    const tap = async (digits: string) => {
+      for (const digit of digits) await keypad.getByRole('button', { name: digit, exact: true }).click();
+    };
+    await tap('1234');
+    await tap('1234');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('PasscodeLockPreference.isLocked')), HASHING)
+      .toBe('true');
+    await page.getByRole('region', { name: '設定', exact: true }).getByRole('button', { name: 'バックアップ' }).click();
+
+    const chooser = page.waitForEvent('filechooser');
+    await backup.getByRole('button', { name: 'バックアップファイルの読み込み' }).click();
+    await confirm(page, 'バックアップファイルの読み込み');
+    await (await chooser).setFiles({ name: 'backup.zip', mimeType: 'application/zip', buffer: archive });
+    await expect(page.getByText('読み込み中です。そのままお待ちください。')).toBeVisible();
+    for (const state of ['hidden', 'visible']) {
+      await page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    }
+
+    const lockScreen = page.getByRole('heading', { level: 1, name: 'パスコードを入力してください' });
+    await expect(lockScreen).toBeVisible();
+    await tap('1234');
+    await expect(lockScreen).toBeHidden(HASHING);
+    await expect(page.getByText('読み込み中です。そのままお待ちください。')).toBeHidden({ timeout: 30_000 });
+    await diary.tab('入力').click();
+    await expect(diary.postList.getByText('読み込む日記', { exact: true })).toBeVisible();
   });
 });
