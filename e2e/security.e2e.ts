@@ -456,3 +456,46 @@ test.describe('the lock during an import', () => {
     await expect(diary.postList.getByText('読み込む日記', { exact: true })).toBeVisible();
   });
 });
+
+test.describe('a backup without some of its pictures', () => {
+  test('imports with a message that counts them, and the post shows that its picture is missing', async ({ page }) => {
+    const diary = new Diary(page);
+    await diary.open();
+    await diary.editor.getByRole('textbox', { name: '本文' }).fill('写真つき');
+    await diary.addPicture();
+    await diary.send();
+    await diary.openSettings('バックアップ');
+    const backup = page.getByRole('region', { name: 'バックアップ' });
+    const download = page.waitForEvent('download');
+    await backup.getByRole('button', { name: 'バックアップファイルの作成' }).click();
+    await confirm(page, 'バックアップファイルの作成');
+    const entries = unzipSync(readFileSync(await (await download).path()));
+    // The database names a picture that the archive does not hold.
+    const folder = mkdtempSync(path.join(tmpdir(), 'diary-missing-'));
+    let archive: Buffer;
+    try {
+      const file = path.join(folder, 'db.sqlite');
+      writeFileSync(file, entries['db.sqlite']);
+      const db = new Database(file);
+      const [{ filename }] = db.prepare('SELECT filename FROM images').all() as { filename: string }[];
+      db.prepare('UPDATE images SET filename = ?').run('gone.png');
+      db.close();
+      delete entries[filename];
+      archive = Buffer.from(zipSync({ ...entries, 'db.sqlite': readFileSync(file) }));
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+
+    const chooser = page.waitForEvent('filechooser');
+    await backup.getByRole('button', { name: 'バックアップファイルの読み込み' }).click();
+    await confirm(page, 'バックアップファイルの読み込み');
+    await (await chooser).setFiles({ name: 'backup.zip', mimeType: 'application/zip', buffer: archive });
+
+    await expect(page.getByRole('alert')).toHaveText(
+      'バックアップファイルを読み込みました。ただし、1枚の画像がバックアップファイルに含まれていなかったため、表示できません。',
+    );
+    const row = diary.postList.getByRole('listitem').filter({ hasText: '写真つき' });
+    await expect(row.getByRole('button', { name: '1枚目の写真を表示（画像が見つかりません）' })).toBeVisible();
+    await expect(row.getByText('画像なし')).toBeVisible();
+  });
+});
