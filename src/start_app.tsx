@@ -5,6 +5,7 @@ import { AppDatabaseBLoC } from './model/dao/app_database_bloc';
 import { BackgroundSettingBLoC } from './model/bloc/background_setting_bloc';
 import { BackupExportBLoC } from './model/bloc/backup_export_bloc';
 import { BackupImportBLoC } from './model/bloc/backup_import_bloc';
+import { finishInterruptedImport } from './model/bloc/backup_import_journal';
 import { ChartBLoC } from './model/bloc/chart_bloc';
 import { FontSettingBLoC } from './model/bloc/font_setting_bloc';
 import { PasscodeBLoC } from './model/bloc/passcode_bloc';
@@ -23,6 +24,10 @@ import { RestartScope } from './restart_scope';
 /** Makes the logic components in their fixed order and registers them for lookup by type. */
 export function createBlocRegistry(): BlocRegistry {
   const appDatabaseBLoC = new AppDatabaseBLoC();
+  // An import cut off by the end of the last run is finished or undone before anything else reads the files.
+  void finishInterruptedImport(appDatabaseBLoC).catch((e: unknown) =>
+    debugLog(`backup import: finishing an import that was cut off failed: ${String(e)}`),
+  );
   const postListBLoC = new PostListBLoC(appDatabaseBLoC);
   const postEditBLoC = new PostEditBLoC(appDatabaseBLoC);
   const chartBLoC = new ChartBLoC(appDatabaseBLoC);

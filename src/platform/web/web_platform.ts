@@ -6,6 +6,7 @@ import { createWebImageCropper } from './web_image_cropper';
 import { webPickers } from './web_pickers';
 import { createWebShare } from './web_share';
 import { createWebSqliteStore } from './web_sqlite_store';
+import { rasterBlob } from './raster_blob';
 import { createWebThumbnails } from './web_thumbnails';
 import { workerCompression } from './worker_compression';
 
@@ -96,10 +97,10 @@ export function createWebPlatform(): Platform {
     sqlite,
     images: {
       open: async (file) => {
-        const url = URL.createObjectURL(await files.blob(file));
+        const url = URL.createObjectURL(await rasterBlob(file, await files.blob(file)));
         return { url, release: () => URL.revokeObjectURL(url) };
       },
-      ...createWebThumbnails(files.blob),
+      ...createWebThumbnails(async (file) => rasterBlob(file, await files.blob(file))),
     },
     imageCropper: createWebImageCropper(files),
     preferences: localStoragePreferences(),

@@ -19,6 +19,8 @@ import { debugLog, platform, type PlatformFile } from '../../platform/platform';
 import { closeKeyboard } from '../../utils/close_keyboard';
 import { DeletableView } from '../../utils/deletable_view';
 import { useThumbnailUrl } from '../../utils/use_image_url';
+import { FileController } from '../../utils/file_controller';
+import { showToast } from '../../utils/toast';
 import { useStream } from '../../utils/use_stream';
 import { TagListView } from '../tag_list_view';
 import { InputSentenceView } from './input_sentence_view';
@@ -300,12 +302,16 @@ function PickImageButton() {
     passcodeBLoC.skipNextLockCheck.add(true);
     platform()
       .pickers.pickImages()
-      .then(
-        (files) => files.forEach((file) => postEditBLoC.addImageFileEntryAction.add(new ImageFileEntry(file))),
-        (e: unknown) => debugLog(`picture picker: ${messageOf(e)}`),
-      )
       // Where the picker did not send the app to the background, the skip must not outlive the trip to it.
-      .finally(() => passcodeBLoC.skipNextLockCheck.add(false));
+      .finally(() => passcodeBLoC.skipNextLockCheck.add(false))
+      .then(async (files) => {
+        // Only raster pictures, by their bytes: a share sheet can hand over an SVG or a page as a "photo".
+        for (const file of files) {
+          if (await FileController.isRasterImage(file)) postEditBLoC.addImageFileEntryAction.add(new ImageFileEntry(file));
+          else showToast(FileController.notRasterImageMessage(file));
+        }
+      })
+      .catch((e: unknown) => debugLog(`picture picker: ${messageOf(e)}`));
   };
 
   return (
