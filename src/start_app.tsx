@@ -19,6 +19,8 @@ import { MyApp } from './my_app';
 import { OpenElsewhereView } from './open_elsewhere_view';
 import { debugLog, platform } from './platform/platform';
 import { RestartScope } from './restart_scope';
+import type { StartState } from './start_state';
+import { StorageUnavailableView } from './storage_unavailable_view';
 
 /** Makes the logic components in their fixed order and registers them for lookup by type. */
 export function createBlocRegistry(): BlocRegistry {
@@ -51,13 +53,18 @@ export function createBlocRegistry(): BlocRegistry {
 }
 
 /**
- * The start-up after the platform is installed: the screen that says the diary is open in another tab, or
- * the logic components and the screen tree.
+ * The start-up after the platform is installed: the screen that says the diary is open in another tab, the
+ * one that says its storage cannot be opened here, or the logic components and the screen tree.
  */
-export async function startApp(claimed: boolean): Promise<void> {
+export async function startApp(start: StartState): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  if (!claimed) {
+  if (start.kind === 'openElsewhere') {
     root.render(<OpenElsewhereView />);
+    return;
+  }
+  if (start.kind === 'storageUnavailable') {
+    debugLog(`storage: the diary cannot be opened here: ${start.reason}`);
+    root.render(<StorageUnavailableView reason={start.reason} />);
     return;
   }
   // A start-up step that fails must not leave the user without a screen: note it and go on.
