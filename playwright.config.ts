@@ -47,6 +47,8 @@ export default defineConfig<QuirksOptions>({
       testMatch: '**/older_safari.e2e.ts',
       use: { quirks: 'olderSafari', bypassCSP: true },
     },
+    // Firefox and WebKit are driven by their own drivers; the tests launch them.
+    { name: 'firefox', testMatch: '**/*.firefox.ts' },
   ],
   webServer: {
     // The npm script builds dist/ first; this only serves it.
