@@ -49,6 +49,7 @@ export default defineConfig<QuirksOptions>({
     },
     // Firefox and WebKit are driven by their own drivers; the tests launch them.
     { name: 'firefox', testMatch: '**/*.firefox.ts' },
+    { name: 'webkit', testMatch: '**/*.webkit.ts' },
   ],
   webServer: {
     // The npm script builds dist/ first; this only serves it.
