@@ -9,10 +9,7 @@ async function main(): Promise<void> {
   const app = import('./start_app');
   const claimed = await platform().instance.claim();
   const start: StartState = claimed
-    ? await platform().storage.checkUsable().then(
-        (): StartState => ({ kind: 'owner' }),
-        (e: unknown): StartState => ({ kind: 'storageUnavailable', reason: e instanceof Error ? `${e.name}: ${e.message}` : String(e) }),
-      )
+    ? { kind: 'owner', storageCheck: platform().storage.checkUsable() }
     : { kind: 'openElsewhere' };
   await (await app).startApp(start);
 }

@@ -53,8 +53,9 @@ export function createBlocRegistry(): BlocRegistry {
 }
 
 /**
- * The start-up after the platform is installed: the screen that says the diary is open in another tab, the
- * one that says its storage cannot be opened here, or the logic components and the screen tree.
+ * The start-up after the platform is installed: the screen that says the diary is open in another tab, or
+ * the logic components and the screen tree, which the message that the storage cannot be opened here
+ * replaces where the check fails.
  */
 export async function startApp(start: StartState): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
@@ -62,15 +63,20 @@ export async function startApp(start: StartState): Promise<void> {
     root.render(<OpenElsewhereView />);
     return;
   }
-  if (start.kind === 'storageUnavailable') {
-    debugLog(`storage: the diary cannot be opened here: ${start.reason}`);
-    root.render(<StorageUnavailableView reason={start.reason} />);
-    return;
-  }
+  // The screens are built while the engine loads; where the storage turns out not to open, the message
+  // takes their place before anything could be stored (a save meanwhile fails, and says so).
+  let unavailable = false;
+  start.storageCheck.catch((e: unknown) => {
+    unavailable = true;
+    const reason = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    debugLog(`storage: the diary cannot be opened here: ${reason}`);
+    root.render(<StorageUnavailableView reason={reason} />);
+  });
   // A start-up step that fails must not leave the user without a screen: note it and go on.
   await platform().advertising.initialize().catch((e: unknown) => debugLog(`advertising: ${String(e)}`));
   const registry = createBlocRegistry();
   await platform().orientation.lockPortrait().catch((e: unknown) => debugLog(`orientation: ${String(e)}`));
+  if (unavailable) return;
   root.render(
     <StrictMode>
       <BlocScope registry={registry}>

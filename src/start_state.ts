@@ -1,8 +1,7 @@
 /**
- * What the start found: this tab owns the diary; another tab does; or the diary's storage cannot be opened
- * in this browser, for the reason given.
+ * What the start found: this tab owns the diary, and is checking that its storage can be opened here (the
+ * check fails with the reason where it cannot); or another tab owns it.
  */
 export type StartState =
-  | { readonly kind: 'owner' }
-  | { readonly kind: 'openElsewhere' }
-  | { readonly kind: 'storageUnavailable'; readonly reason: string };
+  | { readonly kind: 'owner'; readonly storageCheck: Promise<void> }
+  | { readonly kind: 'openElsewhere' };
