@@ -18,6 +18,7 @@ import type { ModifiableCreatedAt } from '../../model/entity/values';
 import { debugLog, platform, type PlatformFile } from '../../platform/platform';
 import { closeKeyboard } from '../../utils/close_keyboard';
 import { DeletableView } from '../../utils/deletable_view';
+import { showToast } from '../../utils/toast';
 import { useThumbnailUrl } from '../../utils/use_image_url';
 import { FileController } from '../../utils/file_controller';
 import { showToast } from '../../utils/toast';
@@ -356,9 +357,12 @@ function SendButton({ scope, isEdit }: { scope: RefObject<HTMLElement | null>; i
 
   const send = () => {
     closeKeyboard(scope.current);
-    // A failed save leaves the edited post as it was, for another try; the save logs the failure.
+    // A failed save leaves the edited post as it was, for another try.
     postEditBLoC.saveAction.add(
-      progress(undefined, showsSendIcon ? { onSuccess: () => postListBLoC.scrollToBottom.add() } : {}),
+      progress(undefined, {
+        ...(showsSendIcon ? { onSuccess: () => postListBLoC.scrollToBottom.add() } : {}),
+        onError: (e) => showToast(`投稿を保存できませんでした: ${messageOf(e)}`),
+      }),
     );
   };
 
