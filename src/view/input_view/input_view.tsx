@@ -21,7 +21,6 @@ import { DeletableView } from '../../utils/deletable_view';
 import { showToast } from '../../utils/toast';
 import { useThumbnailUrl } from '../../utils/use_image_url';
 import { FileController } from '../../utils/file_controller';
-import { showToast } from '../../utils/toast';
 import { useStream } from '../../utils/use_stream';
 import { TagListView } from '../tag_list_view';
 import { InputSentenceView } from './input_sentence_view';
