@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { colourPng } from './fixtures';
+import { loadedSize, storedPictures } from './pictures';
 import { expect, test } from './test';
 
 test.use({ viewport: { width: 390, height: 780 } });
@@ -23,23 +24,6 @@ async function browserJpeg(page: Page, width: number, height: number): Promise<B
 }
 
 const UUID_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}\.(png|jpg)$/;
-
-/** The picture files in the documents folder of the browser's private storage. */
-function storedPictures(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    for await (const [name] of documents.entries()) names.push(name);
-    return names.sort();
-  });
-}
-
-/** The natural size of the picture `img` draws, once it has loaded. */
-async function pictureSize(img: Locator): Promise<{ width: number; height: number }> {
-  await expect(img).toHaveJSProperty('complete', true);
-  return img.evaluate((e: HTMLImageElement) => ({ width: e.naturalWidth, height: e.naturalHeight }));
-}
 
 test.describe('mood pictures and messages', () => {
   test('a picked and cropped picture becomes the mood icon, a message the chart text; クリア takes the picture away', async ({
@@ -75,7 +59,7 @@ test.describe('mood pictures and messages', () => {
     const { editor } = await home.showPostList();
     const moodButton = editor.panel.getByRole('button', { name: '気分 普通' });
     const icon = moodButton.getByRole('img', { name: '普通' }).locator('img');
-    expect(await pictureSize(icon)).toEqual({ width: 200, height: 200 });
+    expect(await loadedSize(icon)).toEqual({ width: 200, height: 200 });
     await expect(moodButton).not.toContainText('😶');
 
     // A post of level 良い: the chart sums the day up with the user's message.
@@ -145,7 +129,7 @@ test.describe('background picture', () => {
     });
     const { preview } = background;
     await expect(preview).toHaveCSS('opacity', '0.5');
-    const size = await pictureSize(preview);
+    const size = await loadedSize(preview);
     expect(size.height).toBe(300);
     expect(Math.abs(size.width - 169)).toBeLessThanOrEqual(1);
     await expect(slider).toHaveAttribute('aria-valuenow', '0.5');
@@ -158,7 +142,7 @@ test.describe('background picture', () => {
     await background.closeButton.click();
     await expect(dialog).toHaveCount(0);
     await expect(homeBackground).toHaveCSS('opacity', '0.7');
-    expect(await pictureSize(homeBackground)).toEqual(size);
+    expect(await loadedSize(homeBackground)).toEqual(size);
 
     // The opacity survives a reload, and a new picture replaces the old file.
     await page.reload();
