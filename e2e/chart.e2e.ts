@@ -75,7 +75,7 @@ test.describe('chart screen', () => {
       await expect.poll(() => screen.linePixels()).toBeGreaterThan(0);
       // The dot has grown to its size once the chart's animation is over.
       await page.clock.runFor(400);
-      const dot = await screen.linePixelsFound();
+      const dot = await screen.lineColourPixels();
       const { list } = await home.showPostList();
       await home.deleteModeButton.click();
       await list.getByRole('button', { name: '投稿を削除' }).click();

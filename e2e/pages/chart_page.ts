@@ -96,11 +96,11 @@ export class ChartPage {
   }
 
   /** The pixels in the colour of the line, right of the mood axis. */
-  linePixelsFound(): Promise<ColourPixels> {
+  lineColourPixels(): Promise<ColourPixels> {
     return this.colourPixels(lineColour, moodAxisWidth + 4, Infinity);
   }
 
   linePixels(): Promise<number> {
-    return this.linePixelsFound().then((found) => found.count);
+    return this.lineColourPixels().then((found) => found.count);
   }
 }
