@@ -16,7 +16,6 @@ import { SettingBLoC } from './model/bloc/setting_bloc';
 import { StorageStatusBLoC } from './model/bloc/storage_status_bloc';
 import { TagBLoC } from './model/bloc/tag_bloc';
 import { MyApp } from './my_app';
-import { OpenElsewhereView } from './open_elsewhere_view';
 import { debugLog, platform } from './platform/platform';
 import { RestartScope } from './restart_scope';
 
@@ -57,6 +56,8 @@ export function createBlocRegistry(): BlocRegistry {
 export async function startApp(claimed: boolean): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   if (!claimed) {
+    // Drawn by the toolkit, whose code the diary's first screen does without.
+    const { OpenElsewhereView } = await import('./open_elsewhere_view');
     root.render(<OpenElsewhereView />);
     return;
   }

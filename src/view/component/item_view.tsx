@@ -1,4 +1,3 @@
-import { Box, ButtonBase, Chip, Typography } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import type { Image, Sentiment } from '../../model/dao/db.g';
 import type { Post } from '../../model/dao/post';
@@ -6,9 +5,10 @@ import { ImageExtension } from '../../model/entity/extensions';
 import { sentimentLevelInfoOf } from '../../model/entity/sentiment_level';
 import type { SentimentIcon } from '../../model/entity/values';
 import { debugLog, type PlatformFile } from '../../platform/platform';
-import { usePageStack } from '../../utils/page_stack';
+import { usePageStack, type PageStack } from '../../utils/page_stack';
 import { useThumbnailUrl } from '../../utils/use_image_url';
-import { pushImageCarouselSliderView } from '../image_carousel_slider_view';
+import { Chip, PlainButton } from '../../utils/controls';
+import styles from './item_view.module.css';
 import { SentimentIconView } from './sentiment_icon_view';
 
 // The parts of a post's row, shared by the day's list and the tag search results.
@@ -48,30 +48,29 @@ export function SentimentView({ post }: { post: Post }) {
 /** The label of the mood's level in bold: "最高" ... "最悪". */
 export function SentimentCommentView({ sentiment }: { sentiment: Sentiment | undefined }) {
   return (
-    <Typography component="span" variant="body2" sx={{ fontWeight: 'bold' }}>
-      {levelLabelOf(sentiment)}
-    </Typography>
+    <span className={styles.level}>{levelLabelOf(sentiment)}</span>
   );
 }
 
 /** The post's text, struck through once its task is complete. */
 export function SentenceView({ post }: { post: Post }) {
   return (
-    <Typography
-      variant="body1"
-      sx={{
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-        textDecoration: post.content.isTaskComplete ? 'line-through' : undefined,
-      }}
-    >
+    <p className={post.content.isTaskComplete ? `${styles.sentence} ${styles.complete}` : styles.sentence}>
       {post.sentence?.body ?? ''}
-    </Typography>
+    </p>
   );
 }
 
+/** The side of a thumbnail, as the row's styles draw it. */
 const THUMBNAIL_SIDE = 68;
-const THUMBNAIL_GAP = 4;
+
+/** Opens the picture viewer, whose code is loaded when it is first asked for. */
+function openViewer(pageStack: PageStack, files: readonly Promise<PlatformFile>[], index: number): void {
+  import('../image_carousel_slider_view').then(
+    (viewer) => viewer.pushImageCarouselSliderView(pageStack, files, index),
+    (e: unknown) => debugLog(`post row: the picture viewer cannot be loaded: ${messageOf(e)}`),
+  );
+}
 
 /** The post's pictures as thumbnails that wrap; a tap opens the picture viewer on that picture. */
 export function ImagesView({ images }: { images: readonly Image[] }) {
@@ -80,16 +79,16 @@ export function ImagesView({ images }: { images: readonly Image[] }) {
   const files = useMemo(() => images.map((image) => ImageExtension.file(image)), [images]);
   if (images.length === 0) return null;
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${THUMBNAIL_GAP}px`, py: 0.5 }}>
+    <div className={styles.pictures}>
       {files.map((file, index) => (
         <Thumbnail
           key={images[index].id}
           file={file}
           label={`${index + 1}枚目の写真を表示`}
-          onOpen={() => pushImageCarouselSliderView(pageStack, files, index)}
+          onOpen={() => openViewer(pageStack, files, index)}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -111,23 +110,9 @@ function useSettledFile(file: Promise<PlatformFile>): PlatformFile | undefined {
 function Thumbnail({ file, label, onOpen }: { file: Promise<PlatformFile>; label: string; onOpen: () => void }) {
   const url = useThumbnailUrl(useSettledFile(file), THUMBNAIL_SIDE);
   return (
-    <ButtonBase
-      aria-label={label}
-      onClick={onOpen}
-      sx={{ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, flexShrink: 0, overflow: 'hidden', bgcolor: 'action.hover' }}
-    >
-      {url !== undefined && (
-        <Box
-          component="img"
-          src={url}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      )}
-    </ButtonBase>
+    <PlainButton aria-label={label} onClick={onOpen} className={styles.thumbnail}>
+      {url !== undefined && <img src={url} alt="" loading="lazy" decoding="async" draggable={false} />}
+    </PlainButton>
   );
 }
 
@@ -135,26 +120,12 @@ function Thumbnail({ file, label, onOpen }: { file: Promise<PlatformFile>; label
 export function TagsView({ post }: { post: Post }) {
   if (post.tags.length === 0) return null;
   return (
-    <Box
-      component="ul"
-      aria-label="タグ"
-      // A long name is cut short on its chip rather than running past the row's edge.
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        gap: 0.5,
-        listStyle: 'none',
-        m: 0,
-        px: 0,
-        py: 0.5,
-        '& > li': { maxWidth: '100%' },
-      }}
-    >
+    <ul aria-label="タグ" className={styles.tags}>
       {post.tags.map((tag) => (
         <li key={tag.id}>
           <Chip label={tag.tagName} size="small" />
         </li>
       ))}
-    </Box>
+    </ul>
   );
 }
