@@ -28,6 +28,33 @@ const nodeImplementation = forbid(['node'],
   'The web platform may not import the Node platform; share code through src/platform.');
 const webImplementation = forbid(['web'],
   'The Node platform may not import the web platform; share code through src/platform.');
+// The first screen draws without the component toolkit; its modules may not import it (docs/styling.md).
+const toolkit = {
+  group: ['@mui/*', '@mui/**', '@emotion/*', '@emotion/**'],
+  message: 'The first screen is styled by static CSS: draw the toolkit inside LaterUi, loaded with later().',
+};
+const firstScreenViews = [
+  'src/start_app.tsx',
+  'src/my_app.tsx',
+  'src/my_home_page.tsx',
+  'src/view/post_list_view.tsx',
+  'src/view/week_calendar.tsx',
+  'src/view/component/item_view.tsx',
+  'src/view/component/sentiment_icon_view.tsx',
+  'src/view/component/privacy_cover.tsx',
+  'src/view/component/page_load_boundary.tsx',
+  'src/view/input_view/input_view.tsx',
+  'src/view/input_view/input_sentence_view.tsx',
+  'src/view/input_view/input_sentiment_view.tsx',
+];
+const firstScreenUtils = [
+  'src/utils/after_first_screen.ts',
+  'src/utils/controls.tsx',
+  'src/utils/deletable_view.tsx',
+  'src/utils/later_ui.tsx',
+  'src/utils/page_stack.tsx',
+  'src/utils/title_bar.tsx',
+];
 
 const tests = '**/*.test.{ts,tsx}';
 
@@ -60,6 +87,8 @@ export default defineConfig(
   layer(['src/model/bloc/**'], [view, implementations], [view]),
   layer(['src/model/dao/**', 'src/model/entity/**'], [blocAndView, implementations], [blocAndView]),
   layer(['src/utils/**'], [aboveUtils, implementations], [aboveUtils]),
+  layer(firstScreenViews, [implementations, toolkit], []),
+  layer(firstScreenUtils, [aboveUtils, implementations, toolkit], [aboveUtils]),
   layer(['src/platform/*'], [upperLayers, anyImplementation], [upperLayers]),
   layer(['src/platform/web/**'], [upperLayers, nodeImplementation], [upperLayers]),
   layer(['src/platform/node/**'], [upperLayers, webImplementation], [upperLayers]),
