@@ -10,6 +10,10 @@ const opened = new Promise<void>((resolve) => {
   open = resolve;
 });
 setTimeout(() => open(), LATEST_START_MS);
+// A tap or a key before the first list: whatever it opens is on its way at once.
+for (const type of ['pointerdown', 'keydown']) {
+  addEventListener(type, () => open(), { once: true, capture: true, passive: true });
+}
 
 /** The first list is drawn, or the user asked for something that is not on the first screen. */
 export function openAfterFirstScreen(): void {
