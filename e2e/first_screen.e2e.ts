@@ -64,21 +64,33 @@ test.describe('first screen', () => {
     await expect(page.getByRole('dialog')).toBeVisible({ timeout: 3000 });
   });
 
-  test("the editor's text box grows with its lines up to three, then scrolls", async ({ page }) => {
-    await page.goto('/');
-    const field = page.getByRole('textbox', { name: '本文' });
-    await field.click();
-    const heightOf = async () => (await field.boundingBox())!.height;
-    const oneLine = await heightOf();
-    await field.fill('一行目\n二行目');
-    await expect.poll(heightOf).toBeGreaterThan(oneLine);
-    const twoLines = await heightOf();
-    await field.fill('一行目\n二行目\n三行目');
-    await expect.poll(heightOf).toBeGreaterThan(twoLines);
-    const threeLines = await heightOf();
-    await field.fill('一行目\n二行目\n三行目\n四行目\n五行目');
-    await page.waitForTimeout(100);
-    expect(await heightOf()).toBe(threeLines);
-    expect(await field.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
-  });
+  for (const { sizing, css } of [
+    { sizing: 'by field-sizing', css: undefined },
+    // As in a browser without field-sizing (Safari before 26.2, Firefox): the hidden copy of the text sizes it.
+    {
+      sizing: 'by the hidden copy of its text',
+      css: 'textarea { field-sizing: fixed !important; } [data-value]::after { display: block !important; }',
+    },
+  ]) {
+    test(`the editor's text box grows with its lines up to three, then scrolls, ${sizing}`, async ({ page }) => {
+      await page.goto('/');
+      if (css !== undefined) await page.addStyleTag({ content: css });
+      const field = page.getByRole('textbox', { name: '本文' });
+      await field.click();
+      const heightOf = async () => (await field.boundingBox())!.height;
+      const oneLine = await heightOf();
+      await field.fill('一行目\n二行目');
+      await expect.poll(heightOf).toBeGreaterThan(oneLine);
+      const twoLines = await heightOf();
+      await field.fill('一行目\n二行目\n三行目');
+      await expect.poll(heightOf).toBeGreaterThan(twoLines);
+      const threeLines = await heightOf();
+      await field.fill('一行目\n二行目\n三行目\n四行目\n五行目');
+      await page.waitForTimeout(100);
+      expect(await heightOf()).toBe(threeLines);
+      expect(await field.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+      await field.fill('');
+      await expect.poll(heightOf).toBe(oneLine);
+    });
+  }
 });
