@@ -54,6 +54,7 @@ const firstScreenUtils = [
   'src/utils/later_ui.tsx',
   'src/utils/page_stack.tsx',
   'src/utils/title_bar.tsx',
+  'src/utils/toast.ts',
 ];
 
 const tests = '**/*.test.{ts,tsx}';

@@ -31,7 +31,7 @@ const ChartView = lazy(() => import('./view/chart_view').then((m) => ({ default:
 const SettingView = lazy(() => import('./view/setting_view').then((m) => ({ default: m.SettingView })));
 // The toolkit's dialogs, messages and the lock screen are not on the first screen either.
 const DialogHost = later(() => import('./utils/dialogs'), (m) => m.DialogHost);
-const ToastHost = later(() => import('./utils/toast'), (m) => m.ToastHost);
+const ToastHost = later(() => import('./utils/toast_host'), (m) => m.ToastHost);
 const UpdatePrompt = later(() => import('./view/update_prompt'), (m) => m.UpdatePrompt);
 const AuthView = later(() => import('./view/auth_view'), (m) => m.AuthView);
 

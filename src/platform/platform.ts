@@ -109,6 +109,13 @@ export interface FileSystem {
   move(from: string, to: string): Promise<void>;
 }
 
+/** Writes a small file to the temporary directory and deletes it: fails where the files cannot be written. */
+export async function probeWrite(files: FileSystem): Promise<void> {
+  const probe = `${await files.temporaryDirectory()}/write-check`;
+  await files.write(probe, new Uint8Array([1]));
+  await files.delete(probe);
+}
+
 /** A picture ready to draw: `url` stays valid until `release` is called. */
 export interface DisplayableImage {
   readonly url: string;
@@ -270,6 +277,11 @@ export interface StorageDurability {
   persist(): Promise<boolean>;
   /** Bytes the diary's data takes, and bytes it may take, when the platform tells. */
   estimate(): Promise<{ readonly usage?: number; readonly quota?: number }>;
+  /**
+   * Resolves once the diary's files and database can really be written here; fails with the reason where
+   * they cannot (a private window, site data turned off, a browser without the file access the diary needs).
+   */
+  checkUsable(): Promise<void>;
 }
 
 export interface Platform {

@@ -1,7 +1,7 @@
 import { pbkdf2, randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Cryptography, LifecycleState, Platform, Preferences } from '../platform';
+import { probeWrite, type Cryptography, type LifecycleState, type Platform, type Preferences } from '../platform';
 import { createNodeFileSystem } from './node_file_system';
 import { createFakeImageCropper } from './node_image_cropper';
 import { createFakePickers, type FakePickers } from './node_pickers';
@@ -91,6 +91,7 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
         return true;
       },
       estimate: async () => ({ usage: 0, quota: 1_000_000_000 }),
+      checkUsable: () => probeWrite(files),
     },
     files,
     sqlite: createNodeSqliteStore(path.join(absoluteRoot, 'documents')),

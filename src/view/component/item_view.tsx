@@ -5,9 +5,9 @@ import { ImageExtension } from '../../model/entity/extensions';
 import { sentimentLevelInfoOf } from '../../model/entity/sentiment_level';
 import type { SentimentIcon } from '../../model/entity/values';
 import { debugLog, type PlatformFile } from '../../platform/platform';
+import { Chip, Icon, PlainButton } from '../../utils/controls';
 import { usePageStack, type PageStack } from '../../utils/page_stack';
-import { useThumbnailUrl } from '../../utils/use_image_url';
-import { Chip, PlainButton } from '../../utils/controls';
+import { useThumbnail } from '../../utils/use_image_url';
 import styles from './item_view.module.css';
 import { SentimentIconView } from './sentiment_icon_view';
 
@@ -108,10 +108,19 @@ function useSettledFile(file: Promise<PlatformFile>): PlatformFile | undefined {
 }
 
 function Thumbnail({ file, label, onOpen }: { file: Promise<PlatformFile>; label: string; onOpen: () => void }) {
-  const url = useThumbnailUrl(useSettledFile(file), THUMBNAIL_SIDE);
+  const url = useThumbnail(useSettledFile(file), THUMBNAIL_SIDE);
+  const missing = url === 'failed';
   return (
-    <PlainButton aria-label={label} onClick={onOpen} className={styles.thumbnail}>
-      {url !== undefined && <img src={url} alt="" loading="lazy" decoding="async" draggable={false} />}
+    <PlainButton aria-label={missing ? `${label}（画像が見つかりません）` : label} onClick={onOpen} className={styles.thumbnail}>
+      {missing ? (
+        // A picture whose file is gone (a backup without it): its row stays, and the place says so.
+        <span className={styles.missing}>
+          <Icon name="brokenImage" className={styles.missingIcon} />
+          <span className={styles.missingText}>画像なし</span>
+        </span>
+      ) : (
+        url !== undefined && <img src={url} alt="" loading="lazy" decoding="async" draggable={false} />
+      )}
     </PlainButton>
   );
 }
