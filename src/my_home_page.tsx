@@ -34,6 +34,7 @@ const DialogHost = later(() => import('./utils/dialogs'), (m) => m.DialogHost);
 const ToastHost = later(() => import('./utils/toast_host'), (m) => m.ToastHost);
 const UpdatePrompt = later(() => import('./view/update_prompt'), (m) => m.UpdatePrompt);
 const AuthView = later(() => import('./view/auth_view'), (m) => m.AuthView);
+const AddToHomeScreenHint = later(() => import('./view/add_to_home_screen_hint'), (m) => m.AddToHomeScreenHint);
 
 type PageIndex = 0 | 1 | 2 | 3;
 
@@ -89,6 +90,7 @@ export function MyHomePage() {
         </PageStackProvider>
         <LaterUi>
           <ToastHost suspended={locked} />
+          <AddToHomeScreenHint suspended={locked} />
           {!locked && <UpdatePrompt />}
         </LaterUi>
       </div>

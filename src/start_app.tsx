@@ -14,6 +14,7 @@ import { PostListBLoC } from './model/bloc/post_list_bloc';
 import { SearchBLoC } from './model/bloc/search_bloc';
 import { SentimentSettingBLoC } from './model/bloc/sentiment_setting_bloc';
 import { SettingBLoC } from './model/bloc/setting_bloc';
+import { HomeScreenBLoC } from './model/bloc/home_screen_bloc';
 import { StorageStatusBLoC } from './model/bloc/storage_status_bloc';
 import { TagBLoC } from './model/bloc/tag_bloc';
 import { MyApp } from './my_app';
@@ -52,7 +53,8 @@ export function createBlocRegistry(): BlocRegistry {
     // The backup logic is made when the backup screen first asks for it.
     .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
     .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC))
-    .register(StorageStatusBLoC, () => new StorageStatusBLoC());
+    .register(StorageStatusBLoC, () => new StorageStatusBLoC())
+    .register(HomeScreenBLoC, () => new HomeScreenBLoC());
 }
 
 /**

@@ -284,6 +284,16 @@ export interface StorageDurability {
   checkUsable(): Promise<void>;
 }
 
+/** Adding the app to the device's Home Screen, as far as the browser lets a page help with it. */
+export interface HomeScreenInstall {
+  /** Calls the listener now and on every change with whether the browser's install prompt can be shown. */
+  onPromptAvailable(listener: (available: boolean) => void): () => void;
+  /** Shows the browser's install prompt, when it can be shown; true when the user accepted it. */
+  prompt(): Promise<boolean>;
+  /** True in a browser tab that adds the app to the Home Screen only through its own menu (Safari on iOS). */
+  addsByHandOnly(): boolean;
+}
+
 export interface Platform {
   readonly instance: InstanceLock;
   readonly updates: AppUpdates;
@@ -302,6 +312,7 @@ export interface Platform {
   readonly compression: Compression;
   readonly pickers: Pickers;
   readonly share: Share;
+  readonly homeScreen: HomeScreenInstall;
   /** The user's preferred languages, most preferred first ("ja-JP", "en"). */
   languages(): readonly string[];
   /** A new random version 4 UUID in lower-case hexadecimal with hyphens. */

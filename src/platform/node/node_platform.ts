@@ -121,6 +121,15 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
     compression: nodeCompression,
     pickers: createFakePickers(),
     share: createFakeShare(files),
+    // Node has no Home Screen: nothing is ever offered.
+    homeScreen: {
+      onPromptAvailable: (listener) => {
+        listener(false);
+        return () => {};
+      },
+      prompt: async () => false,
+      addsByHandOnly: () => false,
+    },
     languages: () => ['ja-JP'],
     randomUuid: () => randomUUID(),
     debugLog,

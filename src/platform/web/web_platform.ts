@@ -7,6 +7,7 @@ import { webPickers } from './web_pickers';
 import { createWebShare } from './web_share';
 import { createWebSqliteStore } from './web_sqlite_store';
 import { rasterBlob } from './raster_blob';
+import { createWebHomeScreen } from './web_home_screen';
 import { createWebThumbnails } from './web_thumbnails';
 import { workerCompression } from './worker_compression';
 
@@ -138,6 +139,7 @@ export function createWebPlatform(): Platform {
     compression: workerCompression,
     pickers: webPickers,
     share: createWebShare(files.blob, debugLog),
+    homeScreen: createWebHomeScreen(debugLog),
     languages: () => navigator.languages,
     randomUuid: () => crypto.randomUUID(),
     debugLog,
