@@ -50,7 +50,7 @@ describe('the reminder calendar file', () => {
     expect(event.description).toBe('今日の気分と出来事を気分日記に書きましょう。\nhttps://diary.example/');
     const alarm = vevent.getFirstSubcomponent('valarm')!;
     expect(alarm.getFirstPropertyValue('action')).toBe('DISPLAY');
-    expect(alarm.getFirstPropertyValue('trigger')!.toSeconds()).toBe(0);
+    expect((alarm.getFirstPropertyValue('trigger') as ICAL.Duration).toSeconds()).toBe(0);
     // The first time is the next chosen day, Monday; 21:30 in Tokyo is 12:30 UTC.
     expect(occurrences(text, 4)).toEqual([
       '2026-12-21T12:30:00.000Z',
@@ -84,7 +84,7 @@ describe('the reminder calendar file', () => {
         eventOf({ time: { hour: 12, minute: 0 }, weekdays: ['WE'] }, { timeZone, now: new Date('2027-01-01T00:00:00Z') }),
       );
       const { vevent } = parse(text);
-      const zone = vevent.getFirstProperty('dtstart')!.getFirstValue().zone!;
+      const zone = (vevent.getFirstPropertyValue('dtstart') as ICAL.Time).zone!;
       // Every month of three years: both sides of each change, in both hemispheres.
       for (let month = 0; month < 36; month++) {
         const instant = new Date(Date.UTC(2027, month, 15, 12));
