@@ -2,6 +2,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FontDownloadIcon from '@mui/icons-material/FontDownload';
 import ImageIcon from '@mui/icons-material/Image';
 import ImportExportIcon from '@mui/icons-material/ImportExport';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import PasswordIcon from '@mui/icons-material/Password';
 import SentimentSatisfiedAltIcon from '@mui/icons-material/SentimentSatisfiedAlt';
 import {
@@ -21,7 +22,9 @@ import { PasscodeBLoC } from '../model/bloc/passcode_bloc';
 import { useCloseOnBack, usePageStack } from '../utils/page_stack';
 import { useStream } from '../utils/use_stream';
 import { BackgroundImageSettingView } from './background_image_setting_view';
+import { DeviceUnlockSettingRow } from './device_unlock_setting_row';
 import { PASSCODE_SETTING_TITLE, PasscodeSettingView } from './passcode_setting_view';
+import { REMINDER_TITLE, ReminderSettingView } from './reminder_setting_view';
 import { SentimentSettingView } from './sentiment_setting_view';
 import { SettingBackupView } from './setting_backup_view/setting_backup_view';
 import { SettingFontView } from './setting_font_view';
@@ -42,6 +45,12 @@ export function SettingView() {
     <>
       <List disablePadding aria-label="設定">
         <PasscodeRow bloc={bloc} onSwitchedOn={() => pageStack.push(<PasscodeSettingView />, PASSCODE_SETTING_TITLE)} />
+        <DeviceUnlockSettingRow />
+        <MenuRow
+          icon={<NotificationsActiveIcon />}
+          title={REMINDER_TITLE}
+          onTap={() => pageStack.push(<ReminderSettingView />, REMINDER_TITLE)}
+        />
         <MenuRow icon={<ImageIcon />} title="背景画像" onTap={() => setDialog('background')} />
         <MenuRow
           icon={<SentimentSatisfiedAltIcon />}

@@ -11,10 +11,13 @@ export interface TimeOfDay {
   readonly minute: number;
 }
 
+/** One day of the week or more. */
+export type Weekdays = readonly [Weekday, ...Weekday[]];
+
 /** When the reminder comes: a time on one or more days of the week. */
 export interface ReminderSchedule {
   readonly time: TimeOfDay;
-  readonly weekdays: readonly [Weekday, ...Weekday[]];
+  readonly weekdays: Weekdays;
 }
 
 /** What makes one version of the reminder event. */
@@ -42,7 +45,7 @@ const utcText = (d: Date): string =>
   `${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}Z`;
 
 /** The schedule's days in calendar order without repeats: Sunday to Saturday. */
-export const sortedWeekdays = (days: readonly Weekday[]): Weekday[] => WEEKDAYS.filter((d) => days.includes(d));
+export const sortedWeekdays = (days: Weekdays): Weekdays => WEEKDAYS.filter((d) => days.includes(d)) as unknown as Weekdays;
 
 /** True for a time the clock can show. */
 export const isTimeOfDay = ({ hour, minute }: TimeOfDay): boolean =>
