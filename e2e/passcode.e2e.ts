@@ -376,12 +376,12 @@ test.describe('passcode lock', () => {
 });
 
 test.describe('settings menu', () => {
-  test('lists its five rows, the passcode switch off without a passcode', async ({ page }) => {
+  test('lists its rows, the passcode switch off without a passcode', async ({ page }) => {
     const diary = new Diary(page);
     await diary.open();
     await diary.openSettings();
     const menu = page.getByRole('list', { name: '設定' });
-    await expect(menu.getByRole('listitem')).toHaveText(['パスコード', '背景画像', '気分アイコンとメッセージ', 'フォント', 'バックアップ']);
+    await expect(menu.getByRole('listitem')).toHaveText(['パスコード', '背景画像', '気分アイコンとメッセージ', 'フォント', 'バックアップ', 'リマインダー']);
     await expect(diary.passcodeSwitch).not.toBeChecked();
   });
 

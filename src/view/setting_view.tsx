@@ -46,11 +46,6 @@ export function SettingView() {
       <List disablePadding aria-label="設定">
         <PasscodeRow bloc={bloc} onSwitchedOn={() => pageStack.push(<PasscodeSettingView />, PASSCODE_SETTING_TITLE)} />
         <DeviceUnlockSettingRow />
-        <MenuRow
-          icon={<NotificationsActiveIcon />}
-          title={REMINDER_TITLE}
-          onTap={() => pageStack.push(<ReminderSettingView />, REMINDER_TITLE)}
-        />
         <MenuRow icon={<ImageIcon />} title="背景画像" onTap={() => setDialog('background')} />
         <MenuRow
           icon={<SentimentSatisfiedAltIcon />}
@@ -62,6 +57,11 @@ export function SettingView() {
           icon={<ImportExportIcon />}
           title="バックアップ"
           onTap={() => pageStack.push(<SettingBackupView />, 'バックアップ')}
+        />
+        <MenuRow
+          icon={<NotificationsActiveIcon />}
+          title={REMINDER_TITLE}
+          onTap={() => pageStack.push(<ReminderSettingView />, REMINDER_TITLE)}
           last
         />
       </List>
