@@ -101,6 +101,7 @@ class LockedDiary {
     await this.openSettings();
     await expect(this.page.getByText(/暗号化されません/)).toBeVisible();
     await this.deviceSwitch.click();
+    await expect.poll(() => this.stored(CREDENTIAL)).not.toBeNull();
     await expect(this.deviceSwitch).toBeChecked();
   }
 }

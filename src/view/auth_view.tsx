@@ -77,6 +77,7 @@ function DeviceUnlockButton() {
           color: 'common.white',
           borderColor: 'rgba(255, 255, 255, 0.5)',
           minHeight: 48,
+          textTransform: 'none',
           '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)' },
         }}
       >

@@ -66,6 +66,8 @@ export function DeviceUnlockSettingRow() {
         primary={DEVICE_UNLOCK_TITLE}
         secondary={DEVICE_UNLOCK_NOTE}
         slotProps={{ primary: { id: titleId }, secondary: { id: noteId } }}
+        // The note runs over several lines; it keeps clear of the switch beside it.
+        sx={{ mr: 6 }}
       />
     </ListItem>
   );
