@@ -21,9 +21,9 @@ async function lockedDiary() {
   await preference.setPasscode('1234');
   const passcode = new PasscodeBLoC(preference);
   await firstValueFrom(passcode.enablePasscode.stream.pipe(filter((v) => v === true)));
-  const device = new DeviceUnlockBLoC(passcode);
+  const device = new DeviceUnlockBLoC(passcode, preference);
   await firstValueFrom(device.enrolled.stream.pipe(filter((v) => v !== undefined)));
-  return { passcode, device };
+  return { passcode, device, preference };
 }
 
 /** Pushes a request and waits for its end: 'done', or the failure's message. */
@@ -57,15 +57,15 @@ describe('unlocking with the device', () => {
   });
 
   it('refuses an assertion the stored key did not sign', async () => {
-    const { passcode, device } = await lockedDiary();
+    const { passcode, device, preference } = await lockedDiary();
     await run(device.enableAction);
     // Another credential takes the stored one's place on the device: same id, other key.
     const [{ id }] = [JSON.parse(String(p.storedPreferences.get(CREDENTIAL))) as { id: string }];
-    const other = new DeviceUnlockBLoC(passcode);
+    const other = new DeviceUnlockBLoC(passcode, preference);
     await run(other.enableAction);
     const replaced = JSON.parse(String(p.storedPreferences.get(CREDENTIAL))) as { publicKey: string };
     p.storedPreferences.set(CREDENTIAL, JSON.stringify({ id, algorithm: 'ES256', publicKey: replaced.publicKey }));
-    const reading = new DeviceUnlockBLoC(passcode);
+    const reading = new DeviceUnlockBLoC(passcode, preference);
     await firstValueFrom(reading.enrolled.stream.pipe(filter((v) => v === true)));
 
     expect(await run(reading.unlockAction)).toBe('本人確認ができませんでした。パスコードを入力してください。');
@@ -99,6 +99,18 @@ describe('unlocking with the device', () => {
     );
     expect(await run(device.enableAction)).toBe('先にパスコードを設定してください。');
     expect(p.storedPreferences.has(CREDENTIAL)).toBe(false);
+  });
+
+  it('is not set up while a new passcode is still being entered', async () => {
+    const preference = new PasscodeLockPreference({ iterations: 1_000 });
+    const passcode = new PasscodeBLoC(preference);
+    const device = new DeviceUnlockBLoC(passcode, preference);
+    await firstValueFrom(passcode.enablePasscode.stream.pipe(filter((v) => v === false)));
+    // The switch goes on with the first entry; nothing is stored until the second.
+    passcode.enablePasscode.add(true);
+    expect(await run(device.enableAction)).toBe('先にパスコードを設定してください。');
+    expect(p.storedPreferences.has(CREDENTIAL)).toBe(false);
+    expect(device.enrolled.value).toBe(false);
   });
 
   it('reads a damaged stored credential as none', async () => {

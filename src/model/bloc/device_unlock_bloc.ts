@@ -5,6 +5,7 @@ import { StateStream } from '../../utils/state_stream';
 import { verifyAssertion } from './device_unlock_assertion';
 import { DeviceUnlockPreference } from './device_unlock_preference';
 import type { PasscodeBLoC } from './passcode_bloc';
+import { PasscodeLockPreference } from './passcode_lock_preference';
 import { traceOf, type Progress } from './progress';
 
 const CHALLENGE_BYTES = 32;
@@ -41,7 +42,10 @@ export class DeviceUnlockBLoC {
   private credential: DeviceCredential | undefined;
   private busy = false;
 
-  constructor(private readonly passcodeBLoC: PasscodeBLoC) {
+  constructor(
+    private readonly passcodeBLoC: PasscodeBLoC,
+    private readonly passcodePreference: PasscodeLockPreference = PasscodeLockPreference.instance,
+  ) {
     const { authenticator } = platform();
     void authenticator
       .isAvailable()
@@ -100,8 +104,12 @@ export class DeviceUnlockBLoC {
     const challenge = crypto.randomBytes(CHALLENGE_BYTES);
     const userId = crypto.randomBytes(USER_ID_BYTES);
     const credential = await this.withoutLockCheck(() => authenticator.register(challenge, userId));
-    // Cancelled, or the passcode was switched off while the sheet was open.
-    if (credential === undefined || this.passcodeBLoC.enablePasscode.value !== true) return;
+    if (credential === undefined) return;
+    // The switch is on from the first entry of a new passcode on; only a stored one counts. It may also have
+    // been switched off while the sheet was open.
+    if (this.passcodeBLoC.enablePasscode.value !== true || !(await this.passcodePreference.isLocked())) {
+      throw new DeviceUnlockError('先にパスコードを設定してください。');
+    }
     await DeviceUnlockPreference.set(credential);
     this.keep(credential);
   }
