@@ -4,7 +4,7 @@ import { useEffect, useId, useState } from 'react';
 import { useBloc } from '../bloc_scope';
 import { progress } from '../model/bloc/progress';
 import { DEFAULT_SCHEDULE, ReminderBLoC } from '../model/bloc/reminder_bloc';
-import { sortedWeekdays, WEEKDAYS, type ReminderSchedule, type TimeOfDay, type Weekday } from '../model/entity/reminder_calendar';
+import { sortedWeekdays, WEEKDAYS, type ReminderSchedule, type TimeOfDay, type Weekday } from '../model/entity/reminder_schedule';
 import { platform } from '../platform/platform';
 import { showAlertDialog } from '../utils/dialogs';
 import { showToast } from '../utils/toast';

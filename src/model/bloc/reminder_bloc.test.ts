@@ -7,7 +7,7 @@ import { setTimeZone } from '../../platform/node/time_zone';
 import { storedFile } from '../../platform/platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { addPost } from '../dao/dao_test_fixtures';
-import { WEEKDAYS, type ReminderSchedule, type Weekday } from '../entity/reminder_calendar';
+import { WEEKDAYS, type ReminderSchedule, type Weekday } from '../entity/reminder_schedule';
 import { progress } from './progress';
 import { ReminderBLoC } from './reminder_bloc';
 

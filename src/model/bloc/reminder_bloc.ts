@@ -5,7 +5,7 @@ import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { daySectionOf } from '../entity/local_day';
-import { reminderCalendar, sortedWeekdays, WEEKDAYS, type ReminderSchedule } from '../entity/reminder_calendar';
+import { sortedWeekdays, WEEKDAYS, type ReminderSchedule } from '../entity/reminder_schedule';
 import { traceOf, type Progress } from './progress';
 import { ReminderPreference, type StoredReminder } from './reminder_preference';
 
@@ -104,6 +104,8 @@ export class ReminderBLoC {
       uid: before?.uid ?? platform().randomUuid(),
       sequence: before === undefined ? 0 : sameSchedule(before.schedule, schedule) ? before.sequence : before.sequence + 1,
     };
+    // The file's code is not needed for the first screen.
+    const { reminderCalendar } = await import('../entity/reminder_calendar');
     const text = reminderCalendar({
       ...reminder,
       timeZone: platform().timeZone(),

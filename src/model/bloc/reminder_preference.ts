@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import { isTimeOfDay, WEEKDAYS, type ReminderSchedule, type Weekday } from '../entity/reminder_calendar';
+import { isTimeOfDay, WEEKDAYS, type ReminderSchedule, type Weekday } from '../entity/reminder_schedule';
 
 // DO NOT CHANGE WITHOUT A MIGRATION: the key and its layout name a value kept on users' devices.
 const REMINDER_KEY = 'ReminderPreference.reminder';

@@ -1,7 +1,8 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { escapeText, foldLine } from './icalendar_text';
-import { reminderCalendar, type ReminderEvent, type ReminderSchedule } from './reminder_calendar';
+import { reminderCalendar, type ReminderEvent } from './reminder_calendar';
+import type { ReminderSchedule } from './reminder_schedule';
 import { zoneOffsetMinutes } from './time_zone_rules';
 
 const UID = '0b6f9a54-55f4-4d6b-9a43-0b6cbb0c1f0e';
