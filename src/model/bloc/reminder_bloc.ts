@@ -10,7 +10,7 @@ import { traceOf, type Progress } from './progress';
 import { ReminderPreference, type StoredReminder } from './reminder_preference';
 
 /** The name under which the calendar file is shared. */
-export const REMINDER_FILE_NAME = 'kibun-nikki-reminder.ics';
+const REMINDER_FILE_NAME = 'kibun-nikki-reminder.ics';
 
 /** What the screen shows before the user has chosen: every evening at nine. */
 export const DEFAULT_SCHEDULE: ReminderSchedule = {

@@ -16,7 +16,7 @@ export interface ReminderEvent {
   readonly now: Date;
 }
 
-export const REMINDER_SUMMARY = '気分日記を書く';
+const REMINDER_SUMMARY = '気分日記を書く';
 const REMINDER_DESCRIPTION = '今日の気分と出来事を気分日記に書きましょう。';
 const EVENT_MINUTES = 15;
 
