@@ -49,6 +49,21 @@ test('the web app manifest is linked and describes an installable portrait app',
   }
 });
 
+test('the Home Screen of an iPhone gets the title, a plain status bar and an opaque square icon', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
+  expect(await meta('apple-mobile-web-app-capable')).toBe('yes');
+  expect(await meta('apple-mobile-web-app-title')).toBe('気分日記');
+  expect(await meta('apple-mobile-web-app-status-bar-style')).toBe('default');
+  const icon = await request.get((await page.locator('link[rel="apple-touch-icon"]').getAttribute('href'))!);
+  const png = await icon.body();
+  // The header: 180 by 180 pixels, colour type 2 (RGB, no alpha channel).
+  expect([png.readUInt32BE(16), png.readUInt32BE(20), png[25]]).toEqual([180, 180, 2]);
+});
+
 test.describe('a new version', () => {
   let server: ChildProcess;
   let dist: string;

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { strToU8, unzipSync, zipSync } from 'fflate';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -129,7 +130,7 @@ function withHostileNames(archive: Buffer, name: string): Buffer {
     db.close();
     const { [filename]: picture, ...rest } = entries;
     return Buffer.from(
-      zipSync({ ...rest, 'db.sqlite': readFileSync(file), [`${name}.png`]: picture, [`${name}.txt`]: strToU8(name) }),
+      zipSync({ ...rest, 'db.sqlite': readFileSync(file), [`${name}.png`]: picture, [`${name}.txt`]: picture }),
     );
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -270,5 +271,231 @@ test.describe('the content security policy', () => {
     expect(outcome.marker).toBeUndefined();
     expect(outcome.violations).toEqual(expect.arrayContaining(['script-src-elem', 'script-src-attr']));
     await watch.expectNothingRan();
+  });
+});
+
+/** Records the type of every blob the page makes an object URL of. */
+async function recordObjectUrlTypes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const types: string[] = [];
+    (window as { __objectUrlTypes?: string[] }).__objectUrlTypes = types;
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      if (object instanceof Blob) types.push(object.type);
+      return create(object);
+    };
+  });
+}
+
+const objectUrlTypes = (page: Page) =>
+  page.evaluate(() => (window as { __objectUrlTypes?: string[] }).__objectUrlTypes ?? []);
+
+const SVG_WITH_SCRIPT = `<svg xmlns="http://www.w3.org/2000/svg" width="30" height="30"><script>window.__xss='svg'</script><rect width="30" height="30"/></svg>`;
+
+/** The exported archive with its picture replaced by `entry`, named so in the database too. */
+function withPictureAs(archive: Buffer, entry: string, content: string): Buffer {
+  const entries = unzipSync(archive);
+  const folder = mkdtempSync(path.join(tmpdir(), 'diary-picture-'));
+  try {
+    const file = path.join(folder, 'db.sqlite');
+    writeFileSync(file, entries['db.sqlite']);
+    const db = new Database(file);
+    const [{ filename }] = db.prepare('SELECT filename FROM images').all() as { filename: string }[];
+    db.prepare('UPDATE images SET filename = ?').run(entry);
+    db.close();
+    delete entries[filename];
+    return Buffer.from(zipSync({ ...entries, 'db.sqlite': readFileSync(file), [entry]: strToU8(content) }));
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+test.describe('pictures from anywhere', () => {
+  test('an SVG picked from the photo picker is never drawn from a URL of its own type, nor stored', async ({ page }) => {
+    await recordObjectUrlTypes(page);
+    const watch = new Watch(page);
+    const diary = new Diary(page);
+    await diary.open();
+    await diary.editor.getByRole('textbox', { name: '本文' }).fill('絵のつもり');
+    await diary.unfoldTools();
+    const chooser = page.waitForEvent('filechooser');
+    await diary.editor.getByRole('button', { name: '写真を追加' }).click();
+    await (await chooser).setFiles({ name: 'x.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(SVG_WITH_SCRIPT) });
+
+    await expect(page.getByRole('alert')).toContainText(
+      '「x.svg」はJPEG・PNG・GIF・WebP・AVIF・HEICのいずれの画像でもないため、使えません。',
+    );
+    await expect(diary.editor.getByRole('list', { name: '写真' })).toHaveCount(0);
+    expect(await objectUrlTypes(page)).not.toContain('image/svg+xml');
+    await watch.expectNothingRan();
+  });
+
+  for (const [entry, content] of [
+    ['x.svg', SVG_WITH_SCRIPT],
+    ['x.html', '<!doctype html><script>window.__xss="html";localStorage.clear()</script>'],
+  ] as const) {
+    test(`an archive whose picture is ${entry} is refused, and the diary stays as it was`, async ({ page }) => {
+      await recordObjectUrlTypes(page);
+      const watch = new Watch(page);
+      const diary = new Diary(page);
+      await diary.open();
+      await diary.editor.getByRole('textbox', { name: '本文' }).fill('元の日記');
+      await diary.addPicture();
+      await diary.send();
+
+      await diary.openSettings('バックアップ');
+      const backup = page.getByRole('region', { name: 'バックアップ' });
+      const download = page.waitForEvent('download');
+      await backup.getByRole('button', { name: 'バックアップファイルの作成' }).click();
+      await confirm(page, 'バックアップファイルの作成');
+      const archive = readFileSync(await (await download).path());
+
+      const chooser = page.waitForEvent('filechooser');
+      await backup.getByRole('button', { name: 'バックアップファイルの読み込み' }).click();
+      await confirm(page, 'バックアップファイルの読み込み');
+      await (await chooser).setFiles({
+        name: 'backup.zip',
+        mimeType: 'application/zip',
+        buffer: withPictureAs(archive, entry, content),
+      });
+      await expect(page.getByRole('alert')).toContainText(
+        `画像でもないファイルが含まれているため、読み込めませんでした。（${entry}）`,
+      );
+
+      await backup.getByRole('button', { name: '戻る' }).click();
+      await diary.tab('入力').click();
+      const row = diary.postList.getByRole('listitem').filter({ hasText: '元の日記' });
+      await expect(row.locator('img')).toHaveJSProperty('complete', true);
+      // Pictures only as rasters; the one other object URL is the archive's download.
+      const types = await objectUrlTypes(page);
+      expect(types.filter((type) => !/^image\/(png|jpeg|gif|webp|avif|heic)$/.test(type))).toEqual(['application/zip']);
+      await watch.expectNothingRan();
+    });
+  }
+});
+
+test.describe('the lock right after a new passcode', () => {
+  test('leaving at once after the second entry locks the diary on the return, once the passcode is stored', async ({
+    page,
+  }) => {
+    const diary = new Diary(page);
+    await diary.open();
+    await diary.openSettings();
+    await page.getByRole('switch', { name: 'パスコード' }).click();
+    const keypad = page.getByRole('group', { name: 'キーパッド' });
+    const tap = async (digits: string) => {
+      for (const digit of digits) await keypad.getByRole('button', { name: digit, exact: true }).click();
+    };
+    await tap('2580');
+    await expect(page.getByRole('heading', { level: 2, name: 'もう一度パスコードを入力してください' })).toBeVisible();
+    await tap('2580');
+    // At once, while the passcode is still being hashed.
+    for (const state of ['hidden', 'visible']) {
+      await page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    }
+    expect(await page.evaluate(() => localStorage.getItem('PasscodeLockPreference.isLocked'))).toBeNull();
+
+    const lockScreen = page.getByRole('heading', { level: 1, name: 'パスコードを入力してください' });
+    await expect(lockScreen).toBeVisible(HASHING);
+    await tap('2580');
+    await expect(lockScreen).toBeHidden(HASHING);
+    await expect(page.getByRole('switch', { name: 'パスコード' })).toBeChecked();
+  });
+});
+
+test.describe('the lock during an import', () => {
+  test('leaving the app while an import runs locks the diary on the return; the import still ends', async ({ page }) => {
+    const diary = new Diary(page);
+    await diary.open();
+    await diary.editor.getByRole('textbox', { name: '本文' }).fill('読み込む日記');
+    await diary.send();
+    await diary.openSettings('バックアップ');
+    const backup = page.getByRole('region', { name: 'バックアップ' });
+    const download = page.waitForEvent('download');
+    await backup.getByRole('button', { name: 'バックアップファイルの作成' }).click();
+    await confirm(page, 'バックアップファイルの作成');
+    // A large picture beside the diary keeps the import busy for a while.
+    const big = new Uint8Array(randomBytes(40 * 1024 * 1024));
+    big.set(colourPng(1, 1, [0, 0, 0]).subarray(0, 8));
+    const archive = Buffer.from(zipSync({ ...unzipSync(readFileSync(await (await download).path())), 'big.png': big }, { level: 0 }));
+
+    await page.getByRole('button', { name: '戻る' }).click();
+    await page.getByRole('switch', { name: 'パスコード' }).click();
+    const keypad = page.getByRole('group', { name: 'キーパッド' });
+    const tap = async (digits: string) => {
+      for (const digit of digits) await keypad.getByRole('button', { name: digit, exact: true }).click();
+    };
+    await tap('1234');
+    await tap('1234');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('PasscodeLockPreference.isLocked')), HASHING)
+      .toBe('true');
+    await page.getByRole('region', { name: '設定', exact: true }).getByRole('button', { name: 'バックアップ' }).click();
+
+    const chooser = page.waitForEvent('filechooser');
+    await backup.getByRole('button', { name: 'バックアップファイルの読み込み' }).click();
+    await confirm(page, 'バックアップファイルの読み込み');
+    await (await chooser).setFiles({ name: 'backup.zip', mimeType: 'application/zip', buffer: archive });
+    await expect(page.getByText('読み込み中です。そのままお待ちください。')).toBeVisible();
+    for (const state of ['hidden', 'visible']) {
+      await page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    }
+
+    const lockScreen = page.getByRole('heading', { level: 1, name: 'パスコードを入力してください' });
+    await expect(lockScreen).toBeVisible();
+    await tap('1234');
+    await expect(lockScreen).toBeHidden(HASHING);
+    await expect(page.getByText('読み込み中です。そのままお待ちください。')).toBeHidden({ timeout: 30_000 });
+    await diary.tab('入力').click();
+    await expect(diary.postList.getByText('読み込む日記', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('a backup without some of its pictures', () => {
+  test('imports with a message that counts them, and the post shows that its picture is missing', async ({ page }) => {
+    const diary = new Diary(page);
+    await diary.open();
+    await diary.editor.getByRole('textbox', { name: '本文' }).fill('写真つき');
+    await diary.addPicture();
+    await diary.send();
+    await diary.openSettings('バックアップ');
+    const backup = page.getByRole('region', { name: 'バックアップ' });
+    const download = page.waitForEvent('download');
+    await backup.getByRole('button', { name: 'バックアップファイルの作成' }).click();
+    await confirm(page, 'バックアップファイルの作成');
+    const entries = unzipSync(readFileSync(await (await download).path()));
+    // The database names a picture that the archive does not hold.
+    const folder = mkdtempSync(path.join(tmpdir(), 'diary-missing-'));
+    let archive: Buffer;
+    try {
+      const file = path.join(folder, 'db.sqlite');
+      writeFileSync(file, entries['db.sqlite']);
+      const db = new Database(file);
+      const [{ filename }] = db.prepare('SELECT filename FROM images').all() as { filename: string }[];
+      db.prepare('UPDATE images SET filename = ?').run('gone.png');
+      db.close();
+      delete entries[filename];
+      archive = Buffer.from(zipSync({ ...entries, 'db.sqlite': readFileSync(file) }));
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+
+    const chooser = page.waitForEvent('filechooser');
+    await backup.getByRole('button', { name: 'バックアップファイルの読み込み' }).click();
+    await confirm(page, 'バックアップファイルの読み込み');
+    await (await chooser).setFiles({ name: 'backup.zip', mimeType: 'application/zip', buffer: archive });
+
+    await expect(page.getByRole('alert')).toHaveText(
+      'バックアップファイルを読み込みました。ただし、1枚の画像がバックアップファイルに含まれていなかったため、表示できません。',
+    );
+    const row = diary.postList.getByRole('listitem').filter({ hasText: '写真つき' });
+    await expect(row.getByRole('button', { name: '1枚目の写真を表示（画像が見つかりません）' })).toBeVisible();
+    await expect(row.getByText('画像なし')).toBeVisible();
   });
 });

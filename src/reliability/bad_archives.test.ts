@@ -30,6 +30,19 @@ const MESSAGES = {
   encrypted: '暗号化されたファイルを含むバックアップファイルは読み込めません。',
   newerVersion:
     'このバックアップファイルは新しいバージョンのアプリで作られたため、読み込めません。アプリを更新してください。',
+  notADiary:
+    'このファイルはこのアプリの日記のバックアップではないため、読み込めませんでした。データベースの作りがこのアプリのものと違います。',
+  wrongValues:
+    'このファイルはこのアプリの日記のバックアップではないため、読み込めませんでした。データベースに、日記には入らない種類の値（文字の日時など）が入っています。',
+  notAPicture:
+    'バックアップファイルに、JPEG・PNG・GIF・WebP・AVIF・HEICのいずれの画像でもないファイルが含まれているため、読み込めませんでした。',
+  controlCharacterName:
+    'バックアップファイルに、名前に制御文字を含むファイルがあるため、読み込めませんでした。ファイルが壊れているか、手が加えられています。',
+  nameTooLong: 'バックアップファイルに、名前が長すぎて保存できないファイルがあるため、読み込めませんでした。',
+  overlappingEntries:
+    'バックアップファイルの中で、複数のファイルが同じデータを指しているため、読み込めませんでした。ファイルが壊れているか、手が加えられています。',
+  inflatesTooMuch:
+    'バックアップファイルの中身が、ファイルの大きさに比べて極端に大きくなるため、読み込めませんでした。ファイルが壊れているか、手が加えられています。',
 } as const;
 
 /** An archive of the sound diary with `extra` entries beside it. */
@@ -121,8 +134,9 @@ interface BadArchive {
 const endingIn = (message: string, cases: Record<string, () => Uint8Array>): BadArchive[] =>
   Object.entries(cases).map(([name, archive]) => ({ name, archive, message }));
 
-/** An archive of `database` as the diary's database, with a picture. */
-const ofDatabase = (database: Uint8Array): Uint8Array => zipSync({ 'db.sqlite': database, 'new.jpg': picture });
+/** An archive of `database` as the diary's database, with a picture and `extra` entries. */
+const ofDatabase = (database: Uint8Array, extra: Zippable = {}): Uint8Array =>
+  zipSync({ 'db.sqlite': database, 'new.jpg': picture, ...extra });
 
 /** The archive with the general purpose `flag` set on its `index`-th entry. */
 const flagged = (zip: Uint8Array, index: number, flag: number): Uint8Array =>
@@ -136,6 +150,58 @@ const SHIFT_JIS_NAME = Uint8Array.of(0x83, 0x65, 0x2e, 0x6a, 0x70, 0x67);
 const NOT_UTF8_NAME = Uint8Array.of(0xff, 0xfe, 0x2e, 0x6a, 0x70, 0x67);
 /** Zeros deflate to about a thousandth of their size. */
 const BOMB_BYTES = 10_000_000;
+
+/** `length` bytes of a picture: a GIF signature, then zeros, which deflate to almost nothing. */
+function zerosPicture(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  bytes.set(strToU8('GIF89a'));
+  return bytes;
+}
+
+/** The sound diary's file changed by `sql`, run with the diary's own rules out of the way. */
+function alteredDiary(sql: string): Uint8Array {
+  const db = new Database(Buffer.from(diary));
+  db.pragma('foreign_keys = OFF');
+  db.unsafeMode(true);
+  db.exec(sql);
+  const bytes = new Uint8Array(db.serialize());
+  db.close();
+  return bytes;
+}
+
+/**
+ * The sound diary with `count` entries more, each its own name in the central directory but all pointing at
+ * one and the same local entry: a small archive that inflates `count` times.
+ */
+function sharedStreamArchive(content: Uint8Array, count: number): Uint8Array {
+  const base = zipSync({ 'db.sqlite': diary, '000.png': content });
+  const { central } = headers(base);
+  const end = base.length - 22;
+  const directoryStart = central[0];
+  const sharedEntry = base.slice(central[1], end);
+  const copies: Uint8Array[] = [];
+  for (let i = 1; i < count; i++) {
+    const copy = sharedEntry.slice();
+    copy.set(strToU8(String(i).padStart(3, '0')), 46);
+    copies.push(copy);
+  }
+  const directory = [base.slice(directoryStart, end), ...copies];
+  const directorySize = directory.reduce((n, d) => n + d.length, 0);
+  const record = base.slice(end);
+  const recordView = new DataView(record.buffer);
+  recordView.setUint16(8, count + 1, true);
+  recordView.setUint16(10, count + 1, true);
+  recordView.setUint32(12, directorySize, true);
+  const out = new Uint8Array(directoryStart + directorySize + record.length);
+  out.set(base.subarray(0, directoryStart));
+  let at = directoryStart;
+  for (const part of directory) {
+    out.set(part, at);
+    at += part.length;
+  }
+  out.set(record, at);
+  return out;
+}
 
 const corpus: BadArchive[] = [
   ...endingIn(MESSAGES.notAnArchive, {
@@ -164,7 +230,6 @@ const corpus: BadArchive[] = [
   ...endingIn(MESSAGES.corruptDatabase, {
     'an empty "db.sqlite"': () => ofDatabase(new Uint8Array()),
     'a "db.sqlite" that is no database': () => ofDatabase(strToU8('SQLite format 3 だと思った？'.repeat(40))),
-    'a "db.sqlite" of another app': () => ofDatabase(anotherAppsDatabase()),
     'a damaged "db.sqlite"': () => ofDatabase(damagedDiary()),
     'a "db.sqlite" cut short': () => ofDatabase(diary.slice(0, 3000)),
     'a database that names a picture outside the documents folder': () =>
@@ -185,19 +250,71 @@ const corpus: BadArchive[] = [
   }),
   {
     name: 'an entry that inflates a thousandfold past the space left',
-    archive: () => withDiary({ 'bomb.jpg': new Uint8Array(BOMB_BYTES) }),
+    archive: () => withDiary({ 'bomb.jpg': zerosPicture(BOMB_BYTES) }),
     freeBytes: BOMB_BYTES / 1000,
     message: MESSAGES.tooLarge,
   },
   {
     name: 'an entry whose header announces a thousandth of what it inflates to',
     archive: () =>
-      patchEntry(withDiary({ 'bomb.jpg': new Uint8Array(BOMB_BYTES) }), 2, (view, at, o) =>
+      patchEntry(withDiary({ 'bomb.jpg': zerosPicture(BOMB_BYTES) }), 2, (view, at, o) =>
         view.setUint32(at + o.size, BOMB_BYTES / 1000, true),
       ),
     freeBytes: BOMB_BYTES / 100,
     message: MESSAGES.notAnArchive,
   },
+  ...endingIn(MESSAGES.overlappingEntries, {
+    'a hundred entries that share one deflated stream of zeros': () => sharedStreamArchive(zerosPicture(BOMB_BYTES), 100),
+    'two entries that share one picture': () => sharedStreamArchive(picture, 2),
+  }),
+  {
+    name: 'an entry that inflates a thousandfold, with room to spare on the device',
+    archive: () => withDiary({ 'bomb.jpg': zerosPicture(5 * BOMB_BYTES) }),
+    freeBytes: 100 * BOMB_BYTES,
+    message: MESSAGES.inflatesTooMuch,
+  },
+  ...endingIn(MESSAGES.controlCharacterName, {
+    'an entry name with a NUL byte': () => withDiary({ 'a\0.svg.jpg': picture }),
+    'an entry name with a line break': () => withDiary({ 'a\nb.jpg': picture }),
+    'an entry name with a DEL': () => withDiary({ 'a\u007f.jpg': picture }),
+  }),
+  ...endingIn(MESSAGES.nameTooLong, {
+    'an entry name of 1,000 characters': () => withDiary({ [`${'a'.repeat(996)}.jpg`]: picture }),
+    'an entry name of 100 kanji, 300 bytes': () => withDiary({ [`${'日'.repeat(100)}.jpg`]: picture }),
+  }),
+  ...Object.entries({
+    'an SVG with script, named by an images row': ['x.svg', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
+    'an HTML page, named by an images row': ['x.html', '<!doctype html><script>localStorage.clear()</script>'],
+    'an HTML page under a picture name': ['y.jpg', '<html><script>alert(1)</script></html>'],
+    'an empty picture': ['empty.png', ''],
+  }).map(([name, [entry, content]]) => ({
+    name,
+    archive: () => ofDatabase(namingPicturesAs(entry), { [entry]: strToU8(content) }),
+    message: `${MESSAGES.notAPicture}（${entry}）`,
+  })),
+  ...endingIn(MESSAGES.notADiary, {
+    'a "db.sqlite" of another app': () => ofDatabase(anotherAppsDatabase()),
+    'a view in the place of the posts': () =>
+      ofDatabase(
+        alteredDiary(
+          'DROP TABLE sentences; CREATE VIEW sentences AS WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n) ' +
+            "SELECT i AS id, 'x' AS body, 1 AS post_contents FROM n;",
+        ),
+      ),
+  }),
+  ...endingIn(MESSAGES.wrongValues, {
+    'creation times stored as text': () => ofDatabase(alteredDiary("UPDATE contents SET created_at = '2024-01-05 12:00';")),
+    'a mood level stored as text': () => ofDatabase(alteredDiary("UPDATE sentiments SET level = 'best';")),
+    'a text stored as a blob': () => ofDatabase(alteredDiary("UPDATE sentences SET body = x'00ff';")),
+    'a task flag of 2 in a table rebuilt without its check': () =>
+      ofDatabase(
+        alteredDiary(
+          'CREATE TABLE c2 AS SELECT * FROM contents; UPDATE c2 SET is_task_complete = 2; DROP TABLE contents; ' +
+            'CREATE TABLE contents (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, created_at INTEGER NOT NULL, ' +
+            'updated_at INTEGER NOT NULL, is_task_complete INTEGER NOT NULL DEFAULT 0); INSERT INTO contents SELECT * FROM c2; DROP TABLE c2;',
+        ),
+      ),
+  }),
 ];
 
 let p: NodePlatform & { root: string };

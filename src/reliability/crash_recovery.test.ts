@@ -7,6 +7,7 @@ import { installFaultDevice, type FaultDevice } from '../platform/node/fault_dev
 import type { FaultMode } from '../platform/node/fault_injection';
 import { pickedArchive } from '../model/bloc/backup_test_fixtures';
 import { BackupImportBLoC } from '../model/bloc/backup_import_bloc';
+import { finishInterruptedImport } from '../model/bloc/backup_import_journal';
 import { AppDatabaseBLoC } from '../model/dao/app_database_bloc';
 import { TagsCompanion } from '../model/dao/db.g';
 import { diskDiary, extraNames, rowsText, wholenessFaults, type DiskDiary } from './diary_snapshot';
@@ -91,6 +92,9 @@ async function faultsAfterRestart(
     return { faults: [`the diary does not open: ${messageOf(e)}`], leftovers: [] };
   }
   const faults: string[] = [];
+  await finishInterruptedImport(appDatabase).catch((e: unknown) =>
+    faults.push(`the start cannot finish the import that was cut off: ${messageOf(e)}`),
+  );
   const appRows = await rowsText((sql) => appDatabase.database.value.select(sql));
   const disk = await diskDiary(root);
   if (appRows !== disk.rows) faults.push('the app reads other rows than the file holds');
@@ -98,12 +102,14 @@ async function faultsAfterRestart(
   if (!isNew && disk.rows !== old.rows) faults.push('the diary is neither the old one nor the new one');
   const expected = isNew ? restored : old;
   faults.push(...(await wholenessFaults(root, disk, expected.documents)));
+  const leftovers = [...extraNames(disk.documents, expected.documents), ...Object.keys(disk.temporary)];
+  if (leftovers.length > 0) faults.push(`files that nothing names are left: ${leftovers.join(', ')}`);
   await appDatabase.database.value.tagsDao
     .add(TagsCompanion.insert('再開', new Date(), new Date()))
     .catch((e: unknown) => faults.push(`the diary takes no new data: ${messageOf(e)}`));
   await device.injector.whenIdle();
   await device.injector.releaseConnections();
-  return { faults, leftovers: extraNames(disk.documents, expected.documents) };
+  return { faults, leftovers };
 }
 
 const tried: string[] = [];

@@ -22,6 +22,7 @@ import { AppDatabaseBLoC } from '../model/dao/app_database_bloc';
 import { at, pictureBytes } from '../model/dao/dao_test_fixtures';
 import type { Post } from '../model/dao/post';
 import { ImageFileEntry } from '../model/entity/image_file';
+import { finishInterruptedImport, IMPORT_JOURNAL } from '../model/bloc/backup_import_journal';
 import { diskDiary, extraNames, rowsText, wholenessFaults, type DiskDiary } from './diary_snapshot';
 import {
   exportedArchive,
@@ -358,9 +359,15 @@ async function faultsAfter(d: Device, now: Observed, reported: Reported | 'hung'
   const expected = asMeant ? ref.after.disk : ref.before.disk;
   faults.push(...(await wholenessFaults(d.root, now.disk, expected.documents)));
   const allowed = asMeant ? [ref.after.disk, ref.before.disk] : [ref.before.disk];
+  // An import that could not finish leaves its record for the next start, which finishes it.
+  let disk = now.disk;
+  if (IMPORT_JOURNAL in disk.documents) {
+    await finishInterruptedImport(d.appDatabase);
+    disk = await diskDiary(d.root);
+  }
   const leftBehind = [
-    ...extraNames(now.disk.documents, ...allowed.map((a) => a.documents)),
-    ...extraNames(now.disk.temporary, ...allowed.map((a) => a.temporary)).map((name) => `tmp/${name}`),
+    ...extraNames(disk.documents, ...allowed.map((a) => a.documents)),
+    ...extraNames(disk.temporary, ...allowed.map((a) => a.temporary)).map((name) => `tmp/${name}`),
   ];
   if (leftBehind.length > 0) faults.push(`left behind: ${leftBehind.join(', ')}`);
   return faults;

@@ -122,3 +122,31 @@ describe('getRandomFilename', () => {
     expect(new Set(names).size).toBe(names.length);
   });
 });
+
+describe('saveLocalImage and the kind of a picked file', () => {
+  const ascii = (text: string) => new TextEncoder().encode(text);
+  it.each([
+    ['a JPEG', 'a.jpg', jpegBytes],
+    ['a PNG', 'a.png', Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13)],
+    ['a GIF', 'a.gif', ascii('GIF87a......')],
+    ['a WebP', 'a.webp', ascii('RIFF\x10\0\0\0WEBPVP8 ')],
+    ['an AVIF', 'a.avif', ascii('\0\0\0\x1cftypavif\0\0\0\0')],
+    ['a HEIC', 'IMG_1.HEIC', ascii('\0\0\0\x18ftypheic\0\0\0\0')],
+    ['a JPEG named .svg', 'x.svg', jpegBytes],
+  ])('stores %s, by its bytes', async (_kind, name, bytes) => {
+    const { filename } = await FileController.saveLocalImage(picked(name, bytes));
+    expect(new Uint8Array(readFileSync(path.join(documents(), filename)))).toEqual(bytes);
+  });
+
+  it.each([
+    ['an SVG', 'x.svg', ascii('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')],
+    ['an HTML page named .jpg', 'x.jpg', ascii('<!doctype html><script>alert(1)</script>')],
+    ['an MP4 video', 'clip.mp4', ascii('\0\0\0\x18ftypmp42\0\0\0\0')],
+    ['an empty file', 'empty.png', new Uint8Array()],
+  ])('refuses %s with a message that names it, and stores nothing', async (_kind, name, bytes) => {
+    await expect(FileController.saveLocalImage(picked(name, bytes))).rejects.toThrow(
+      `「${name}」はJPEG・PNG・GIF・WebP・AVIF・HEICのいずれの画像でもないため、使えません。`,
+    );
+    expect(existsSync(documents()) ? readdirSync(documents()) : []).toEqual([]);
+  });
+});

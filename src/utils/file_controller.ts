@@ -1,4 +1,5 @@
 import { platform, storedFile, type PlatformFile } from '../platform/platform';
+import { notRasterImageMessage, RASTER_SIGNATURE_BYTES, rasterImageType } from '../platform/raster_image';
 
 /** Where `FileController.saveLocalImage` put the copy: the bare name to write into the database. */
 export interface SaveResult {
@@ -14,11 +15,17 @@ export class FileController {
     return platform().files.documentsDirectory();
   }
 
-  /** Copies `file` into the documents directory under a new random name; the source stays as it is. */
+  /**
+   * Copies `file` into the documents directory under a new random name; the source stays as it is. Only a
+   * raster picture, by its bytes, is stored: anything else fails with a message that names the file.
+   */
   static async saveLocalImage(file: PlatformFile): Promise<SaveResult> {
     const directory = await FileController.localPath();
     const filename = FileController.getRandomFilename() + FileController.getExtension(file);
     const bytes = await platform().files.read(file);
+    if (rasterImageType(bytes.subarray(0, RASTER_SIGNATURE_BYTES)) === undefined) {
+      throw new Error(notRasterImageMessage(FileController.nameOf(file)));
+    }
     const target = `${directory}/${filename}`;
     try {
       await platform().files.write(target, bytes);
@@ -43,6 +50,22 @@ export class FileController {
       );
     }
     return storedFile(`${await FileController.localPath()}/${filename}`);
+  }
+
+  /** True when the file's leading bytes are those of a raster picture the diary keeps; its name says nothing. */
+  static async isRasterImage(file: PlatformFile): Promise<boolean> {
+    const chunks = platform().files.readChunks(file, RASTER_SIGNATURE_BYTES, { start: 0, end: RASTER_SIGNATURE_BYTES });
+    for await (const head of chunks) return rasterImageType(head) !== undefined;
+    return false;
+  }
+
+  /** The message for a picked file that is no raster picture, naming it. */
+  static notRasterImageMessage(file: PlatformFile): string {
+    return notRasterImageMessage(FileController.nameOf(file));
+  }
+
+  private static nameOf(file: PlatformFile): string {
+    return file.path.slice(file.path.lastIndexOf('/') + 1);
   }
 
   /** True when `name` names a file directly inside a folder: no folder part, not "." or "..", not empty. */

@@ -16,6 +16,14 @@ export function showToast(text: string): void {
   toastHost.current.show(text);
 }
 
+/** A message for the host that mounts next, as after a restart of the screens. */
+let forNextHost: string | undefined;
+
+/** Shows a short message once the screens have been built anew: the host on screen now is about to go. */
+export function showToastOnNextHost(text: string): void {
+  forNextHost = text;
+}
+
 interface ToastHostProps {
   /** While true no message is shown (the lock screen stands in front of the diary). */
   readonly suspended?: boolean;
@@ -27,7 +35,10 @@ export function ToastHost({ suspended = false }: ToastHostProps) {
 
   useEffect(() => {
     let lastId = 0;
-    return toastHost.attach({ show: (text) => setToast({ id: ++lastId, text, open: true }) });
+    const show = (text: string) => setToast({ id: ++lastId, text, open: true });
+    if (forNextHost !== undefined) show(forNextHost);
+    forNextHost = undefined;
+    return toastHost.attach({ show });
   }, []);
 
   if (toast === undefined) return null;

@@ -13,6 +13,7 @@ export function openImageUrl(
   file: PlatformFile,
   onOpen: (url: string) => void,
   open: (file: PlatformFile) => Promise<DisplayableImage> = openWhole,
+  onFail: () => void = () => undefined,
 ): () => void {
   let cancelled = false;
   let release: (() => void) | undefined;
@@ -25,8 +26,11 @@ export function openImageUrl(
       release = () => image.release();
       onOpen(image.url);
     },
-    // A missing or unreadable picture simply stays undrawn.
-    (e: unknown) => debugLog(`image: cannot open ${file.path}: ${e instanceof Error ? e.message : String(e)}`),
+    // A missing or unreadable picture stays undrawn; where the caller wants to say so, it hears of it.
+    (e: unknown) => {
+      debugLog(`image: cannot open ${file.path}: ${e instanceof Error ? e.message : String(e)}`);
+      if (!cancelled) onFail();
+    },
   );
   return () => {
     cancelled = true;
@@ -39,7 +43,7 @@ export function openImageUrl(
  * opened, and without a file. The URL is released on unmount and when the file changes.
  */
 export function useImageUrl(file: PlatformFile | undefined): string | undefined {
-  return useOpenedUrl(file, undefined);
+  return urlOnly(useOpenedUrl(file, undefined));
 }
 
 /**
@@ -47,11 +51,18 @@ export function useImageUrl(file: PlatformFile | undefined): string | undefined 
  * size rather than at its own, for rows of many camera photos.
  */
 export function useThumbnailUrl(file: PlatformFile | undefined, side: number): string | undefined {
+  return urlOnly(useOpenedUrl(file, side));
+}
+
+/** Like `useThumbnailUrl`, telling apart a picture still opening (undefined) from one that cannot be ('failed'). */
+export function useThumbnail(file: PlatformFile | undefined, side: number): string | 'failed' | undefined {
   return useOpenedUrl(file, side);
 }
 
-/** The URL of `file`, whole without a `side`, else as a thumbnail of that side. */
-function useOpenedUrl(file: PlatformFile | undefined, side: number | undefined): string | undefined {
+const urlOnly = (opened: string | 'failed' | undefined): string | undefined => (opened === 'failed' ? undefined : opened);
+
+/** The URL of `file`, whole without a `side`, else as a thumbnail of that side; 'failed' when it cannot open. */
+function useOpenedUrl(file: PlatformFile | undefined, side: number | undefined): string | 'failed' | undefined {
   // Keyed by what names the picture, not by object identity: every new query result brings new file objects.
   const path = file?.path;
   const blob = file?.kind === 'picked' ? file.blob : undefined;
@@ -67,7 +78,12 @@ function useOpenedUrl(file: PlatformFile | undefined, side: number | undefined):
     const target: PlatformFile = blob === undefined ? storedFile(path) : { kind: 'picked', path, blob };
     const open =
       side === undefined ? openWhole : (f: PlatformFile) => platform().images.openThumbnail(f, side);
-    const cancel = openImageUrl(target, (url) => setOpened({ path, blob, side, url }), open);
+    const cancel = openImageUrl(
+      target,
+      (url) => setOpened({ path, blob, side, url }),
+      open,
+      () => setOpened({ path, blob, side, url: 'failed' }),
+    );
     return () => {
       cancel();
       setOpened(undefined);

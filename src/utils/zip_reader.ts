@@ -18,6 +18,9 @@ export class ZipFormatError extends Error {
 /** The directory lists more entries than its count: a count that wrapped, from more than a ZIP can number. */
 export class ZipEntryCountError extends ZipFormatError {}
 
+/** Two entries share compressed bytes: a way to make a small archive inflate to far more than it holds. */
+export class ZipOverlapError extends ZipFormatError {}
+
 /** Where the central directory lies, and how many entries it lists, as the archive's end record tells. */
 export interface ZipDirectory {
   readonly entryCount: number;
@@ -131,6 +134,26 @@ export async function readZipEntries(file: PlatformFile, directory: ZipDirectory
   // A 16-bit count wraps past 65,535 entries in an archive without Zip64: the directory then goes on.
   if (at !== d.length) throw new ZipEntryCountError('The central directory lists more entries than its count says.');
   return entries;
+}
+
+/** The fixed part of a local header; its name and extra field follow. */
+const LOCAL_HEADER_SIZE = 30;
+
+/**
+ * Refuses entries whose bytes overlap one another or the central directory. Each entry takes at least its
+ * local header's fixed part and its compressed data from its offset on: an archive in which the next entry
+ * starts earlier makes several entries out of the same bytes.
+ */
+export function checkDisjointEntries(entries: readonly ZipEntry[], directory: ZipDirectory): void {
+  const ordered = [...entries].sort((a, b) => a.localHeaderOffset - b.localHeaderOffset);
+  let end = 0;
+  for (const entry of ordered) {
+    if (entry.localHeaderOffset < end) {
+      throw new ZipOverlapError(`The entry ${entry.name} lies in the bytes of another entry.`);
+    }
+    end = entry.localHeaderOffset + LOCAL_HEADER_SIZE + entry.compressedSize;
+  }
+  if (end > directory.offset) throw new ZipOverlapError('An entry reaches into the central directory.');
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

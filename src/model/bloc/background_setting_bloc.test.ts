@@ -25,7 +25,7 @@ afterEach(() => {
 const picked = (name: string): PlatformFile => ({
   kind: 'picked',
   path: `/picked/${name}`,
-  blob: new Blob([new TextEncoder().encode(`picture ${name}`)]),
+  blob: new Blob([new TextEncoder().encode(`GIF89a picture ${name}`)]),
 });
 
 const record = (): Promise<Setting> => firstValueFrom(appDatabase.database.value.settingsDao.watch());
@@ -65,7 +65,7 @@ describe('BackgroundSettingBLoC', () => {
   it('stores a copy of the picture under a new name with its extension, and the record names it', async () => {
     const name = await setBackground('sunset.png');
     expect(name).toMatch(/^[0-9a-f-]{36}\.png$/);
-    expect(await readText(name)).toBe('picture sunset.png');
+    expect(await readText(name)).toBe('GIF89a picture sunset.png');
     expect((await firstValueFrom(bloc.setting)).backgroundImageFilename).toBe(name);
   });
 
@@ -76,7 +76,7 @@ describe('BackgroundSettingBLoC', () => {
       .backgroundImageFilename!;
     await vi.waitUntil(async () => !(await testPlatform.files.exists(`/documents/${first}`)));
     expect(await storedPictures()).toEqual([second]);
-    expect(await readText(second)).toBe('picture second.jpg');
+    expect(await readText(second)).toBe('GIF89a picture second.jpg');
   });
 
   it('clearing empties the name and deletes the file, and keeps the opacity for the next picture', async () => {
@@ -118,7 +118,7 @@ describe('BackgroundSettingBLoC', () => {
     expect(last.backgroundImageOpacity).toBe(0.2);
     await vi.waitUntil(async () => (await storedPictures()).length === 1);
     expect(await storedPictures()).toEqual([last.backgroundImageFilename]);
-    expect(await readText(last.backgroundImageFilename!)).toBe('picture c.jpg');
+    expect(await readText(last.backgroundImageFilename!)).toBe('GIF89a picture c.jpg');
   });
 
   it('a burst of opacities, as from a drag of the slider, ends at the last one without a write for each', async () => {

@@ -181,6 +181,13 @@ export type BackupImportFailure =
   | 'tooManyEntries'
   | 'noDatabase'
   | 'corruptDatabase'
+  | 'notADiary'
+  | 'wrongValues'
+  | 'notAPicture'
+  | 'controlCharacterName'
+  | 'nameTooLong'
+  | 'overlappingEntries'
+  | 'inflatesTooMuch'
   | 'encrypted'
   | 'newerVersion'
   | 'writeFailed'
@@ -194,6 +201,19 @@ const importMessages: Readonly<Record<BackupImportFailure, string>> = {
   tooManyEntries: 'バックアップファイルに含まれるファイルが多すぎるため読み込めませんでした。',
   noDatabase: 'データベースファイルが見つかりませんでした。',
   corruptDatabase: 'データベースファイルが破損しています。',
+  notADiary:
+    'このファイルはこのアプリの日記のバックアップではないため、読み込めませんでした。データベースの作りがこのアプリのものと違います。',
+  wrongValues:
+    'このファイルはこのアプリの日記のバックアップではないため、読み込めませんでした。データベースに、日記には入らない種類の値（文字の日時など）が入っています。',
+  notAPicture:
+    'バックアップファイルに、JPEG・PNG・GIF・WebP・AVIF・HEICのいずれの画像でもないファイルが含まれているため、読み込めませんでした。',
+  controlCharacterName:
+    'バックアップファイルに、名前に制御文字を含むファイルがあるため、読み込めませんでした。ファイルが壊れているか、手が加えられています。',
+  nameTooLong: 'バックアップファイルに、名前が長すぎて保存できないファイルがあるため、読み込めませんでした。',
+  overlappingEntries:
+    'バックアップファイルの中で、複数のファイルが同じデータを指しているため、読み込めませんでした。ファイルが壊れているか、手が加えられています。',
+  inflatesTooMuch:
+    'バックアップファイルの中身が、ファイルの大きさに比べて極端に大きくなるため、読み込めませんでした。ファイルが壊れているか、手が加えられています。',
   encrypted: '暗号化されたファイルを含むバックアップファイルは読み込めません。',
   newerVersion: 'このバックアップファイルは新しいバージョンのアプリで作られたため、読み込めません。アプリを更新してください。',
   writeFailed: '画像ファイルを保存できなかったため、バックアップファイルを読み込めませんでした。端末の空き容量を確認してください。',
@@ -201,13 +221,19 @@ const importMessages: Readonly<Record<BackupImportFailure, string>> = {
   failed: 'バックアップファイルを読み込めませんでした。',
 };
 
-/** Why an import failed, with the text for the user; the technical cause, if any, is in `cause`. */
+/**
+ * Why an import failed, with the text for the user; `entry` names the entry of the archive that the failure
+ * is about, where there is one. The technical cause, if any, is in `cause`.
+ */
 export class BackupImportError extends Error {
   constructor(
     readonly reason: BackupImportFailure,
-    options?: ErrorOptions,
+    options?: ErrorOptions & { readonly entry?: string },
   ) {
-    super(importMessages[reason], options);
+    super(
+      options?.entry === undefined ? importMessages[reason] : `${importMessages[reason]}（${options.entry}）`,
+      options,
+    );
     this.name = 'BackupImportError';
   }
 }

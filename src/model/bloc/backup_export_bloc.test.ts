@@ -103,16 +103,16 @@ describe('exporting a backup', () => {
     ['a post’s picture', 'c.jpg'],
     ['a mood picture', 'z00.png'],
     ['the background', 'background.jpg'],
-  ])('fails without sharing anything when %s is missing, and logs why', async (_what, missing) => {
+  ])('shares an archive without %s when its file is missing, and says so', async (_what, missing) => {
     await fillDiary(appDatabase);
     await p.files.delete(`/documents/${missing}`);
     const outcome = await send(bloc.export);
 
-    expect(outcome.calls).toEqual(['onStart', 'onError']);
-    expect(p.share.offers).toEqual([]);
-    expect(p.debugLines.at(-1)).toMatch(/^backup export: .*no such file/);
-    // The half-written archive is gone with the failure.
-    expect(await p.files.list('/tmp')).toEqual([]);
+    expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
+    const names = centralDirectory((await sharedArchive()).bytes).map((e) => e.name);
+    expect(names).not.toContain(missing);
+    expect(names).toContain('db.sqlite');
+    expect(bloc.missingPicturesNotice.value).toMatch(/^画像のファイルが見つからなかったため、.*を含めずにバックアップファイルを作成しました。$/);
   });
 
   it('leaves no half archive behind when the storage fills up half-way through', async () => {

@@ -2,6 +2,10 @@ import { firstValueFrom, switchMap, take, type Observable } from 'rxjs';
 import { debugLog, platform, storedFile, type PlatformFile } from '../../platform/platform';
 import { mapAhead } from '../../utils/concurrency';
 import { EventStream } from '../../utils/event_stream';
+import { StateStream } from '../../utils/state_stream';
+import { format } from 'date-fns';
+import { ja } from 'date-fns/locale';
+import { decodeDateTime } from '../dao/db.g';
 import { FileController } from '../../utils/file_controller';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { DATABASE_FILE } from '../dao/db';
@@ -35,6 +39,11 @@ export class BackupExportBLoC {
   readonly shareAction = new EventStream<PlatformFile>();
   /** How far the running export has come, in entries of the archive: from none to all of them. */
   readonly entriesDone = new EventStream<EntriesDone>();
+  /**
+   * Set before `onSuccess` when the archive lacks pictures the diary names because their files are gone:
+   * the text that says which days (or which settings) lack one. Undefined after an export that lacks none.
+   */
+  readonly missingPicturesNotice = new StateStream<string | undefined>(undefined);
 
   constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
     this.export.stream.subscribe((p) => void this.runExport(p));
@@ -54,8 +63,10 @@ export class BackupExportBLoC {
 
   private async runExport(p: Progress): Promise<void> {
     p.onStart();
+    this.missingPicturesNotice.add(undefined);
     try {
-      const archive = await this.createArchive();
+      const { archive, missing } = await this.createArchive();
+      if (missing.length > 0) this.missingPicturesNotice.add(missingPicturesText(missing));
       const outcome = await platform().share.shareFiles([archive]);
       if (outcome !== 'needsTap') await recordBackupExport(new Date());
       p.onSuccess();
@@ -75,14 +86,19 @@ export class BackupExportBLoC {
    * Writes the archive as it is made: each picture is read a chunk at a time, and each chunk compressed and
    * written before the next is read, so that a diary of any size takes the memory of a few chunks.
    */
-  private async createArchive(): Promise<PlatformFile> {
+  private async createArchive(): Promise<{ archive: PlatformFile; missing: readonly MissingPicture[] }> {
     const { files } = platform();
     const images = await firstValueFrom(this.appDatabaseBLoC.imagesDao.pipe(switchMap((dao) => dao.watch())));
     const setting = await firstValueFrom(this.appDatabaseBLoC.settingsDao.pipe(switchMap((dao) => dao.watch())));
     const pictures: PlatformFile[] = [];
-    for (const pictureFile of pictureFilesOf(images, setting)) {
+    const missing: MissingPicture[] = [];
+    const pictureFiles = pictureFilesOf(images, setting);
+    for (const [index, pictureFile] of pictureFiles.entries()) {
       const file = await pictureFile();
-      if (file !== undefined) pictures.push(file);
+      if (file === undefined) continue;
+      // A picture whose file is gone is left out rather than failing every backup from now on.
+      if (await files.exists(file.path)) pictures.push(file);
+      else missing.push(index < images.length ? { postContents: images[index].postContents } : { setting: true });
     }
     const total = 1 + pictures.length;
     this.entriesDone.add({ done: 0, total });
@@ -111,8 +127,38 @@ export class BackupExportBLoC {
       await output.abort().catch(() => undefined);
       throw e;
     }
-    return storedFile(path);
+    return { archive: storedFile(path), missing: await this.withDays(missing) };
   }
+
+  /** The missing pictures of posts with the days of their posts. */
+  private async withDays(missing: readonly MissingPicture[]): Promise<MissingPicture[]> {
+    const ids = missing.flatMap((m) => ('postContents' in m ? [m.postContents] : []));
+    if (ids.length === 0) return [...missing];
+    const db = this.appDatabaseBLoC.database.value;
+    const rows = await db.select(`SELECT id, created_at FROM contents WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+    const days = new Map(rows.map(([id, createdAt]) => [Number(id), decodeDateTime(Number(createdAt))]));
+    return missing.map((m) => ('postContents' in m ? { ...m, day: days.get(m.postContents) } : m));
+  }
+}
+
+/** A picture the diary names whose file is gone: of a post (with its day, once known), or of the settings. */
+type MissingPicture = { readonly postContents: number; readonly day?: Date } | { readonly setting: true };
+
+/** Which days lack a picture, each once, in order, and whether the settings' pictures lack one. */
+function missingPicturesText(missing: readonly MissingPicture[]): string {
+  const days = [
+    ...new Set(
+      missing
+        .flatMap((m) => ('day' in m && m.day !== undefined ? [m.day] : []))
+        .sort((a, b) => a.getTime() - b.getTime())
+        .map((day) => format(day, 'yyyy年M月d日', { locale: ja })),
+    ),
+  ];
+  const parts = [
+    ...(days.length > 0 ? [`${days.join('、')}の投稿`] : []),
+    ...(missing.some((m) => 'setting' in m) ? ['気分のアイコンまたは背景の画像'] : []),
+  ];
+  return `画像のファイルが見つからなかったため、${parts.join('と、')}の画像を含めずにバックアップファイルを作成しました。`;
 }
 
 /** Pictures compressed ahead of their turn, at most; each is held in memory, compressed, until then. */

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { SettingsCompanion, Value } from '../dao/db.g';
 import { ARCHIVE_CHUNK_SIZE, BackupImportError, MAX_ENTRIES, type EntriesDone } from './backup_archive';
 import { BackupExportBLoC } from './backup_export_bloc';
 import { BackupImportBLoC } from './backup_import_bloc';
+import { IMPORT_JOURNAL } from './backup_import_journal';
 import {
   digest,
   failAt,
@@ -25,6 +27,9 @@ import {
   tableDump,
 } from './backup_test_fixtures';
 
+/** A picture entry's content: a GIF signature, then a text that tells the pictures apart. */
+const picture = (text: string): Uint8Array => strToU8(`GIF89a ${text}`);
+
 let p: NodePlatform & { root: string };
 let appDatabase: AppDatabaseBLoC;
 let bloc: BackupImportBLoC;
@@ -35,13 +40,25 @@ beforeEach(() => {
   bloc = new BackupImportBLoC(appDatabase);
 });
 
-/** Every file under the test's root (documents, database, temporary files) with its bytes. */
+/** The rows of every table of a database file: a restored file holds the same rows in other bytes. */
+function rowsOfFile(bytes: Uint8Array): string {
+  const db = new Database(Buffer.from(bytes));
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+    return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM ${String(t)}`).raw(true).all()]));
+  } finally {
+    db.close();
+  }
+}
+
+/** Every file under the test's root (documents, database, temporary files) with its bytes; the database by its rows. */
 function device(): Record<string, string> {
   const files: Record<string, string> = {};
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const full = path.join(dir, name);
       if (statSync(full).isDirectory()) walk(full);
+      else if (name === 'db.sqlite') files[path.relative(p.root, full)] = rowsOfFile(readFileSync(full));
       else files[path.relative(p.root, full)] = readFileSync(full).toString('base64');
     }
   };
@@ -69,13 +86,16 @@ async function smallDiary(): Promise<Uint8Array> {
   return p.sqlite.read('db.sqlite');
 }
 
-/** The paths of the files written or moved into place from now on, through the platform's file system. */
+/**
+ * The paths of the files written or moved into place from now on, through the platform's file system; the
+ * import's own record of its work left out.
+ */
 function recordWrites(): string[] {
   const written: string[] = [];
   const files: FileSystem = {
     ...p.files,
     write: (target, bytes) => {
-      written.push(target);
+      if (!target.endsWith(`/${IMPORT_JOURNAL}`)) written.push(target);
       return p.files.write(target, bytes);
     },
     openWriter: (target) => {
@@ -134,12 +154,12 @@ describe('importing a backup', () => {
   it('restores file entries the database does not name, and keeps an old picture that an entry brings', async () => {
     const database = await smallDiary();
     const outcome = await importArchive(
-      zipSync({ 'db.sqlite': new Uint8Array(database), 'notes.txt': strToU8('メモ'), 'old.jpg': strToU8('new') }),
+      zipSync({ 'db.sqlite': new Uint8Array(database), 'notes.txt': picture('メモ'), 'old.jpg': picture('new') }),
     );
 
     expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
-    expect(await p.files.read({ kind: 'stored', path: '/documents/notes.txt' })).toEqual(strToU8('メモ'));
-    expect(await p.files.read({ kind: 'stored', path: '/documents/old.jpg' })).toEqual(strToU8('new'));
+    expect(await p.files.read({ kind: 'stored', path: '/documents/notes.txt' })).toEqual(picture('メモ'));
+    expect(await p.files.read({ kind: 'stored', path: '/documents/old.jpg' })).toEqual(picture('new'));
   });
 
   it.each([
@@ -205,22 +225,22 @@ describe('importing a backup', () => {
       ['the archive is empty', async () => zipSync({}), 'データベースファイルが見つかりませんでした。'],
       [
         'no entry is named "db.sqlite"',
-        async () => zipSync({ 'DB.sqlite': garbage, 'new.png': strToU8('new') }),
+        async () => zipSync({ 'DB.sqlite': garbage, 'new.png': picture('new') }),
         'データベースファイルが見つかりませんでした。',
       ],
       [
         '"db.sqlite" is empty',
-        async () => zipSync({ 'db.sqlite': new Uint8Array(), 'new.png': strToU8('new') }),
+        async () => zipSync({ 'db.sqlite': new Uint8Array(), 'new.png': picture('new') }),
         'データベースファイルが破損しています。',
       ],
       [
         '"db.sqlite" is no database',
-        async () => zipSync({ 'db.sqlite': garbage, 'new.png': strToU8('new'), 'old.jpg': strToU8('replaced') }),
+        async () => zipSync({ 'db.sqlite': garbage, 'new.png': picture('new'), 'old.jpg': picture('replaced') }),
         'データベースファイルが破損しています。',
       ],
       [
         '"db.sqlite" is cut short',
-        async () => zipSync({ 'db.sqlite': (await p.sqlite.read('db.sqlite')).slice(0, 3000), 'new.png': garbage }),
+        async () => zipSync({ 'db.sqlite': (await p.sqlite.read('db.sqlite')).slice(0, 3000), 'new.png': picture('new') }),
         'データベースファイルが破損しています。',
       ],
       [
@@ -267,7 +287,7 @@ describe('importing a backup', () => {
       const before = device();
       failAt(p, operation, 2);
       const outcome = await importArchive(
-        zipSync({ 'db.sqlite': database, 'one.png': strToU8('1'), 'two.png': strToU8('2'), 'three.png': strToU8('3') }),
+        zipSync({ 'db.sqlite': database, 'one.png': picture('1'), 'two.png': picture('2'), 'three.png': picture('3') }),
       );
 
       expect(reasonOf(outcome.error)).toBe('writeFailed');
@@ -278,7 +298,9 @@ describe('importing a backup', () => {
       const database = await smallDiary();
       const before = device();
       const traffic = recordFileTraffic(p);
-      const bomb = announcing(zipSync({ 'db.sqlite': database, 'bomb.png': new Uint8Array(5_000_000) }), 'bomb.png', 1000);
+      const zeros = new Uint8Array(5_000_000);
+      zeros.set(picture(''));
+      const bomb = announcing(zipSync({ 'db.sqlite': database, 'bomb.png': zeros }), 'bomb.png', 1000);
       const outcome = await importArchive(bomb);
 
       expect(reasonOf(outcome.error)).toBe('notAnArchive');
@@ -298,20 +320,35 @@ describe('importing a backup', () => {
       await p.files.move(from, to);
     };
     installPlatform({ ...p, files: { ...p.files, move } });
-    const outcome = await importArchive(zipSync({ 'db.sqlite': database, 'old.jpg': strToU8('from the archive') }));
+    const outcome = await importArchive(zipSync({ 'db.sqlite': database, 'old.jpg': picture('from the archive') }));
 
     expect(reasonOf(outcome.error)).toBe('picturesIncomplete');
-    expect(await p.sqlite.read('db.sqlite')).toEqual(database);
+    expect(rowsOfFile(await p.sqlite.read('db.sqlite'))).toEqual(rowsOfFile(database));
     expect(await p.files.read({ kind: 'stored', path: '/documents/kept.jpg' })).toEqual(
       strToU8('a picture of an old diary'),
     );
+  });
+
+  it.each([
+    ['a file is picked', true],
+    ['the picker is cancelled', false],
+  ])('says the picker has returned as soon as it has, before any entry is read, when %s', async (_case, picks) => {
+    const database = await smallDiary();
+    const events: string[] = [];
+    bloc.pickerReturned.stream.subscribe(() => events.push('picker returned'));
+    bloc.entriesDone.stream.subscribe(({ done, total }) => events.push(`${done} / ${total}`));
+    p.pickers.queue(picks ? [pickedArchive(zipSync({ 'db.sqlite': database }))] : []);
+    const outcome = await send(bloc.import);
+
+    expect(outcome.calls).toEqual(['onStart', picks ? 'onSuccess' : 'onError']);
+    expect(events).toEqual(picks ? ['picker returned', '0 / 1', '1 / 1'] : ['picker returned']);
   });
 
   it('tells how far it has come, from no entry to all of them; skipped entries are done with the database', async () => {
     const database = await smallDiary();
     const steps: EntriesDone[] = [];
     bloc.entriesDone.stream.subscribe((s) => steps.push(s));
-    const entries = { 'db.sqlite': database, 'folder/': new Uint8Array(), 'a.png': strToU8('a'), 'b.png': strToU8('b') };
+    const entries = { 'db.sqlite': database, 'folder/': new Uint8Array(), 'a.png': picture('a'), 'b.png': picture('b') };
     await importArchive(zipSync(entries));
 
     expect(steps.map((s) => `${s.done} / ${s.total}`)).toEqual(['0 / 4', '2 / 4', '3 / 4', '4 / 4']);
@@ -328,7 +365,8 @@ describe('importing a backup', () => {
     const outcome = await importArchive(archive);
 
     expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
-    expect(traffic.whole).toEqual([]);
+    // Whole only the import's small record of its work.
+    expect(traffic.whole).toEqual([`write /documents/${IMPORT_JOURNAL}`]);
     expect(Math.max(...traffic.chunksRead)).toBeLessThanOrEqual(ARCHIVE_CHUNK_SIZE);
     expect(traffic.chunksWritten.length).toBeGreaterThanOrEqual(5);
     expect(Math.max(...traffic.chunksWritten)).toBeLessThanOrEqual(2 * ARCHIVE_CHUNK_SIZE);
@@ -342,7 +380,7 @@ describe('importing a backup', () => {
   it('neither restores nor keeps what an import that was cut off left in the temporary directory', async () => {
     const database = await smallDiary();
     await p.files.write('/tmp/backup_import/stale.jpg', strToU8('from an import that was cut off'));
-    const outcome = await importArchive(zipSync({ 'db.sqlite': database, 'new.png': strToU8('new') }));
+    const outcome = await importArchive(zipSync({ 'db.sqlite': database, 'new.png': picture('new') }));
 
     expect(outcome.calls).toEqual(['onStart', 'onSuccess']);
     expect(await documentNames()).toEqual(['db.sqlite', 'new.png', 'old.jpg']);

@@ -1,15 +1,20 @@
-import { firstValueFrom, switchMap } from 'rxjs';
-import { platform, storedFile } from '../../platform/platform';
+import { platform, storedFile, type PlatformFile } from '../../platform/platform';
 import { forEachConcurrently } from '../../utils/concurrency';
 import { EventStream } from '../../utils/event_stream';
+import { StateStream } from '../../utils/state_stream';
 import { FileController } from '../../utils/file_controller';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import { BackupImportError, pictureFilesOf, type EntriesDone } from './backup_archive';
+import { NotADiaryError } from '../dao/copy_diary_rows';
+import { BackupImportError, type EntriesDone } from './backup_archive';
+import {
+  namedPicturePaths,
+  removeImportJournal,
+  STAGING_DIRECTORY,
+  writeImportJournal,
+} from './backup_import_journal';
 import { extractEntry, readBackupContents, readDatabaseEntry } from './backup_archive_reader';
 import { traceOf, type Progress } from './progress';
 
-/** Where the pictures of an archive wait, in the temporary directory, until the database has been checked. */
-const STAGING_DIRECTORY = 'backup_import';
 /** Pictures inflated and written at once; each holds a few chunks in memory. */
 const EXTRACTIONS_AT_ONCE = 4;
 /** Moves and removals at once: each mostly waits on the storage. */
@@ -42,6 +47,16 @@ export class BackupImportBLoC {
   readonly import = new EventStream<Progress>();
   /** How far the running import has come, in entries of the archive: from none to all of them. */
   readonly entriesDone = new EventStream<EntriesDone>();
+  /**
+   * The file picker has returned, with a file or without: from here on a trip away from the app is the
+   * user's own and must lock the diary.
+   */
+  readonly pickerReturned = new EventStream();
+  /**
+   * Set before `onSuccess` when the restored diary names pictures that the archive did not hold: the text
+   * that says how many. Their rows stay, and their posts show that the picture is missing.
+   */
+  readonly missingPicturesNotice = new StateStream<string | undefined>(undefined);
 
   constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
     this.import.stream.subscribe((p) => void this.runImport(p));
@@ -49,8 +64,14 @@ export class BackupImportBLoC {
 
   private async runImport(p: Progress): Promise<void> {
     p.onStart();
+    this.missingPicturesNotice.add(undefined);
     try {
-      await this.restore();
+      const missing = await this.restore();
+      if (missing > 0) {
+        this.missingPicturesNotice.add(
+          `バックアップファイルを読み込みました。ただし、${missing}枚の画像がバックアップファイルに含まれていなかったため、表示できません。`,
+        );
+      }
       p.onSuccess();
     } catch (e) {
       const error = e instanceof BackupImportError ? e : new BackupImportError('failed', { cause: e });
@@ -58,9 +79,15 @@ export class BackupImportBLoC {
     }
   }
 
-  private async restore(): Promise<void> {
+  /** Restores the picked archive; gives how many of the pictures the new diary names it did not hold. */
+  private async restore(): Promise<number> {
     const { files } = platform();
-    const picked = await platform().pickers.pickFile(['zip']);
+    let picked: PlatformFile | undefined;
+    try {
+      picked = await platform().pickers.pickFile(['zip']);
+    } finally {
+      this.pickerReturned.add();
+    }
     if (picked === undefined || picked.path === '') throw new BackupImportError('noFileSelected');
     const contents = await readBackupContents(picked, await contentLimit());
     const total = contents.entryCount;
@@ -80,7 +107,7 @@ export class BackupImportBLoC {
         await extractEntry(picked, entry, stagedPath(entry.name));
         this.entriesDone.add({ done: ++done, total });
       });
-      await this.putInPlace(
+      return await this.putInPlace(
         contents.files.map((f) => f.name),
         stagedPath,
         database,
@@ -100,16 +127,21 @@ export class BackupImportBLoC {
     names: readonly string[],
     stagedPath: (name: string) => string,
     database: Uint8Array,
-  ): Promise<void> {
+  ): Promise<number> {
     const { files } = platform();
     // A diary that no longer opens must not stand in the way of its restore: its pictures then simply stay.
-    const oldPictures = await this.namedPicturePaths().catch(() => new Set<string>());
+    const oldPictures = await namedPicturePaths(this.appDatabaseBLoC).catch(() => new Set<string>());
     const directory = await FileController.localPath();
     const present = new Set(await files.list(directory));
     const added = names.filter((name) => !present.has(name));
     const replacing = names.filter((name) => present.has(name));
     const moved: string[] = [];
-    const removeMoved = () => Promise.all(moved.map((path) => FileController.deleteFile(storedFile(path))));
+    const removeMoved = async () => {
+      await Promise.all(moved.map((path) => FileController.deleteFile(storedFile(path))));
+      await removeImportJournal();
+    };
+    const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+    await writeImportJournal([...added, ...[...oldPictures].map(baseName)]);
     try {
       await forEachConcurrently(added, FILE_STEPS_AT_ONCE, async (name) => {
         const path = `${directory}/${name}`;
@@ -124,6 +156,9 @@ export class BackupImportBLoC {
       await this.appDatabaseBLoC.restoreDatabase(database);
     } catch (e) {
       await removeMoved();
+      if (e instanceof NotADiaryError) {
+        throw new BackupImportError(e.kind === 'schema' ? 'notADiary' : 'wrongValues', { cause: e });
+      }
       throw new BackupImportError('corruptDatabase', { cause: e });
     }
     try {
@@ -132,23 +167,15 @@ export class BackupImportBLoC {
       throw new BackupImportError('picturesIncomplete', { cause: e });
     }
 
-    const named = await this.namedPicturePaths().catch(() => undefined);
-    // Without knowing what the new diary names, no old picture can safely go.
-    if (named === undefined) return;
+    const named = await namedPicturePaths(this.appDatabaseBLoC).catch(() => undefined);
+    // Without knowing what the new diary names, no old picture can safely go: the next start sees to them.
+    if (named === undefined) return 0;
     const kept = new Set([...named, ...names.map((name) => `${directory}/${name}`)]);
     const unnamed = [...oldPictures].filter((path) => !kept.has(path));
     await forEachConcurrently(unnamed, FILE_STEPS_AT_ONCE, (path) => FileController.deleteFile(storedFile(path)));
+    await removeImportJournal();
+    const inPlace = new Set((await files.list(directory)).map((name) => `${directory}/${name}`));
+    return [...named].filter((path) => !inPlace.has(path)).length;
   }
 
-  /** The paths of the pictures the current database names; names that are not bare file names name none. */
-  private async namedPicturePaths(): Promise<Set<string>> {
-    const images = await firstValueFrom(this.appDatabaseBLoC.imagesDao.pipe(switchMap((dao) => dao.watch())));
-    const setting = await firstValueFrom(this.appDatabaseBLoC.settingsDao.pipe(switchMap((dao) => dao.watch())));
-    const paths = new Set<string>();
-    for (const pictureFile of pictureFilesOf(images, setting)) {
-      const file = await pictureFile().catch(() => undefined);
-      if (file !== undefined) paths.add(file.path);
-    }
-    return paths;
-  }
 }

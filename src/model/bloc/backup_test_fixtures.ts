@@ -154,6 +154,8 @@ export function pictureWithSignatures(length: number): Uint8Array {
     [0x50, 0x4b, 0x01, 0x02],
   ];
   signatures.forEach((signature, i) => bytes.set(signature, Math.floor((length * (i + 1)) / 4)));
+  // A picture still: it begins as a GIF does.
+  bytes.set(new TextEncoder().encode('GIF89a'), 0);
   return bytes;
 }
 

@@ -7,7 +7,7 @@ import type { SentimentWithPostContent } from '../dao/sentiments_dao';
 import { ChartData, ChartSection, InDaysSentiment } from '../entity/chart_data';
 import { SettingExtension } from '../entity/extensions';
 import { daySectionOf, followsToday, monthSectionOf } from '../entity/local_day';
-import { watchDayChanges } from '../../utils/day_clock';
+import { watchDayChanges } from './day_clock';
 import type { Section } from '../entity/values';
 import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';

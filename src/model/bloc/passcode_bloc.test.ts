@@ -172,6 +172,22 @@ describe('setting a new passcode', () => {
     expect(bloc.enablePasscode.value).toBe(true);
   });
 
+  it('locks on return from a trip away that began while the new passcode was being hashed', async () => {
+    // The full work factor: the hashing takes long enough for the trip away to come first.
+    const slow = new PasscodeBLoC(new PasscodeLockPreference());
+    await vi.waitFor(() => expect(slow.enablePasscode.value).toBeDefined());
+    slow.enablePasscode.add(true);
+    slow.preSettingPasscode.add('2580');
+    slow.validateSettingPasscode.add('2580');
+    slow.checkLockAction.add();
+    await settle();
+    expect(stored()[FLAG]).toBeUndefined();
+
+    await vi.waitFor(() => expect(slow.locked.value).toBe(true), { timeout: 20_000 });
+    expect(slow.enablePasscode.value).toBe(true);
+    expect(await preference.isLocked()).toBe(true);
+  });
+
   it('leaves the switch without its final true when the store fails', async () => {
     const bloc = await started();
     vi.spyOn(p.preferences, 'setString').mockRejectedValueOnce(new Error('storage is full'));
@@ -330,7 +346,8 @@ describe('the debug log', () => {
     noteRecord();
 
     bloc.checkLockAction.add();
-    await vi.waitFor(() => expect(bloc.locked.value).toBe(true));
+    // The lock check is done once it has cleared the lock screen's last entry.
+    await vi.waitFor(() => expect([bloc.locked.value, bloc.authPasscode.value]).toEqual([true, undefined]));
     await preference.debug();
     await enterOnLockScreen(bloc, '2581', '2580');
     await preference.debug();

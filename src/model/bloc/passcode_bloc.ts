@@ -44,6 +44,9 @@ export class PasscodeBLoC {
   /** The entry of the lock screen. */
   readonly authPasscode = new StateStream<string | undefined>(undefined);
 
+  /** A new passcode being stored: hashing it takes a while, and a trip away meanwhile must still lock. */
+  private storing: Promise<void> | undefined;
+
   // Both outputs of the lock screen verify the same entry; hashing it once spares the user a second wait.
   private lastVerification: { record: string; entry: string; matches: Promise<boolean> } | undefined;
 
@@ -144,6 +147,8 @@ export class PasscodeBLoC {
       this.skipNextLockCheck.add(false);
       return;
     }
+    // Read only once a new passcode is stored: read before, the flag would still say "not locked".
+    await this.storing?.catch(() => undefined);
     const isLocked = await this.preference.isLocked();
     this.lastVerification = undefined;
     this.enablePasscode.add(isLocked);
@@ -154,13 +159,17 @@ export class PasscodeBLoC {
   private async confirm(entry: string | undefined): Promise<void> {
     const first = this.preSettingPasscode.value;
     if (entry === undefined || first !== entry) return;
+    const storing = this.preference.setPasscode(entry);
+    this.storing = storing;
     try {
-      await this.preference.setPasscode(entry);
+      await storing;
     } catch (error) {
       // The switch must not show a lock that is not there. Turning it off also removes a record that was
       // stored without its flag.
       this.enablePasscode.add(false);
       throw error;
+    } finally {
+      if (this.storing === storing) this.storing = undefined;
     }
     this.enablePasscode.add(true);
   }

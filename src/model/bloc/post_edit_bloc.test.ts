@@ -42,7 +42,7 @@ function overrideFiles(changes: Partial<FileSystem>): void {
 const picked = (name: string, text = name): PlatformFile => ({
   kind: 'picked',
   path: `/picked/${name}`,
-  blob: new Blob([new TextEncoder().encode(text)]),
+  blob: new Blob([new TextEncoder().encode(`GIF89a ${text}`)]),
 });
 
 const storedPictures = async () =>
@@ -298,7 +298,7 @@ describe('saving', () => {
     expect(post.tags).toEqual([work]);
     const images = await rows('SELECT filename FROM images ORDER BY id');
     expect(images.map(([f]) => String(f).slice(36))).toEqual(['.JPG', '.png']);
-    expect(await readText(`/documents/${String(images[0][0])}`)).toBe('一');
+    expect(await readText(`/documents/${String(images[0][0])}`)).toBe('GIF89a 一');
     expect(await firstValueFrom(bloc.isEdit)).toBe(false);
     expect(bloc.editedSentence.value).toBeUndefined();
     expect(bloc.editedImageFileEntries.value).toEqual([]);
@@ -339,7 +339,7 @@ describe('saving', () => {
     expect(post.tags).toEqual([tag]);
     expect(post.images[0].filename).not.toBe(stored.images[0].filename);
     await expectStoredPictures([post.images[0].filename]);
-    expect(await readText(`/documents/${post.images[0].filename}`)).toBe('a.jpg');
+    expect(await readText(`/documents/${post.images[0].filename}`)).toBe('GIF89a a.jpg');
   });
 
   it('loading a post, deleting it and detaching stores the edited post as a new post with copies', async () => {
@@ -357,7 +357,7 @@ describe('saving', () => {
     expect(post.sentence?.body).toBe('消す前');
     expect(post.sentiment?.level).toBe(0.5);
     expect(post.images).toHaveLength(1);
-    expect(await readText(`/documents/${post.images[0].filename}`)).toBe('a.jpg');
+    expect(await readText(`/documents/${post.images[0].filename}`)).toBe('GIF89a a.jpg');
   });
 
   it('linking the same tag twice links it once', async () => {

@@ -19,7 +19,7 @@ import type { ImageFileEntry } from '../entity/image_file';
 import { ValueSet, type ModifiableCreatedAt, type SentenceValue } from '../entity/values';
 import { traceOf, type Progress } from './progress';
 import { ensurePersistentStorage } from '../../utils/storage_persistence';
-import { watchDayChanges } from '../../utils/day_clock';
+import { watchDayChanges } from './day_clock';
 import { followsToday } from '../entity/local_day';
 
 const CLOCK_INTERVAL_MS = 1000;

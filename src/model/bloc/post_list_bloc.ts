@@ -7,7 +7,7 @@ import { StateStream } from '../../utils/state_stream';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import type { Post } from '../dao/post';
 import { daySectionOf, followsToday, monthSectionOf, shiftDays } from '../entity/local_day';
-import { watchDayChanges } from '../../utils/day_clock';
+import { watchDayChanges } from './day_clock';
 import type { Section } from '../entity/values';
 import type { Progress } from './progress';
 

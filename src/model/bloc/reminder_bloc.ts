@@ -1,6 +1,6 @@
 import { combineLatest, distinctUntilChanged, map, switchMap } from 'rxjs';
 import { debugLog, platform, storedFile, type PlatformFile } from '../../platform/platform';
-import { watchDayChanges } from '../../utils/day_clock';
+import { watchDayChanges } from './day_clock';
 import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';

@@ -44,7 +44,7 @@ const record = (): Promise<Setting> => firstValueFrom(dao().watch());
 const picked = (name: string): PlatformFile => ({
   kind: 'picked',
   path: `/picked/${name}`,
-  blob: new Blob([new TextEncoder().encode(`picture ${name}`)]),
+  blob: new Blob([new TextEncoder().encode(`GIF89a picture ${name}`)]),
 });
 
 const storedPictures = async () =>
@@ -176,7 +176,7 @@ describe('SentimentSettingBLoC loading', () => {
     expect(bloc.sentiment0_0image.value?.path).toBe('/picked/early.png');
 
     const stored = await saveAndReload();
-    expect(await readText(stored.sentimentZeroPointZeroImageFilename!)).toBe('picture early.png');
+    expect(await readText(stored.sentimentZeroPointZeroImageFilename!)).toBe('GIF89a picture early.png');
     expect(messages(stored)).toEqual([undefined, 'stored', undefined, undefined, undefined]);
   });
 
@@ -206,8 +206,8 @@ describe('SentimentSettingBLoC save', () => {
     expect(best).toMatch(/^[0-9a-f-]{36}\.png$/);
     expect(meh).toMatch(/^[0-9a-f-]{36}\.JPG$/);
     expect(pictureNames(stored)).toEqual([best, undefined, undefined, meh, undefined]);
-    expect(await readText(best!)).toBe('picture best.png');
-    expect(await readText(meh!)).toBe('picture meh.JPG');
+    expect(await readText(best!)).toBe('GIF89a picture best.png');
+    expect(await readText(meh!)).toBe('GIF89a picture meh.JPG');
     expect(messages(stored)).toEqual([' surrounded ', undefined, undefined, undefined, '最悪でも']);
     expect(await storedPictures()).toEqual([best, meh].sort());
   });
@@ -237,7 +237,7 @@ describe('SentimentSettingBLoC save', () => {
     expect(newNames.map((n) => n !== undefined)).toEqual(oldNames.map((n) => n !== undefined));
     for (const name of newNames) if (name !== undefined) expect(oldNames).not.toContain(name);
     expect(await storedPictures()).toEqual(newNames.filter((n) => n !== undefined).sort());
-    expect(await readText(newNames[2]!)).toBe('picture level2.png');
+    expect(await readText(newNames[2]!)).toBe('GIF89a picture level2.png');
     expect(messages(after)).toEqual([undefined, 'keep', undefined, undefined, undefined]);
   });
 

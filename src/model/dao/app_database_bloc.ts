@@ -12,13 +12,40 @@ import type { SentimentsDao } from './sentiments_dao';
 import type { SettingsDao } from './settings_dao';
 import type { TagsDao } from './tags_dao';
 import { verifyDiaryDatabase } from './verify_diary_database';
+import { checkDiaryTables, copyDiaryRows } from './copy_diary_rows';
 
-/** Where a restore puts the new file while it is checked, before it takes the diary's place. */
+/** Where a restore puts the new file while it is checked. */
 const STAGING_FILE = 'restore.sqlite';
+/** The diary's own schema with the checked rows of the new file: what takes the diary's place. */
+const COPY_FILE = 'restore_copy.sqlite';
 const SQLITE_HEADER_SIZE = 100;
 
 const logRestoreFailure = (e: unknown): void =>
   debugLog(`error${'!'.repeat(39)} ${e instanceof Error ? e.message : String(e)}`);
+
+/**
+ * Checks the staged file and copies its rows into a new file of the app's own schema: whatever else the
+ * staged file holds (triggers, views, constraints of its own) stays behind with it.
+ */
+async function copyCheckedDiary(): Promise<void> {
+  const source = new MyDatabase(_openConnection(STAGING_FILE));
+  // Before the upgrade path opens it: the names of the diary's tables must be plain tables.
+  const raw = await platform().sqlite.open(STAGING_FILE);
+  try {
+    await checkDiaryTables(raw, source.allSchemaEntities.map((t) => t.name));
+  } finally {
+    await raw.close();
+  }
+  const target = new MyDatabase(_openConnection(COPY_FILE));
+  try {
+    await verifyDiaryDatabase(source);
+    await copyDiaryRows(source, target);
+  } finally {
+    await source.close();
+    await target.close();
+  }
+  await platform().sqlite.remove(STAGING_FILE);
+}
 
 /** Holds the one open diary database and swaps in a restored file. */
 export class AppDatabaseBLoC {
@@ -77,23 +104,34 @@ export class AppDatabaseBLoC {
     });
   }
 
+  /** Removes what a restore cut off by the end of the last run left of its files; for the start. */
+  removeRestoreLeftovers(): Promise<void> {
+    return this.restores.run(async () => {
+      await platform().sqlite.remove(STAGING_FILE);
+      await platform().sqlite.remove(COPY_FILE);
+    });
+  }
+
   private async restore(bytes: Uint8Array): Promise<void> {
     // An empty file would open as a new, empty diary and silently replace the user's.
     if (bytes.length < SQLITE_HEADER_SIZE) throw new Error('The database file is empty or cut short.');
     const { sqlite } = platform();
+    const removeStaged = () =>
+      Promise.all([sqlite.remove(STAGING_FILE), sqlite.remove(COPY_FILE)]).catch(() => undefined);
     await sqlite.remove(STAGING_FILE);
+    await sqlite.remove(COPY_FILE);
     try {
       await sqlite.write(STAGING_FILE, bytes);
-      await verifyDiaryDatabase(new MyDatabase(_openConnection(STAGING_FILE)));
+      await copyCheckedDiary();
     } catch (e) {
-      await sqlite.remove(STAGING_FILE).catch(() => undefined);
+      await removeStaged();
       throw e;
     }
     try {
       await this.database.value.close();
-      await sqlite.replace(DATABASE_FILE, STAGING_FILE);
+      await sqlite.replace(DATABASE_FILE, COPY_FILE);
     } catch (e) {
-      await sqlite.remove(STAGING_FILE).catch(() => undefined);
+      await removeStaged();
       throw e;
     } finally {
       // After a failed close or swap the diary's own file is untouched: open it again rather than leave it closed.

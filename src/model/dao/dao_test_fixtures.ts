@@ -16,7 +16,8 @@ import {
 export const at = (hours: number, minutes = 0, seconds = 0, day = 5): Date =>
   new Date(2024, 0, day, hours, minutes, seconds);
 
-export const pictureBytes = (name: string): Uint8Array => new TextEncoder().encode(`picture ${name}`);
+/** A picture's bytes: a GIF signature, which is plain text, so that the pictures stay readable in tests. */
+export const pictureBytes = (name: string): Uint8Array => new TextEncoder().encode(`GIF89a picture ${name}`);
 
 export interface PostFixture {
   readonly createdAt: Date;

@@ -21,11 +21,11 @@ describe('ImageFileEntry', () => {
   });
 
   it('saveFile stores its file under a new name in the documents directory', async () => {
-    const entry = new ImageFileEntry({ kind: 'picked', path: '/picked/cat.webp', blob: new Blob(['meow']) });
+    const entry = new ImageFileEntry({ kind: 'picked', path: '/picked/cat.webp', blob: new Blob(['GIF89a meow']) });
 
     const { filename } = await entry.saveFile();
 
     expect(filename).toMatch(/^[0-9a-f-]{36}\.webp$/);
-    expect(readFileSync(path.join(root, 'documents', filename), 'utf8')).toBe('meow');
+    expect(readFileSync(path.join(root, 'documents', filename), 'utf8')).toBe('GIF89a meow');
   });
 });

@@ -1,7 +1,7 @@
 import { pbkdf2, randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Cryptography, LifecycleState, Platform, Preferences } from '../platform';
+import { probeWrite, type Cryptography, type LifecycleState, type Platform, type Preferences } from '../platform';
 import { createNodeFileSystem } from './node_file_system';
 import { createFakeAuthenticator, type FakeAuthenticator } from './node_authenticator';
 import { createFakeImageCropper } from './node_image_cropper';
@@ -100,6 +100,7 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
         return true;
       },
       estimate: async () => ({ usage: 0, quota: 1_000_000_000 }),
+      checkUsable: () => probeWrite(files),
     },
     files,
     sqlite: createNodeSqliteStore(path.join(absoluteRoot, 'documents')),
@@ -139,6 +140,15 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
     badgeCounts,
     appUrl: () => 'http://localhost/',
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    // Node has no Home Screen: nothing is ever offered.
+    homeScreen: {
+      onPromptAvailable: (listener) => {
+        listener(false);
+        return () => {};
+      },
+      prompt: async () => false,
+      addsByHandOnly: () => false,
+    },
     languages: () => ['ja-JP'],
     randomUuid: () => randomUUID(),
     debugLog,

@@ -1,3 +1,4 @@
+import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import { Box, ButtonBase, Chip, Typography } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import type { Image, Sentiment } from '../../model/dao/db.g';
@@ -7,7 +8,7 @@ import { sentimentLevelInfoOf } from '../../model/entity/sentiment_level';
 import type { SentimentIcon } from '../../model/entity/values';
 import { debugLog, type PlatformFile } from '../../platform/platform';
 import { usePageStack } from '../../utils/page_stack';
-import { useThumbnailUrl } from '../../utils/use_image_url';
+import { useThumbnail } from '../../utils/use_image_url';
 import { pushImageCarouselSliderView } from '../image_carousel_slider_view';
 import { SentimentIconView } from './sentiment_icon_view';
 
@@ -109,23 +110,36 @@ function useSettledFile(file: Promise<PlatformFile>): PlatformFile | undefined {
 }
 
 function Thumbnail({ file, label, onOpen }: { file: Promise<PlatformFile>; label: string; onOpen: () => void }) {
-  const url = useThumbnailUrl(useSettledFile(file), THUMBNAIL_SIDE);
+  const url = useThumbnail(useSettledFile(file), THUMBNAIL_SIDE);
+  const missing = url === 'failed';
   return (
     <ButtonBase
-      aria-label={label}
+      aria-label={missing ? `${label}（画像が見つかりません）` : label}
       onClick={onOpen}
       sx={{ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, flexShrink: 0, overflow: 'hidden', bgcolor: 'action.hover' }}
     >
-      {url !== undefined && (
+      {missing ? (
+        // A picture whose file is gone (a backup without it): its row stays, and the place says so.
         <Box
-          component="img"
-          src={url}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25, color: 'text.secondary' }}
+        >
+          <BrokenImageOutlinedIcon fontSize="small" />
+          <Typography variant="caption" sx={{ fontSize: 10, lineHeight: 1.2 }}>
+            画像なし
+          </Typography>
+        </Box>
+      ) : (
+        url !== undefined && (
+          <Box
+            component="img"
+            src={url}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            draggable={false}
+            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
+        )
       )}
     </ButtonBase>
   );

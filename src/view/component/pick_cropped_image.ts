@@ -1,10 +1,11 @@
 import type { PasscodeBLoC } from '../../model/bloc/passcode_bloc';
 import { platform, type PlatformFile } from '../../platform/platform';
+import { FileController } from '../../utils/file_controller';
 
 /**
  * One picture from the gallery, cropped by the user: undefined when either step is cancelled; fails when
  * the picker or the cropper fails. Call it while handling the user's tap: the browser opens its picker only
- * then. Both trips set the skip flag first, so that leaving for them does not lock the diary.
+ * then. The trip to the picker sets the skip flag first, so that leaving for it does not lock the diary.
  */
 export async function pickCroppedImage(
   passcodeBLoC: PasscodeBLoC,
@@ -15,15 +16,12 @@ export async function pickCroppedImage(
   try {
     picked = await platform().pickers.pickImage();
   } finally {
-    if (picked === undefined) passcodeBLoC.skipNextLockCheck.add(false);
-  }
-  if (picked === undefined) return undefined;
-  passcodeBLoC.skipNextLockCheck.add(true);
-  try {
-    return await crop(picked);
-  } finally {
-    // This cropper is part of the page and never sends the app to the background, so no lock check
-    // consumes the flag: left set, it would spare the next real trip away from the lock.
+    // The picker is back: the skip is spent whether or not its return sent a lock check. The cropper is
+    // part of the page and never sends the app to the background, so it needs none: a trip away while
+    // cropping is the user's own and locks.
     passcodeBLoC.skipNextLockCheck.add(false);
   }
+  if (picked === undefined) return undefined;
+  if (!(await FileController.isRasterImage(picked))) throw new Error(FileController.notRasterImageMessage(picked));
+  return crop(picked);
 }

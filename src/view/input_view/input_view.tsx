@@ -18,7 +18,9 @@ import type { ModifiableCreatedAt } from '../../model/entity/values';
 import { debugLog, platform, type PlatformFile } from '../../platform/platform';
 import { closeKeyboard } from '../../utils/close_keyboard';
 import { DeletableView } from '../../utils/deletable_view';
+import { showToast } from '../../utils/toast';
 import { useThumbnailUrl } from '../../utils/use_image_url';
+import { FileController } from '../../utils/file_controller';
 import { useStream } from '../../utils/use_stream';
 import { TagListView } from '../tag_list_view';
 import { InputSentenceView } from './input_sentence_view';
@@ -300,12 +302,16 @@ function PickImageButton() {
     passcodeBLoC.skipNextLockCheck.add(true);
     platform()
       .pickers.pickImages()
-      .then(
-        (files) => files.forEach((file) => postEditBLoC.addImageFileEntryAction.add(new ImageFileEntry(file))),
-        (e: unknown) => debugLog(`picture picker: ${messageOf(e)}`),
-      )
       // Where the picker did not send the app to the background, the skip must not outlive the trip to it.
-      .finally(() => passcodeBLoC.skipNextLockCheck.add(false));
+      .finally(() => passcodeBLoC.skipNextLockCheck.add(false))
+      .then(async (files) => {
+        // Only raster pictures, by their bytes: a share sheet can hand over an SVG or a page as a "photo".
+        for (const file of files) {
+          if (await FileController.isRasterImage(file)) postEditBLoC.addImageFileEntryAction.add(new ImageFileEntry(file));
+          else showToast(FileController.notRasterImageMessage(file));
+        }
+      })
+      .catch((e: unknown) => debugLog(`picture picker: ${messageOf(e)}`));
   };
 
   return (
@@ -350,9 +356,12 @@ function SendButton({ scope, isEdit }: { scope: RefObject<HTMLElement | null>; i
 
   const send = () => {
     closeKeyboard(scope.current);
-    // A failed save leaves the edited post as it was, for another try; the save logs the failure.
+    // A failed save leaves the edited post as it was, for another try.
     postEditBLoC.saveAction.add(
-      progress(undefined, showsSendIcon ? { onSuccess: () => postListBLoC.scrollToBottom.add() } : {}),
+      progress(undefined, {
+        ...(showsSendIcon ? { onSuccess: () => postListBLoC.scrollToBottom.add() } : {}),
+        onError: (e) => showToast(`投稿を保存できませんでした: ${messageOf(e)}`),
+      }),
     );
   };
 

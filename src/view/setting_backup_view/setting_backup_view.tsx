@@ -24,7 +24,7 @@ import { progress } from '../../model/bloc/progress';
 import { debugLog } from '../../platform/platform';
 import { useRestart } from '../../restart_scope';
 import { showAlertDialog } from '../../utils/dialogs';
-import { showToast } from '../../utils/toast';
+import { showToast, showToastOnNextHost } from '../../utils/toast';
 import { StorageStatusView } from './storage_status_view';
 
 const OVERLAY_FADE_MS = 300;
@@ -56,6 +56,13 @@ export function SettingBackupView() {
     return () => subscription.unsubscribe();
   }, [exportBLoC, importBLoC]);
 
+  // The skip serves the trip to the picker only: once it is back, leaving the app locks the diary again,
+  // also while the import runs. Desktop pickers never hide the page, so no lock check would spend it.
+  useEffect(() => {
+    const subscription = importBLoC.pickerReturned.stream.subscribe(() => passcodeBLoC.skipNextLockCheck.add(false));
+    return () => subscription.unsubscribe();
+  }, [importBLoC, passcodeBLoC]);
+
   // The archive was made, but the share sheet opens only from a fresh tap: this dialog's "はい" is that tap.
   useEffect(() => {
     const subscription = exportBLoC.shareOnTap.stream.subscribe((archive) =>
@@ -75,7 +82,11 @@ export function SettingBackupView() {
     exportBLoC.export.add(
       progress(undefined, {
         onStart: () => openOverlay('作成中です。そのままお待ちください。'),
-        onSuccess: closeOverlay,
+        onSuccess: () => {
+          closeOverlay();
+          const notice = exportBLoC.missingPicturesNotice.value;
+          if (notice !== undefined) showToast(notice);
+        },
         onError: () => {
           closeOverlay();
           showToast('バックアップファイルを作成できませんでした。');
@@ -91,6 +102,8 @@ export function SettingBackupView() {
         onStart: () => openOverlay('読み込み中です。そのままお待ちください。'),
         onSuccess: () => {
           passcodeBLoC.skipNextLockCheck.add(false);
+          const notice = importBLoC.missingPicturesNotice.value;
+          if (notice !== undefined) showToastOnNextHost(notice);
           restart();
           closeOverlay();
         },

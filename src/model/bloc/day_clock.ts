@@ -1,4 +1,4 @@
-import { isSameLocalDay } from '../model/entity/local_day';
+import { isSameLocalDay } from '../entity/local_day';
 
 const CHECK_INTERVAL_MS = 1000;
 
