@@ -1,4 +1,5 @@
-import { test as base, type BrowserContext } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
+import { test as base } from './test';
 
 /**
  * How a browser differs from Chromium. `olderSafari`: what Safari 16.4 to 18 lacks and the app could reach
@@ -75,7 +76,7 @@ export interface QuirksOptions {
   readonly quirks: BrowserQuirks | undefined;
 }
 
-/** Playwright's test whose pages behave as the `quirks` option of the project or the file says. */
+/** The diary's test whose pages behave as the `quirks` option of the project or the file says. */
 export const test = base.extend<QuirksOptions>({
   quirks: [undefined, { option: true }],
   context: async ({ context, quirks }, use) => {

@@ -1,42 +1,38 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 
 const hint = (page: Page) => page.getByRole('alert').filter({ hasText: 'ホーム画面に追加しておくと' });
 
-async function writePost(page: Page, text: string): Promise<void> {
-  const editor = page.getByRole('region', { name: '投稿の入力' });
-  await editor.getByRole('textbox', { name: '本文' }).fill(text);
-  await editor.getByRole('button', { name: '送信' }).click();
-  await expect(page.getByRole('list', { name: '投稿一覧' }).getByText(text)).toBeVisible();
-}
-
 test.describe('adding the diary to the Home Screen', () => {
-  test('in a tab that adds it only by hand, the hint comes after the first post, once', async ({ page }) => {
+  test('in a tab that adds it only by hand, the hint comes after the first post, once', async ({ page, openDiary }) => {
     // What Safari on iOS says in a tab, as opposed to an app opened from the Home Screen.
     await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'standalone', { get: () => false }));
-    await page.goto('/');
-    await expect(page.getByRole('list', { name: '投稿一覧' })).toBeVisible();
+    const list = (await openDiary()).postList;
+    await expect(list.list).toBeVisible();
     await expect(hint(page)).toHaveCount(0);
 
-    await writePost(page, 'はじめての投稿');
+    await list.write('はじめての投稿');
     await expect(hint(page)).toBeVisible();
     await hint(page).getByRole('button', { name: '閉じる' }).click();
     await expect(hint(page)).toHaveCount(0);
 
     await page.reload();
-    await writePost(page, '二つ目の投稿');
+    await list.write('二つ目の投稿');
     await page.waitForTimeout(500);
     await expect(hint(page)).toHaveCount(0);
   });
 
-  test('where the browser installs apps itself, no hint comes, and the settings offer its prompt', async ({ page }) => {
-    await page.goto('/');
-    await writePost(page, '投稿');
+  test('where the browser installs apps itself, no hint comes, and the settings offer its prompt', async ({
+    page,
+    openDiary,
+  }) => {
+    const home = await openDiary();
+    await home.postList.write('投稿');
     await page.waitForTimeout(500);
     await expect(hint(page)).toHaveCount(0);
 
-    await page.getByRole('navigation', { name: 'ページ' }).getByRole('button', { name: '設定' }).click();
-    const settings = page.getByRole('region', { name: '設定', exact: true });
-    const install = settings.getByRole('button', { name: /ホーム画面に追加/ });
+    const settings = await home.showSettings();
+    const install = settings.region.getByRole('button', { name: /ホーム画面に追加/ });
     await expect(install).toHaveCount(0);
 
     // The offer as Chromium makes it: an event the page may keep and show later.

@@ -1,28 +1,21 @@
-import { expect, test, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { waitUntilControlled } from './service_worker';
+import { expect, test } from './test';
 
-const controlled = (page: Page) =>
-  page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
-
-test('after one visit the app starts without a network', async ({ page, context }) => {
-  await page.goto('/');
-  await expect(page.getByRole('navigation')).toBeVisible();
-  await expect.poll(() => controlled(page), { timeout: 15_000 }).toBe(true);
+test('after one visit the app starts without a network', async ({ page, context, openDiary }) => {
+  const home = await openDiary();
+  await waitUntilControlled(page);
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByRole('navigation')).toBeVisible();
+  await expect(home.navigation).toBeVisible();
   // The pages whose code loads apart from the first screen's come from the offline store too.
-  await page.getByRole('button', { name: 'チャート' }).click();
-  const chart = page.getByRole('region', { name: 'チャート', exact: true });
-  await expect(chart.getByRole('group', { name: '週カレンダー' })).toBeVisible();
-  await page.getByRole('button', { name: '設定' }).click();
-  await expect(page.getByRole('region', { name: '設定', exact: true }).getByRole('list', { name: '設定' })).toBeVisible();
+  const chart = await home.showChart();
+  await expect(chart.strip.group).toBeVisible();
+  const settings = await home.showSettings();
+  await expect(settings.region.getByRole('list', { name: '設定' })).toBeVisible();
 });
 
 test('the web app manifest is linked and describes an installable portrait app', async ({ page, request }) => {
@@ -85,7 +78,7 @@ test.describe('a new version', () => {
   test('is offered with a prompt that reloads into it', async ({ page }) => {
     const origin = `http://localhost:${port}`;
     await page.goto(origin);
-    await expect.poll(() => controlled(page), { timeout: 15_000 }).toBe(true);
+    await waitUntilControlled(page);
     appendFileSync(path.join(dist, 'sw.js'), '\n// next build\n');
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const prompt = page.getByText('新しいバージョンがあります。');

@@ -1,47 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
-import { readFileSync } from 'node:fs';
+import { HomeScreen } from './pages/home_screen';
+import type { ReminderPage } from './pages/reminder_page';
+import { expect, test } from './test';
 
 test.use({ viewport: { width: 390, height: 780 } });
 
 // Sunday 20 December 2026, 10:00 in Tokyo, the zone the tests run in.
 const NOW = new Date('2026-12-20T01:00:00Z');
 
-class ReminderPage {
-  constructor(readonly page: Page) {}
+const ALL_DAYS = ['日曜日', '月曜日', '火曜日', '水曜日', '木曜日', '金曜日', '土曜日'];
 
-  async open(): Promise<void> {
-    await this.page.goto('/');
-    const navigation = this.page.getByRole('navigation', { name: 'ページ' });
-    await navigation.getByRole('button', { name: '設定', exact: true }).click();
-    await this.page.getByRole('region', { name: '設定', exact: true }).getByRole('button', { name: 'リマインダー' }).click();
-    await expect(this.time).toBeVisible();
-  }
-
-  get region() {
-    return this.page.getByRole('region', { name: 'リマインダー' });
-  }
-
-  get time() {
-    return this.region.getByLabel('時刻');
-  }
-
-  day(name: string) {
-    return this.region.getByRole('group', { name: '曜日' }).getByRole('button', { name, exact: true });
-  }
-
-  get add() {
-    return this.region.getByRole('button', { name: 'カレンダーに追加' });
-  }
-
-  /** Adds the reminder; the file comes as a download where the browser cannot share it. Gives its text. */
-  async addToCalendar(): Promise<string> {
-    const download = this.page.waitForEvent('download');
-    await this.add.click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('kibun-nikki-reminder.ics');
-    return readFileSync(await file.path(), 'utf8');
-  }
+async function showReminder(home: HomeScreen): Promise<ReminderPage> {
+  return (await home.showSettings()).openReminder();
 }
 
 function readEvent(text: string) {
@@ -59,13 +29,12 @@ function readEvent(text: string) {
 
 test.describe('the reminder', () => {
   test('makes a calendar file of the chosen time and days, and a changed one updates the same event', async ({
+    openDiary,
     page,
     baseURL,
   }) => {
-    await page.clock.install({ time: NOW });
-    const reminder = new ReminderPage(page);
-    await reminder.open();
-    await expect(page.getByText(/オフラインでも/)).toBeVisible();
+    const reminder = await showReminder(await openDiary({ at: NOW }));
+    await expect(reminder.region.getByText(/オフラインでも/)).toBeVisible();
     // Every day at 21:00 until the user chooses.
     await expect(reminder.time).toHaveValue('21:00');
     for (const day of ['日曜日', '火曜日', '木曜日', '土曜日']) await reminder.day(day).click();
@@ -82,33 +51,34 @@ test.describe('the reminder', () => {
       rrule: 'FREQ=WEEKLY;BYDAY=MO,WE,FR',
       alarm: 'DISPLAY',
     });
-    await expect(page.getByRole('status')).toContainText('毎週月・水・金曜日 07:30');
+    await expect(reminder.added).toContainText('毎週月・水・金曜日 07:30');
 
     await reminder.time.fill('22:15');
     const second = readEvent(await reminder.addToCalendar());
     expect(second).toMatchObject({ uid: first.uid, sequence: 1, start: 'DTSTART;TZID=Asia/Tokyo:20261221T221500' });
 
-    // The choice is kept: after a reload the screen shows it, and the event keeps its identity.
-    await reminder.open();
-    await expect(reminder.time).toHaveValue('22:15');
-    await expect(reminder.day('金曜日')).toHaveAttribute('aria-pressed', 'true');
-    await reminder.day('土曜日').click();
-    expect(readEvent(await reminder.addToCalendar())).toMatchObject({ uid: first.uid, sequence: 2 });
+    // The choice is kept: after a reload the page shows it, and the event keeps its identity.
+    await page.reload();
+    const again = await showReminder(new HomeScreen(page));
+    await expect(again.time).toHaveValue('22:15');
+    await expect(again.day('金曜日')).toHaveAttribute('aria-pressed', 'true');
+    await again.day('土曜日').click();
+    expect(readEvent(await again.addToCalendar())).toMatchObject({ uid: first.uid, sequence: 2 });
   });
 
-  test('asks for one day at least before it makes a file', async ({ page }) => {
-    const reminder = new ReminderPage(page);
-    await reminder.open();
-    for (const day of ['日曜日', '月曜日', '火曜日', '水曜日', '木曜日', '金曜日', '土曜日']) await reminder.day(day).click();
-    await expect(page.getByRole('alert')).toHaveText('曜日を1つ以上選んでください。');
-    await expect(reminder.add).toBeDisabled();
+  test('asks for one day at least before it makes a file', async ({ openDiary }) => {
+    const reminder = await showReminder(await openDiary());
+    for (const day of ALL_DAYS) await reminder.day(day).click();
+    await expect(reminder.region.getByRole('alert')).toHaveText('曜日を1つ以上選んでください。');
+    await expect(reminder.addButton).toBeDisabled();
     await reminder.day('水曜日').click();
-    await expect(page.getByRole('alert')).toHaveCount(0);
-    await expect(reminder.add).toBeEnabled();
+    await expect(reminder.region.getByRole('alert')).toHaveCount(0);
+    await expect(reminder.addButton).toBeEnabled();
   });
 
   test('puts 1 on the app badge while a reminder day has no post, and clears it once one is written', async ({
     page,
+    openDiary,
   }) => {
     // Records every badge call; the API is faked only where the browser lacks it.
     await page.addInitScript(() => {
@@ -130,19 +100,18 @@ test.describe('the reminder', () => {
       };
     });
     const badge = () => page.evaluate(() => (window as unknown as { __badge: unknown[] }).__badge);
-    const reminder = new ReminderPage(page);
-    await reminder.open();
+    const home = await openDiary();
+    const reminder = await showReminder(home);
     await expect.poll(badge).toEqual(['clear']);
-    await expect(page.getByText(/アプリのアイコンに「1」/)).toBeVisible();
+    await expect(reminder.region.getByText(/アプリのアイコンに「1」/)).toBeVisible();
 
     await reminder.addToCalendar();
     await expect.poll(badge).toEqual(['clear', 1]);
 
-    await page.getByRole('button', { name: '戻る' }).click();
-    await page.getByRole('navigation', { name: 'ページ' }).getByRole('button', { name: '入力', exact: true }).click();
-    const editor = page.getByRole('region', { name: '投稿の入力' });
-    await editor.getByRole('textbox', { name: '本文' }).fill('今日も書いた');
-    await editor.getByRole('button', { name: '送信' }).click();
+    await reminder.backButton.click();
+    const { editor } = await home.showPostList();
+    await editor.sentence.fill('今日も書いた');
+    await editor.send();
     await expect.poll(badge).toEqual(['clear', 1, 'clear']);
   });
 });

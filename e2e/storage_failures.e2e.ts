@@ -1,6 +1,7 @@
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test } from './browser_quirks';
 import { colourPng } from './fixtures';
+import { expect } from './test';
 
 test.use({ viewport: { width: 390, height: 780 } });
 
@@ -35,16 +36,15 @@ test.describe('storage that cannot be opened', () => {
 });
 
 test.describe('a save that fails', () => {
-  test('keeps the text and the picture in the editor and says so; the next try stores the post', async ({ page }) => {
-    await page.goto('/');
-    const editor = page.getByRole('region', { name: '投稿の入力' });
-    await expect(editor.getByRole('button', { name: '気分 普通' })).toBeVisible();
-    const chooser = page.waitForEvent('filechooser');
-    await editor.getByRole('button', { name: '写真を追加' }).click();
-    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: colourPng(30, 20, [9, 9, 9]) });
-    const text = editor.getByRole('textbox', { name: '本文' });
+  test('keeps the text and the picture in the editor and says so; the next try stores the post', async ({
+    page,
+    openDiary,
+  }) => {
+    const { list: postList, editor } = (await openDiary()).postList;
+    await editor.pickPictures([{ name: 'a.png', mimeType: 'image/png', buffer: colourPng(30, 20, [9, 9, 9]) }]);
+    const text = editor.sentence;
     await text.fill('消えては困る');
-    const thumbnails = editor.getByRole('list', { name: '写真' }).getByRole('img');
+    const { thumbnails } = editor;
     await expect(thumbnails).toHaveCount(1);
 
     // The disk is full from now on.
@@ -53,12 +53,11 @@ test.describe('a save that fails', () => {
       handle.originalCreateWritable = handle.createWritable;
       handle.createWritable = () => Promise.reject(new DOMException('The disk is full.', 'QuotaExceededError'));
     });
-    await editor.getByRole('button', { name: '送信' }).click();
+    await editor.sendButton.click();
     const toast = page.getByRole('alert').filter({ hasText: /^投稿を保存できませんでした: .*The disk is full\./ });
     await expect(toast).toBeVisible();
     await expect(text).toHaveValue('消えては困る');
     await expect(thumbnails).toHaveCount(1);
-    const postList = page.getByRole('list', { name: '投稿一覧' });
     await expect(postList.getByText('消えては困る')).toHaveCount(0);
 
     await page.evaluate(() => {
@@ -68,7 +67,7 @@ test.describe('a save that fails', () => {
     // The message lies over the editor's row until it times out, which a pointer resting on it holds off.
     await page.mouse.move(0, 0);
     await expect(toast).toHaveCount(0);
-    await editor.getByRole('button', { name: '送信' }).click();
+    await editor.sendButton.click();
     await expect(postList.getByText('消えては困る')).toBeVisible();
     await expect(text).toHaveValue('');
   });
