@@ -252,9 +252,9 @@ test.describe('passcode lock', () => {
 });
 
 test.describe('settings menu', () => {
-  test('lists its five rows, the passcode switch off without a passcode', async ({ openDiary }) => {
+  test('lists its rows, the passcode switch off without a passcode', async ({ openDiary }) => {
     const settings = await showSettings(await openDiary());
-    await expect(settings.menu.getByRole('listitem')).toHaveText(['パスコード', '背景画像', '気分アイコンとメッセージ', 'フォント', 'バックアップ']);
+    await expect(settings.menu.getByRole('listitem')).toHaveText(['パスコード', '背景画像', '気分アイコンとメッセージ', 'フォント', 'バックアップ', 'リマインダー']);
     await expect(settings.passcodeSwitch).not.toBeChecked();
   });
 

@@ -7,10 +7,12 @@ import { BackupExportBLoC } from './model/bloc/backup_export_bloc';
 import { BackupImportBLoC } from './model/bloc/backup_import_bloc';
 import { finishInterruptedImport } from './model/bloc/backup_import_journal';
 import { ChartBLoC } from './model/bloc/chart_bloc';
+import { DeviceUnlockBLoC } from './model/bloc/device_unlock_bloc';
 import { FontSettingBLoC } from './model/bloc/font_setting_bloc';
 import { PasscodeBLoC } from './model/bloc/passcode_bloc';
 import { PostEditBLoC } from './model/bloc/post_edit_bloc';
 import { PostListBLoC } from './model/bloc/post_list_bloc';
+import { ReminderBLoC } from './model/bloc/reminder_bloc';
 import { SearchBLoC } from './model/bloc/search_bloc';
 import { SentimentSettingBLoC } from './model/bloc/sentiment_setting_bloc';
 import { SettingBLoC } from './model/bloc/setting_bloc';
@@ -34,22 +36,28 @@ export function createBlocRegistry(): BlocRegistry {
   const chartBLoC = new ChartBLoC(appDatabaseBLoC);
   const tagBLoC = new TagBLoC(appDatabaseBLoC, postEditBLoC);
   const passcodeBLoC = new PasscodeBLoC();
+  // Made with the passcode logic: it follows the passcode switch from the start.
+  const deviceUnlockBLoC = new DeviceUnlockBLoC(passcodeBLoC);
   const backgroundSettingBLoC = new BackgroundSettingBLoC(appDatabaseBLoC);
   const sentimentSettingBLoC = new SentimentSettingBLoC(appDatabaseBLoC);
   const settingBLoC = new SettingBLoC(appDatabaseBLoC);
   const fontSettingBLoC = new FontSettingBLoC(appDatabaseBLoC);
   const searchBLoC = new SearchBLoC(appDatabaseBLoC);
+  // Made at start: the app's badge follows today's posts from the first screen on.
+  const reminderBLoC = new ReminderBLoC(appDatabaseBLoC);
   return new BlocRegistry()
     .register(PostListBLoC, () => postListBLoC)
     .register(PostEditBLoC, () => postEditBLoC)
     .register(ChartBLoC, () => chartBLoC)
     .register(TagBLoC, () => tagBLoC)
     .register(PasscodeBLoC, () => passcodeBLoC)
+    .register(DeviceUnlockBLoC, () => deviceUnlockBLoC)
     .register(SettingBLoC, () => settingBLoC)
     .register(BackgroundSettingBLoC, () => backgroundSettingBLoC)
     .register(SentimentSettingBLoC, () => sentimentSettingBLoC)
     .register(FontSettingBLoC, () => fontSettingBLoC)
     .register(SearchBLoC, () => searchBLoC)
+    .register(ReminderBLoC, () => reminderBLoC)
     // The backup logic is made when the backup screen first asks for it.
     .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
     .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC))

@@ -3,11 +3,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { probeWrite, type Cryptography, type LifecycleState, type Platform, type Preferences } from '../platform';
 import { createNodeFileSystem } from './node_file_system';
+import { createFakeAuthenticator, type FakeAuthenticator } from './node_authenticator';
 import { createFakeImageCropper } from './node_image_cropper';
 import { createFakePickers, type FakePickers } from './node_pickers';
 import { createFakeShare, type FakeShare } from './node_share';
 import { createNodeSqliteStore } from './node_sqlite_store';
 import { nodeCompression } from './node_compression';
+import { sha256, verifySignature } from '../signatures';
 
 export interface NodePlatform extends Platform {
   /** Every debug line written so far. */
@@ -26,6 +28,10 @@ export interface NodePlatform extends Platform {
   readonly pickers: FakePickers;
   /** A share sheet that records the files it was offered. */
   readonly share: FakeShare;
+  /** An authenticator with real keys that answers as the test queued. */
+  readonly authenticator: FakeAuthenticator;
+  /** Every number put on the app's icon so far. */
+  readonly badgeCounts: number[];
 }
 
 function memoryPreferences(store: Map<string, number | boolean | string>): Preferences {
@@ -58,6 +64,8 @@ const nodeCryptography: Cryptography = {
   randomBytes: (length) => new Uint8Array(randomBytes(length)),
   pbkdf2Sha256: async (password, salt, iterations, lengthBytes) =>
     new Uint8Array(await derive(password, salt, iterations, lengthBytes, 'sha256')),
+  sha256,
+  verifySignature,
 };
 
 /** The platform for tests and scripts in Node: real files and real SQLite under `root`. */
@@ -74,6 +82,7 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
     debugLines.push(line);
   };
   const files = createNodeFileSystem(absoluteRoot);
+  const badgeCounts: number[] = [];
   return {
     instance: { claim: async () => true },
     updates: {
@@ -121,6 +130,16 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
     compression: nodeCompression,
     pickers: createFakePickers(),
     share: createFakeShare(files),
+    authenticator: createFakeAuthenticator(),
+    badge: {
+      supported: true,
+      set: async (count) => {
+        badgeCounts.push(count);
+      },
+    },
+    badgeCounts,
+    appUrl: () => 'http://localhost/',
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     // Node has no Home Screen: nothing is ever offered.
     homeScreen: {
       onPromptAvailable: (listener) => {

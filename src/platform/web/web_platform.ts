@@ -1,5 +1,6 @@
 import { probeWrite, type LifecycleState, type Platform, type Preferences } from '../platform';
 import { createOpfsFileSystem } from './opfs_file_system';
+import { createWebAuthenticator } from './web_authenticator';
 import { webCryptography } from './web_cryptography';
 import { createWebAppUpdates } from './web_app_updates';
 import { createWebImageCropper } from './web_image_cropper';
@@ -139,6 +140,17 @@ export function createWebPlatform(): Platform {
     compression: workerCompression,
     pickers: webPickers,
     share: createWebShare(files.blob, debugLog),
+    authenticator: createWebAuthenticator(),
+    badge: {
+      // Shown where the installed app has an icon that takes a number; elsewhere the call does nothing.
+      supported: typeof navigator.setAppBadge === 'function',
+      set: async (count) => {
+        if (typeof navigator.setAppBadge !== 'function') return;
+        await (count > 0 ? navigator.setAppBadge(count) : navigator.clearAppBadge());
+      },
+    },
+    appUrl: () => new URL('/', location.href).href,
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     homeScreen: createWebHomeScreen(debugLog),
     languages: () => navigator.languages,
     randomUuid: () => crypto.randomUUID(),

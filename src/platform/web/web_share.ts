@@ -1,6 +1,6 @@
 import type { PlatformFile, Share, ShareOutcome } from '../platform';
 
-const mimeTypes: Readonly<Record<string, string>> = { '.zip': 'application/zip' };
+const mimeTypes: Readonly<Record<string, string>> = { '.zip': 'application/zip', '.ics': 'text/calendar' };
 
 const nameOf = (file: PlatformFile): string => file.path.slice(file.path.lastIndexOf('/') + 1);
 
