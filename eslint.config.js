@@ -29,12 +29,19 @@ const nodeImplementation = forbid(['node'],
 const webImplementation = forbid(['web'],
   'The Node platform may not import the web platform; share code through src/platform.');
 
+// Fixtures, fakes and fault injection serve the tests only; the app that ships never reaches them.
+const testSupport = {
+  group: ['@test-support', '@test-support/**', '**/test_support', '**/test_support/**'],
+  message: 'test_support/ serves the tests only: the app may not import it.',
+};
+
 const tests = '**/*.test.{ts,tsx}';
 
 // Flat config replaces a rule's options per matching block instead of merging them, so each block lists
-// every pattern that applies to its files. Tests keep the layering but may import an implementation.
+// every pattern that applies to its files. Tests keep the layering but may import an implementation and the
+// test support.
 const layer = (files, patterns, testPatterns) => [
-  { files, ignores: [tests], rules: { 'no-restricted-imports': ['error', { patterns }] } },
+  { files, ignores: [tests], rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, testSupport] }] } },
   {
     files: files.map((glob) => [glob, tests]),
     rules: {
@@ -65,6 +72,6 @@ export default defineConfig(
   layer(['src/platform/node/**'], [upperLayers, webImplementation], [upperLayers]),
   {
     files: ['src/main.tsx'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
   },
 );

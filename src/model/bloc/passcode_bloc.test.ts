@@ -1,7 +1,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { PasscodeBLoC } from './passcode_bloc';
 import { PasscodeLockPreference } from './passcode_lock_preference';
 import { passcodeMatches } from './passcode_record';

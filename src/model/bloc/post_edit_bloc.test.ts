@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import type { NodePlatform } from '../../platform/node/node_platform';
 import { installPlatform, type FileSystem, type PlatformFile } from '../../platform/platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
