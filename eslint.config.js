@@ -37,6 +37,11 @@ const testSupport = {
 
 const tests = '**/*.test.{ts,tsx}';
 
+// `e instanceof Error ? e.message : String(e)`, written out again instead of calling messageOf.
+const inlineMessageOf =
+  "ConditionalExpression[test.operator='instanceof'][test.right.name='Error']" +
+  "[consequent.type='MemberExpression'][consequent.property.name='message'][alternate.callee.name='String']";
+
 // Flat config replaces a rule's options per matching block instead of merging them, so each block lists
 // every pattern that applies to its files. Tests keep the layering but may import an implementation and the
 // test support.
@@ -62,6 +67,16 @@ export default defineConfig(
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/utils/message_of.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: inlineMessageOf, message: 'Call messageOf from src/utils/message_of.ts.' },
+      ],
+    },
   },
   layer(['src/**'], [implementations], []),
   layer(['src/model/bloc/**'], [view, implementations], [view]),

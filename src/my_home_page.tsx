@@ -30,6 +30,7 @@ import { AuthView } from './view/auth_view';
 import { PageLoadBoundary } from './view/component/page_load_boundary';
 import { PrivacyCover } from './view/component/privacy_cover';
 import { PostListView } from './view/post_list_view';
+import { messageOf } from './utils/message_of';
 
 // The other pages' code (the chart library, the picture cropper, the backup screens) is not needed for the
 // first screen and loads apart from it.
@@ -45,8 +46,6 @@ const tabs: readonly { readonly label: string; readonly icon: ReactNode }[] = [
   { label: 'チャート', icon: <BarChartIcon /> },
   { label: '設定', icon: <SettingsIcon /> },
 ];
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * The home screen: a title bar, the four pages behind the bottom navigation bar, the user's background

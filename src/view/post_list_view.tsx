@@ -10,7 +10,7 @@ import { PostListBLoC } from '../model/bloc/post_list_bloc';
 import { progress } from '../model/bloc/progress';
 import type { Post } from '../model/dao/post';
 import { PostContentExtension } from '../model/entity/extensions';
-import { localDayAt } from '../model/entity/local_day';
+import { atTimeOfDay, localDayAt } from '../model/entity/local_day';
 import { sentimentLevelInfoOf } from '../model/entity/sentiment_level';
 import { debugLog } from '../platform/platform';
 import { closeKeyboard } from '../utils/close_keyboard';
@@ -21,6 +21,7 @@ import { ImagesView, SentenceView, SentimentCommentView, SentimentView, TagsView
 import { InputView } from './input_view/input_view';
 import { WeekCalendar } from './week_calendar';
 import { isSameDay, postsOnDay } from './week_calendar_days';
+import { messageOf } from '../utils/message_of';
 
 /** What every row needs to know about the list's mode and the editor. */
 interface Editing {
@@ -36,10 +37,6 @@ const SCROLL_TO_BOTTOM_DURATION_MS = 1000;
 /** Time for the day change that a scroll request makes to bring the day's list. */
 const SCROLL_TO_ITEM_DELAY_MS = 400;
 
-/** `day`'s calendar date at `clock`'s time of day, to the second. */
-const atTimeOfDay = (day: Date, clock: Date): Date =>
-  new Date(day.getFullYear(), day.getMonth(), day.getDate(), clock.getHours(), clock.getMinutes(), clock.getSeconds());
-
 /**
  * A failed query shows no posts rather than ending the list for good: the same query runs again once
  * another day is chosen.
@@ -51,7 +48,7 @@ function emptiedOnError(
 ): Observable<readonly Post[]> {
   return posts.pipe(
     catchError((e: unknown, again) => {
-      debugLog(`post list: ${what}: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`post list: ${what}: ${messageOf(e)}`);
       return concat(of(noPosts), dayChanges.pipe(take(1), switchMap(() => again)));
     }),
   );

@@ -13,7 +13,8 @@ import { pickedArchive } from '@test-support/backup_test_fixtures';
 import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
 import { pictureBytes } from '@test-support/dao_test_fixtures';
 import { folderContents } from './diary_snapshot';
-import { fillNewDiary, fillOldDiary, isJapanese, messageOf, sendProgress } from './reliability_fixtures';
+import { fillNewDiary, fillOldDiary, isJapanese, sendProgress } from './reliability_fixtures';
+import { messageOf } from '../../src/utils/message_of';
 
 /** A sound diary's database file and its picture, from which the hostile archives are made. */
 let diary: Uint8Array;

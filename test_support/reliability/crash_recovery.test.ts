@@ -15,11 +15,11 @@ import {
   exportedArchive,
   fillNewDiary,
   fillOldDiary,
-  messageOf,
   restoredDatabaseOf,
   sendProgress,
   within,
 } from './reliability_fixtures';
+import { messageOf } from '../../src/utils/message_of';
 
 interface CrashFlow {
   readonly name: string;

@@ -29,12 +29,12 @@ import {
   fillNewDiary,
   fillOldDiary,
   isJapanese,
-  messageOf,
   restoredDatabaseOf,
   sendProgress,
   within,
   type Reported,
 } from './reliability_fixtures';
+import { messageOf } from '../../src/utils/message_of';
 
 interface Device extends FaultDevice {
   readonly p: NodePlatform;

@@ -39,8 +39,6 @@ export async function within<T>(work: Promise<T>, ms: number): Promise<T | 'time
 /** True when the text reads as Japanese: a message meant for the user, not a developer's English. */
 export const isJapanese = (text: string): boolean => /[\u3040-\u30ff\u4e00-\u9fff]/.test(text);
 
-export const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 /** The diary that a restore or an import replaces: the common diary and a post whose picture only it has. */
 export async function fillOldDiary(appDatabase: AppDatabaseBLoC): Promise<void> {
   await fillDiary(appDatabase);

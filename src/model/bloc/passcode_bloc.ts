@@ -4,6 +4,7 @@ import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';
 import { PasscodeLockPreference } from './passcode_lock_preference';
 import { isClearPasscode, passcodeMatches } from './passcode_record';
+import { messageOf } from '../../utils/message_of';
 
 const WRONG_PASSCODE_MESSAGE = 'パスコードが違います。';
 
@@ -16,9 +17,6 @@ interface AuthCheck {
   readonly entry: string | undefined;
   readonly verified: boolean;
 }
-
-// The reason only: no message of the preference store or of hashing carries the passcode.
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The passcode lock: the passcode switch, the two entries of a new passcode, the lock state with its
@@ -136,7 +134,7 @@ export class PasscodeBLoC {
       await this.preference
         .setPasscode(entry)
         .catch((error: unknown) =>
-          debugLog(`PasscodeBLoC -> replacing the passcode stored in clear failed: ${reasonOf(error)}`),
+          debugLog(`PasscodeBLoC -> replacing the passcode stored in clear failed: ${messageOf(error)}`),
         );
     }
     return matches;
@@ -192,6 +190,7 @@ export class PasscodeBLoC {
 
   // A rule that fails ends there and leaves the members as they were; developers see why.
   private run(rule: string, work: () => Promise<void>): void {
-    work().catch((error: unknown) => debugLog(`PasscodeBLoC -> ${rule} failed: ${reasonOf(error)}`));
+    // The reason only: no message of the preference store or of hashing carries the passcode.
+    work().catch((error: unknown) => debugLog(`PasscodeBLoC -> ${rule} failed: ${messageOf(error)}`));
   }
 }

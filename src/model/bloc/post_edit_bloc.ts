@@ -20,7 +20,7 @@ import { ValueSet, type ModifiableCreatedAt, type SentenceValue } from '../entit
 import { traceOf, type Progress } from './progress';
 import { ensurePersistentStorage } from '../../utils/storage_persistence';
 import { watchDayChanges } from './day_clock';
-import { followsToday } from '../entity/local_day';
+import { atTimeOfDay, followsToday } from '../entity/local_day';
 
 const CLOCK_INTERVAL_MS = 1000;
 
@@ -41,18 +41,6 @@ function isInUse(f: InUseFields): boolean {
     f.taskComplete ||
     f.tags.size > 0 ||
     f.sentence !== undefined
-  );
-}
-
-/** `day`'s calendar date at `clock`'s time of day, to the second. */
-function atTimeOfDay(day: Date, clock: Date): Date {
-  return new Date(
-    day.getFullYear(),
-    day.getMonth(),
-    day.getDate(),
-    clock.getHours(),
-    clock.getMinutes(),
-    clock.getSeconds(),
   );
 }
 

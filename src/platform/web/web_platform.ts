@@ -1,4 +1,5 @@
-import type { LifecycleState, Platform, Preferences } from '../platform';
+import type { LifecycleState, Platform } from '../platform';
+import { typedPreferences, type PreferenceStore } from '../typed_preferences';
 import { createOpfsFileSystem } from './opfs_file_system';
 import { webCryptography } from './web_cryptography';
 import { createWebAppUpdates } from './web_app_updates';
@@ -10,8 +11,9 @@ import { rasterBlob } from './raster_blob';
 import { createWebThumbnails } from './web_thumbnails';
 import { workerCompression } from './worker_compression';
 
-function localStoragePreferences(): Preferences {
-  const read = (key: string): unknown => {
+/** Each value as JSON under its key; a text that is not JSON reads as nothing. */
+const localStorageStore: PreferenceStore = {
+  read: (key) => {
     const text = localStorage.getItem(key);
     if (text === null) return undefined;
     try {
@@ -19,24 +21,10 @@ function localStoragePreferences(): Preferences {
     } catch {
       return undefined;
     }
-  };
-  const typed =
-    <T>(kind: string) =>
-    async (key: string): Promise<T | undefined> => {
-      const value = read(key);
-      return typeof value === kind ? (value as T) : undefined;
-    };
-  const set = async (key: string, value: unknown) => localStorage.setItem(key, JSON.stringify(value));
-  return {
-    getInt: typed<number>('number'),
-    setInt: set,
-    getBool: typed<boolean>('boolean'),
-    setBool: set,
-    getString: typed<string>('string'),
-    setString: set,
-    remove: async (key) => localStorage.removeItem(key),
-  };
-}
+  },
+  write: (key, value) => localStorage.setItem(key, JSON.stringify(value)),
+  remove: (key) => localStorage.removeItem(key),
+};
 
 function subscribeLifecycle(listener: (state: LifecycleState) => void): () => void {
   const onVisibility = () => {
@@ -103,7 +91,7 @@ export function createWebPlatform(): Platform {
       ...createWebThumbnails(async (file) => rasterBlob(file, await files.blob(file))),
     },
     imageCropper: createWebImageCropper(files),
-    preferences: localStoragePreferences(),
+    preferences: typedPreferences(localStorageStore),
     lifecycle: { subscribe: subscribeLifecycle },
     orientation: {
       lockPortrait: async () => {

@@ -1,6 +1,7 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { Component, Suspense, type ReactNode } from 'react';
 import { debugLog } from '../../platform/platform';
+import { messageOf } from '../../utils/message_of';
 
 const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 } as const;
 
@@ -17,7 +18,7 @@ export class PageLoadBoundary extends Component<{ children: ReactNode }, { faile
   }
 
   componentDidCatch(error: unknown): void {
-    debugLog(`page: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`page: ${messageOf(error)}`);
   }
 
   render(): ReactNode {

@@ -25,14 +25,13 @@ import { useStream } from '../../utils/use_stream';
 import { TagListView } from '../tag_list_view';
 import { InputSentenceView } from './input_sentence_view';
 import { InputSentimentView } from './input_sentiment_view';
+import { messageOf } from '../../utils/message_of';
 
 const THUMBNAIL_SIDE = 50;
 const THUMBNAIL_GAP = 5;
 const TAG_ROW_HEIGHT = 40;
 /** Room for the delete buttons, which reach 16 pixels beyond each item's top right corner. */
 const DELETE_BUTTON_OVERHANG = 16;
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * Keeps the focus where it is when a button is pressed: the text field keeps the keyboard, and the tool group
