@@ -159,9 +159,7 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
   const onDeletePost = useCallback(
     (post: Post) => {
       postListBLoC.deleteAction.add(post);
-      // Only the post being deleted loses its stored rows; detaching another loaded post would make its
-      // next save a second copy of it.
-      if (postEditBLoC.editedContentId.value === post.content.id) postEditBLoC.detachAction.add();
+      postEditBLoC.postDeletedAction.add(post);
     },
     [postListBLoC, postEditBLoC],
   );

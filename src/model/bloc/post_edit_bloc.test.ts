@@ -360,6 +360,20 @@ describe('saving', () => {
     expect(await readText(`/documents/${post.images[0].filename}`)).toBe('GIF89a a.jpg');
   });
 
+  it.each([
+    { which: 'the loaded post detaches the editor', deletesLoaded: true },
+    { which: 'another post leaves the loaded post as it is', deletesLoaded: false },
+  ])('deleting $which', async ({ deletesLoaded }) => {
+    const other = await storePost('ほか', []);
+    const loaded = await storePost('読み込み済み', ['a.jpg']);
+    await load(loaded);
+    bloc.postDeletedAction.add(deletesLoaded ? loaded : other);
+    expect(bloc.editedContentId.value).toBe(deletesLoaded ? undefined : loaded.content.id);
+    expect(bloc.editedSentenceId.value).toBe(deletesLoaded ? undefined : loaded.sentence?.id);
+    expect(bloc.editedImages.value).toEqual(deletesLoaded ? [] : loaded.images);
+    expect(bloc.editedSentence.value).toBe('読み込み済み');
+  });
+
   it('linking the same tag twice links it once', async () => {
     const tag = await addTag('旅');
     bloc.newPostAction.add(day);

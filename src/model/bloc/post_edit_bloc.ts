@@ -94,6 +94,11 @@ export class PostEditBLoC {
   readonly changeDayAction = new EventStream<Date>();
   /** Turns the edited post into a new one with the same content, after its stored post was deleted. */
   readonly detachAction = new EventStream<void>();
+  /**
+   * The list is deleting this post. Only when it is the loaded one does the editor detach: detaching
+   * another loaded post would make its next save a second copy of it.
+   */
+  readonly postDeletedAction = new EventStream<Post>();
   readonly addImageFileEntryAction = new EventStream<ImageFileEntry>();
   /** Removes the entries with the same `entryId`. */
   readonly removeImageFileEntryAction = new EventStream<ImageFileEntry>();
@@ -130,6 +135,9 @@ export class PostEditBLoC {
     );
     this.newPostAction.stream.subscribe((createdAt) => this.startNewPost(createdAt));
     this.detachAction.stream.subscribe(() => this.detach());
+    this.postDeletedAction.stream.subscribe((post) => {
+      if (this.editedContentId.value === post.content.id) this.detachAction.add();
+    });
     this.changeDayAction.stream.subscribe((t) => this.followDay(t));
     // The ids of the edited post belong to the database they were read from: after a restore they would
     // name other posts' rows, so the edited post goes on as a new post.
