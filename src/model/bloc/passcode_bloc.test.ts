@@ -119,6 +119,33 @@ describe('the lock check', () => {
   });
 });
 
+describe('a trip to a picker', () => {
+  it.each([
+    { how: 'answers', pick: async () => 'picked', outcome: 'picked' },
+    {
+      how: 'fails',
+      pick: async () => {
+        throw new Error('no picker');
+      },
+      outcome: 'no picker',
+    },
+  ])('skips the lock check while the picker is open, and no longer once it $how', async ({ pick, outcome }) => {
+    const bloc = await lockedDiary();
+    bloc.locked.add(false);
+    let skipWhileOpen: boolean | undefined;
+    const answer = await bloc
+      .whilePicking(() => {
+        skipWhileOpen = bloc.skipNextLockCheck.value;
+        return pick();
+      })
+      .catch((e: Error) => e.message);
+    expect([skipWhileOpen, bloc.skipNextLockCheck.value, answer]).toEqual([true, false, outcome]);
+
+    bloc.checkLockAction.add();
+    await vi.waitFor(() => expect(bloc.locked.value).toBe(true));
+  });
+});
+
 describe('setting a new passcode', () => {
   it.each([
     ['2580', true],

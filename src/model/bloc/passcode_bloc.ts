@@ -68,6 +68,20 @@ export class PasscodeBLoC {
     });
   }
 
+  /**
+   * Runs `pick`, which opens a platform picker, without the return from it locking the diary. Call it while
+   * handling the user's tap: the browser opens its picker only then. The skip ends when the picker answers:
+   * where the picker did not send the app to the background, it must not outlive the trip to it.
+   */
+  async whilePicking<T>(pick: () => Promise<T>): Promise<T> {
+    this.skipNextLockCheck.add(true);
+    try {
+      return await pick();
+    } finally {
+      this.skipNextLockCheck.add(false);
+    }
+  }
+
   /** True for every first entry of four characters. */
   get preSettingPasscodeVerification(): Observable<boolean> {
     return this.preSettingPasscode.stream.pipe(map(isCompleteEntry));

@@ -8,6 +8,9 @@ import { _openConnection, MyDatabase } from '../dao/db';
 import { Tag, TagsCompanion } from '../dao/db.g';
 import type { Post } from '../dao/post';
 import { ImageFileEntry } from '../entity/image_file';
+import { FileController } from '../../utils/file_controller';
+import { PasscodeBLoC } from './passcode_bloc';
+import { PasscodeLockPreference } from './passcode_lock_preference';
 import { PostEditBLoC } from './post_edit_bloc';
 import { progress } from './progress';
 
@@ -259,6 +262,34 @@ describe('picture and tag inputs', () => {
     expect(bloc.editedTags.value.toArray()).toEqual([tag, other]);
     bloc.removeTagAction.add(tag.copyWith({ tagName: '改名済み' }));
     expect(bloc.editedTags.value.toArray()).toEqual([other]);
+  });
+});
+
+describe('picking pictures', () => {
+  it('adds the raster pictures in the order picked, reports each other file, and skips the lock check for the trip only', async () => {
+    const passcode = new PasscodeBLoC(new PasscodeLockPreference({ iterations: 1 }));
+    const skipWhileOpen: boolean[] = [];
+    const pickImages = testPlatform.pickers.pickImages;
+    testPlatform.pickers.pickImages = () => {
+      skipWhileOpen.push(passcode.skipNextLockCheck.value);
+      return pickImages();
+    };
+    const page: PlatformFile = { kind: 'picked', path: '/picked/page.html', blob: new Blob(['<html></html>']) };
+    testPlatform.pickers.queue([picked('b.gif'), page, picked('a.gif')]);
+    const rejected: string[] = [];
+
+    await bloc.pickImages(passcode, (message) => rejected.push(message));
+
+    expect(bloc.editedImageFileEntries.value.map((e) => e.entryFile.path)).toEqual(['/picked/b.gif', '/picked/a.gif']);
+    expect(rejected).toEqual([FileController.notRasterImageMessage(page)]);
+    expect([skipWhileOpen, passcode.skipNextLockCheck.value]).toEqual([[true], false]);
+  });
+
+  it('adds nothing when the pick is cancelled', async () => {
+    const passcode = new PasscodeBLoC(new PasscodeLockPreference({ iterations: 1 }));
+    const rejected: string[] = [];
+    await bloc.pickImages(passcode, (message) => rejected.push(message));
+    expect([bloc.editedImageFileEntries.value, rejected, passcode.skipNextLockCheck.value]).toEqual([[], [], false]);
   });
 });
 

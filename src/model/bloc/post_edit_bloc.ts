@@ -1,5 +1,5 @@
 import { combineLatest, map, skip, type Observable } from 'rxjs';
-import { debugLog } from '../../platform/platform';
+import { debugLog, platform } from '../../platform/platform';
 import { EventStream } from '../../utils/event_stream';
 import { FileController } from '../../utils/file_controller';
 import { StateStream } from '../../utils/state_stream';
@@ -15,8 +15,9 @@ import {
   type Tag,
 } from '../dao/db.g';
 import type { Post } from '../dao/post';
-import type { ImageFileEntry } from '../entity/image_file';
+import { ImageFileEntry } from '../entity/image_file';
 import { ValueSet, type ModifiableCreatedAt, type SentenceValue } from '../entity/values';
+import type { PasscodeBLoC } from './passcode_bloc';
 import { traceOf, type Progress } from './progress';
 import { ensurePersistentStorage } from '../../utils/storage_persistence';
 import { watchDayChanges } from './day_clock';
@@ -145,6 +146,20 @@ export class PostEditBLoC {
       this.generation += 1;
       this.detach();
     });
+  }
+
+  /**
+   * Adds pictures from the gallery, in the order the picker returns them; the trip to the picker does not
+   * lock the diary. Only raster pictures, by their bytes: a share sheet can hand over an SVG or a page as a
+   * "photo"; each other file is told to `onRejected`, with a message for the user. Call it while handling
+   * the user's tap: the browser opens its picker only then.
+   */
+  async pickImages(passcodeBLoC: PasscodeBLoC, onRejected: (message: string) => void): Promise<void> {
+    const files = await passcodeBLoC.whilePicking(() => platform().pickers.pickImages());
+    for (const file of files) {
+      if (await FileController.isRasterImage(file)) this.addImageFileEntryAction.add(new ImageFileEntry(file));
+      else onRejected(FileController.notRasterImageMessage(file));
+    }
   }
 
   get isEdit(): Observable<boolean> {

@@ -13,13 +13,11 @@ import { PasscodeBLoC } from '../../model/bloc/passcode_bloc';
 import { PostEditBLoC } from '../../model/bloc/post_edit_bloc';
 import { PostListBLoC } from '../../model/bloc/post_list_bloc';
 import { progress } from '../../model/bloc/progress';
-import { ImageFileEntry } from '../../model/entity/image_file';
 import type { ModifiableCreatedAt } from '../../model/entity/values';
-import { debugLog, platform, type PlatformFile } from '../../platform/platform';
+import { debugLog, type PlatformFile } from '../../platform/platform';
 import { closeKeyboard } from '../../utils/close_keyboard';
 import { DeletableView } from '../../utils/deletable_view';
 import { useThumbnailUrl } from '../../utils/use_image_url';
-import { FileController } from '../../utils/file_controller';
 import { showToast } from '../../utils/toast';
 import { useStream } from '../../utils/use_stream';
 import { TagListView } from '../tag_list_view';
@@ -297,19 +295,8 @@ function PickImageButton() {
   const passcodeBLoC = useBloc(PasscodeBLoC);
 
   const pick = () => {
-    // The picker sends the app to the background; coming back from it must not lock the diary.
-    passcodeBLoC.skipNextLockCheck.add(true);
-    platform()
-      .pickers.pickImages()
-      // Where the picker did not send the app to the background, the skip must not outlive the trip to it.
-      .finally(() => passcodeBLoC.skipNextLockCheck.add(false))
-      .then(async (files) => {
-        // Only raster pictures, by their bytes: a share sheet can hand over an SVG or a page as a "photo".
-        for (const file of files) {
-          if (await FileController.isRasterImage(file)) postEditBLoC.addImageFileEntryAction.add(new ImageFileEntry(file));
-          else showToast(FileController.notRasterImageMessage(file));
-        }
-      })
+    postEditBLoC
+      .pickImages(passcodeBLoC, showToast)
       .catch((e: unknown) => debugLog(`picture picker: ${messageOf(e)}`));
   };
 
