@@ -12,7 +12,6 @@ import { switchMap } from 'rxjs';
 import { useBloc } from './bloc_scope';
 import { ChartBLoC } from './model/bloc/chart_bloc';
 import { PasscodeBLoC } from './model/bloc/passcode_bloc';
-import { PasscodeLockPreference } from './model/bloc/passcode_lock_preference';
 import { PostListBLoC } from './model/bloc/post_list_bloc';
 import { SettingBLoC } from './model/bloc/setting_bloc';
 import type { Post } from './model/dao/post';
@@ -258,10 +257,7 @@ function useLifecycle(passcodeBLoC: PasscodeBLoC) {
   useEffect(
     () =>
       platform().lifecycle.subscribe((state: LifecycleState) => {
-        PasscodeLockPreference.instance
-          .debug()
-          .catch((e: unknown) => debugLog(`home: reading the passcode lock failed: ${messageOf(e)}`));
-        if (state === 'paused') passcodeBLoC.checkLockAction.add();
+        passcodeBLoC.lifecycleChangedAction.add(state);
         debugLog(`didChangeAppLifecycleState ${state}`);
       }),
     [passcodeBLoC],

@@ -119,6 +119,23 @@ describe('the lock check', () => {
   });
 });
 
+describe('a lifecycle change', () => {
+  it.each([
+    { state: 'inactive', outcome: 'leaves the diary open', locks: false },
+    { state: 'resumed', outcome: 'leaves the diary open', locks: false },
+    { state: 'paused', outcome: 'locks the diary', locks: true },
+  ] as const)('to $state writes the stored flag to the debug log and $outcome', async ({ state, locks }) => {
+    const bloc = await lockedDiary();
+    bloc.locked.add(false);
+    p.debugLines.length = 0;
+
+    bloc.lifecycleChangedAction.add(state);
+    await vi.waitFor(() => expect(p.debugLines).toContain('PasscodeLockPreference -> isLocked: true'));
+    await settle();
+    expect(bloc.locked.value).toBe(locks);
+  });
+});
+
 describe('a trip to a picker', () => {
   it.each([
     { how: 'answers', pick: async () => 'picked', outcome: 'picked' },

@@ -1,5 +1,5 @@
 import { combineLatest, concatMap, defer, filter, map, type Observable } from 'rxjs';
-import { debugLog } from '../../platform/platform';
+import { debugLog, type LifecycleState } from '../../platform/platform';
 import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';
 import { PasscodeLockPreference } from './passcode_lock_preference';
@@ -37,6 +37,10 @@ export class PasscodeBLoC {
   readonly locked = new StateStream(false);
   /** Locks the diary again when a passcode is set; sent when the app goes to the background. */
   readonly checkLockAction = new EventStream();
+  /**
+   * The app's lifecycle changed: the stored lock flag goes to the debug log, and a pause checks the lock.
+   */
+  readonly lifecycleChangedAction = new EventStream<LifecycleState>();
   /** Set before opening a picker or cropper, so that the trip there does not lock the diary. */
   readonly skipNextLockCheck = new StateStream(false);
   /** The entry of the lock screen. */
@@ -55,6 +59,12 @@ export class PasscodeBLoC {
       this.clearSettingEntries();
     });
     this.checkLockAction.stream.subscribe(() => this.run('lock check', () => this.checkLock()));
+    this.lifecycleChangedAction.stream.subscribe((state) => {
+      this.preference
+        .debug()
+        .catch((e: unknown) => debugLog(`home: reading the passcode lock failed: ${messageOf(e)}`));
+      if (state === 'paused') this.checkLockAction.add();
+    });
     this.validateSettingPasscode.stream.subscribe((entry) =>
       this.run('storing the new passcode', () => this.confirm(entry)),
     );
