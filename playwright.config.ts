@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import type { QuirksOptions } from './e2e/browser_quirks';
 import { findChromium } from './scripts/chromium-path.mjs';
 
 const port = Number(process.env.PORT ?? 4173);
@@ -12,7 +13,7 @@ if (executablePath === undefined) {
   );
 }
 
-export default defineConfig({
+export default defineConfig<QuirksOptions>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   workers: 3,
@@ -37,6 +38,19 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'chromium', testIgnore: '**/older_safari.e2e.ts' },
+    {
+      // Chromium without what Safari 16.4 to 18 lacks; its workers start from blob URLs, which the app's
+      // content security policy would refuse.
+      name: 'older-safari',
+      testMatch: '**/older_safari.e2e.ts',
+      use: { quirks: 'olderSafari', bypassCSP: true },
+    },
+    // Firefox and WebKit are driven by their own drivers; the tests launch them.
+    { name: 'firefox', testMatch: '**/*.firefox.ts' },
+    { name: 'webkit', testMatch: '**/*.webkit.ts' },
+  ],
   webServer: {
     // The npm script builds dist/ first; this only serves it.
     command: 'node scripts/serve.mjs',

@@ -53,7 +53,8 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
-    target: 'es2022',
+    // The oldest browsers the diary supports (see the README): no syntax newer than they parse.
+    target: ['safari16.4', 'ios16.4', 'chrome115', 'edge131', 'firefox128'],
     // Font subsets stay files: inlined they would swell the first CSS and need data: in the font policy.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },

@@ -1,125 +1,66 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { expect, test, type Download, type Page } from '@playwright/test';
+import type { Download, Page } from '@playwright/test';
 import { unzipSync, zipSync } from 'fflate';
 import { colourPng } from './fixtures';
+import type { BackupPage } from './pages/backup_page';
+import type { HomeScreen } from './pages/home_screen';
+import type { PostListPage } from './pages/post_list_page';
+import { expect, test } from './test';
 
 // Friday 5 January 2024, 10:00:30 in the browser's time zone (Asia/Tokyo); the clock runs on from there.
 const now = new Date('2024-01-05T10:00:30+09:00');
 
-test.use({ viewport: { width: 390, height: 780 } });
+test.use({ now, viewport: { width: 390, height: 780 } });
 
-class BackupScreen {
-  readonly downloads: Download[] = [];
-  readonly debugLines: string[] = [];
+/** Opens the backup page from the settings of a freshly opened diary. */
+async function showBackup(home: HomeScreen): Promise<BackupPage> {
+  return (await home.showSettings()).openBackup();
+}
 
-  constructor(readonly page: Page) {
-    page.on('download', (download) => this.downloads.push(download));
-    page.on('console', (message) => {
-      if (message.type() === 'debug') this.debugLines.push(message.text());
-    });
-  }
+/** Leaves the backup page for the post list. */
+async function backToPostList(home: HomeScreen, backup: BackupPage): Promise<PostListPage> {
+  await backup.back();
+  return home.showPostList();
+}
 
-  async open(): Promise<void> {
-    await this.page.clock.install({ time: now });
-    await this.page.goto('/');
-    await expect(this.navigation).toBeVisible();
-  }
-
-  get navigation() {
-    return this.page.getByRole('navigation', { name: 'ページ' });
-  }
-
-  get postList() {
-    return this.page.getByRole('list', { name: '投稿一覧' });
-  }
-
-  async write(text: string): Promise<void> {
-    const editor = this.page.getByRole('region', { name: '投稿の入力' });
-    await editor.getByRole('textbox', { name: '本文' }).fill(text);
-    await editor.getByRole('button', { name: '送信' }).click();
-    await expect(this.postList.getByText(text)).toBeVisible();
-  }
-
-  get backupPage() {
-    return this.page.getByRole('region', { name: 'バックアップ' });
-  }
-
-  async openBackupPage(): Promise<void> {
-    await this.navigation.getByRole('button', { name: '設定', exact: true }).click();
-    await this.page.getByRole('region', { name: '設定' }).getByRole('button', { name: 'バックアップ' }).click();
-    await expect(this.backupPage).toBeVisible();
-  }
-
-  row(name: 'バックアップファイルの作成' | 'バックアップファイルの読み込み') {
-    return this.backupPage.getByRole('button', { name });
-  }
-
-  dialog(name: string) {
-    return this.page.getByRole('dialog', { name });
-  }
-
-  /** The overlay, named by its text, while it is up. */
-  get overlay() {
-    return this.page.getByRole('dialog', { name: /お待ちください/ });
-  }
-
-  async confirm(title: string, answer: 'はい' | 'いいえ'): Promise<void> {
-    await expect(this.dialog(title)).toBeVisible();
-    await this.dialog(title).getByRole('button', { name: answer }).click();
-    await expect(this.dialog(title)).toBeHidden();
-  }
-
-  /** Exports through the confirmation and gives the downloaded archive's path. */
-  async exportBackup(): Promise<{ name: string; path: string }> {
-    const download = this.page.waitForEvent('download');
-    await this.row('バックアップファイルの作成').click();
-    await this.confirm('バックアップファイルの作成', 'はい');
-    const archive = await download;
-    await expect(this.overlay).toBeHidden();
-    return { name: archive.suggestedFilename(), path: await archive.path() };
-  }
-
-  /** Starts an import through the confirmation and answers the file chooser with `files`. */
-  async importBackup(files: string[] | { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
-    const chooser = this.page.waitForEvent('filechooser');
-    await this.row('バックアップファイルの読み込み').click();
-    await this.confirm('バックアップファイルの読み込み', 'はい');
-    // The overlay covers the page while the browser's file chooser is open.
-    await expect(this.page.getByRole('dialog', { name: '読み込み中です。そのままお待ちください。' })).toBeVisible();
-    await (await chooser).setFiles(files);
-  }
+/** Every download the page starts. */
+function downloadsOf(page: Page): Download[] {
+  const downloads: Download[] = [];
+  page.on('download', (download) => downloads.push(download));
+  return downloads;
 }
 
 test.describe('backup', () => {
   test('the system back closes a confirmation before its page, and a confirmation never outlives its page', async ({
     page,
+    openDiary,
   }) => {
-    const screen = new BackupScreen(page);
-    await screen.open();
-    await screen.openBackupPage();
+    const downloads = downloadsOf(page);
+    const home = await openDiary();
+    const screen = await showBackup(home);
 
     await screen.row('バックアップファイルの作成').click();
     await expect(screen.dialog('バックアップファイルの作成')).toBeVisible();
     await page.evaluate(() => history.back());
     await expect(screen.dialog('バックアップファイルの作成')).toHaveCount(0);
-    await expect(screen.backupPage).toBeVisible();
+    await expect(screen.region).toBeVisible();
 
     // Two steps back at once leave the page and the confirmation on it together.
     await screen.row('バックアップファイルの読み込み').click();
     await expect(screen.dialog('バックアップファイルの読み込み')).toBeVisible();
     await page.evaluate(() => history.go(-2));
-    await expect(screen.backupPage).toHaveCount(0);
+    await expect(screen.region).toHaveCount(0);
     await expect(screen.dialog('バックアップファイルの読み込み')).toHaveCount(0);
     await expect(page.getByRole('region', { name: '設定', exact: true })).toBeVisible();
-    expect(screen.downloads).toEqual([]);
+    expect(downloads).toEqual([]);
   });
 
-  test('"いいえ" closes either confirmation and starts nothing', async ({ page }) => {
-    const screen = new BackupScreen(page);
-    await screen.open();
-    await screen.openBackupPage();
-    await expect(screen.backupPage.getByRole('list', { name: 'バックアップ' }).getByRole('button')).toHaveText([
+  test('"いいえ" closes either confirmation and starts nothing', async ({ page, openDiary }) => {
+    const downloads = downloadsOf(page);
+    const home = await openDiary();
+    const screen = await showBackup(home);
+    await expect(screen.region.getByRole('list', { name: 'バックアップ' }).getByRole('button')).toHaveText([
       'バックアップファイルの作成',
       'バックアップファイルの読み込み',
     ]);
@@ -138,40 +79,34 @@ test.describe('backup', () => {
     await screen.confirm('バックアップファイルの読み込み', 'いいえ');
 
     await page.waitForTimeout(500);
-    expect(screen.downloads).toEqual([]);
+    expect(downloads).toEqual([]);
     expect(choosers).toBe(0);
     await expect(screen.overlay).toHaveCount(0);
   });
 
   test('an export downloads the archive, and importing it brings back its posts on the home screen', async ({
-    page,
+    openDiary,
   }) => {
-    const screen = new BackupScreen(page);
-    await screen.open();
-    await screen.write('バックアップ前の投稿');
-    await screen.openBackupPage();
+    const home = await openDiary();
+    await home.postList.write('バックアップ前の投稿');
+    const screen = await showBackup(home);
     const archive = await screen.exportBackup();
     const [, millis] = /^tovka_backup(\d+)\.zip$/.exec(archive.name) ?? [];
     expect(Number(millis)).toBeGreaterThanOrEqual(now.getTime());
     // Info-ZIP checks every entry's Deflate data against its checksum.
     expect(execFileSync('unzip', ['-t', archive.path], { encoding: 'utf8' })).toMatch(/No errors detected/);
 
-    await screen.backupPage.getByRole('button', { name: '戻る' }).click();
-    await screen.navigation.getByRole('button', { name: '入力', exact: true }).click();
-    await screen.write('バックアップ後の投稿');
-    await screen.openBackupPage();
+    await (await backToPostList(home, screen)).write('バックアップ後の投稿');
+    await showBackup(home);
     await screen.importBackup([archive.path]);
 
-    await expect(screen.backupPage).toHaveCount(0);
-    await expect(screen.navigation.getByRole('button', { name: '入力', exact: true })).toHaveAttribute(
-      'aria-current',
-      'page',
-    );
-    await expect(screen.postList.getByText('バックアップ前の投稿')).toBeVisible();
-    await expect(screen.postList.getByText('バックアップ後の投稿')).toHaveCount(0);
+    await expect(screen.region).toHaveCount(0);
+    await expect(home.tab('入力')).toHaveAttribute('aria-current', 'page');
+    await expect(home.postList.list.getByText('バックアップ前の投稿')).toBeVisible();
+    await expect(home.postList.list.getByText('バックアップ後の投稿')).toHaveCount(0);
   });
 
-  test('the overlay counts the entries of the archive as an export and an import go through them', async ({ page }) => {
+  test('the overlay counts the entries of the archive as an export and an import go through them', async ({ page, openDiary }) => {
     // Every count the overlay shows, in order, however briefly it shows it.
     await page.addInitScript(() => {
       const counts: string[] = [];
@@ -184,10 +119,9 @@ test.describe('backup', () => {
       Object.assign(window, { overlayCounts: counts });
     });
     const counts = () => page.evaluate(() => (window as unknown as { overlayCounts: string[] }).overlayCounts);
-    const screen = new BackupScreen(page);
-    await screen.open();
-    await screen.write('数える投稿');
-    await screen.openBackupPage();
+    const home = await openDiary();
+    await home.postList.write('数える投稿');
+    const screen = await showBackup(home);
     const exported = await screen.exportBackup();
     expect((await counts()).at(-1)).toBe('1 / 1');
 
@@ -198,7 +132,7 @@ test.describe('backup', () => {
     const archive = zipSync({ ...unzipSync(readFileSync(exported.path)), ...pictures });
     const before = (await counts()).length;
     await screen.importBackup([{ name: 'counted.zip', mimeType: 'application/zip', buffer: Buffer.from(archive) }]);
-    await expect(screen.postList.getByText('数える投稿')).toBeVisible();
+    await expect(home.postList.list.getByText('数える投稿')).toBeVisible();
 
     const shown = (await counts()).slice(before);
     expect(shown.at(-1)).toBe('7 / 7');
@@ -209,39 +143,38 @@ test.describe('backup', () => {
 
   test('cancelling the file chooser closes the overlay and leaves the page and the diary as they were', async ({
     page,
+    openDiary,
+    debugLines,
   }) => {
-    const screen = new BackupScreen(page);
-    await screen.open();
-    await screen.write('残る投稿');
-    await screen.openBackupPage();
+    const home = await openDiary();
+    await home.postList.write('残る投稿');
+    const screen = await showBackup(home);
     await screen.importBackup([]);
 
     await expect(screen.overlay).toHaveCount(0);
-    await expect(screen.backupPage).toBeVisible();
+    await expect(screen.region).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
-    expect(screen.debugLines).toContain('error: ファイルが選択されませんでした。');
-    await screen.backupPage.getByRole('button', { name: '戻る' }).click();
-    await screen.navigation.getByRole('button', { name: '入力', exact: true }).click();
-    await expect(screen.postList.getByText('残る投稿')).toBeVisible();
+    expect(debugLines).toContain('error: ファイルが選択されませんでした。');
+    const { list } = await backToPostList(home, screen);
+    await expect(list.getByText('残る投稿')).toBeVisible();
   });
 
-  test('a file that is no backup is refused with a message, and the diary stays', async ({ page }) => {
-    const screen = new BackupScreen(page);
-    await screen.open();
-    await screen.write('残る投稿');
-    await screen.openBackupPage();
+  test('a file that is no backup is refused with a message, and the diary stays', async ({ page, openDiary }) => {
+    const home = await openDiary();
+    await home.postList.write('残る投稿');
+    const screen = await showBackup(home);
     await screen.importBackup([{ name: 'photo.zip', mimeType: 'application/zip', buffer: Buffer.from('no zip') }]);
 
     await expect(page.getByText('ZIP形式のファイルではないか、ファイルが壊れています。')).toBeVisible();
     await expect(screen.overlay).toHaveCount(0);
-    await expect(screen.backupPage).toBeVisible();
-    await screen.backupPage.getByRole('button', { name: '戻る' }).click();
-    await screen.navigation.getByRole('button', { name: '入力', exact: true }).click();
-    await expect(screen.postList.getByText('残る投稿')).toBeVisible();
+    await expect(screen.region).toBeVisible();
+    const { list } = await backToPostList(home, screen);
+    await expect(list.getByText('残る投稿')).toBeVisible();
   });
 
   test('where the share sheet takes the archive but the tap is too long ago, one more tap shares it', async ({
     page,
+    openDiary,
   }) => {
     // A browser that shares ZIP files, and whose activation of the confirming tap has run out once.
     await page.addInitScript(() => {
@@ -267,9 +200,9 @@ test.describe('backup', () => {
       });
       Object.assign(window, { sharedFiles: shared });
     });
-    const screen = new BackupScreen(page);
-    await screen.open();
-    await screen.openBackupPage();
+    const downloads = downloadsOf(page);
+    const home = await openDiary();
+    const screen = await showBackup(home);
     await screen.row('バックアップファイルの作成').click();
     await screen.confirm('バックアップファイルの作成', 'はい');
 
@@ -277,6 +210,6 @@ test.describe('backup', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: string[] }).sharedFiles))
       .toEqual([expect.stringMatching(/^tovka_backup\d+\.zip application\/zip$/)]);
-    expect(screen.downloads).toEqual([]);
+    expect(downloads).toEqual([]);
   });
 });

@@ -1,16 +1,10 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
 import { colourPng } from './fixtures';
+import type { EditorPanel } from './pages/editor_panel';
+import { PasscodeScreen, storePasscodeRecord } from './pages/passcode_screen';
+import { expect, test } from './test';
 
-// Friday 3 May 2024, 21:10:33 in the browser's time zone (Asia/Tokyo).
-const now = new Date('2024-05-03T21:10:33+09:00');
-
-test.use({ viewport: { width: 360, height: 740 } });
-
-/** The outlines of the Material icons "Send" (a paper plane) and "Check". */
-const sendButtonIcons: Record<string, 'plane' | 'check'> = {
-  'M2.01 21 23 12 2.01 3 2 10l15 2-15 2z': 'plane',
-  'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z': 'check',
-};
+// Friday 3 May 2024, 21:10:33 in the browser's time zone (Asia/Tokyo), standing still.
+test.use({ now: new Date('2024-05-03T21:10:33+09:00'), clockRuns: false, viewport: { width: 360, height: 740 } });
 
 /** A grey square picture that tells itself apart from the others by its width. */
 const picture = (name: string, side: number) => ({
@@ -19,169 +13,19 @@ const picture = (name: string, side: number) => ({
   buffer: colourPng(side, side, [128, 128, 128]),
 });
 
-class Editor {
-  constructor(readonly page: Page) {}
+/** The decoded widths of the editor's thumbnails, in their order on screen. */
+const thumbnailWidths = (editor: EditorPanel): Promise<number[]> =>
+  editor.thumbnails.locator('img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
 
-  async open(): Promise<void> {
-    await this.page.clock.setFixedTime(now);
-    await this.page.goto('/');
-    await expect(this.sentence).toBeVisible();
-  }
-
-  get panel() {
-    return this.page.getByRole('region', { name: '投稿の入力' });
-  }
-
-  get sentence() {
-    return this.panel.getByRole('textbox', { name: '本文' });
-  }
-
-  get unfoldButton() {
-    return this.panel.getByRole('button', { name: 'ツールを表示' });
-  }
-
-  get moodButton() {
-    return this.panel.getByRole('button', { name: '気分' });
-  }
-
-  get timeButton() {
-    return this.panel.getByRole('button', { name: '時刻' });
-  }
-
-  get timePicker() {
-    return this.panel.locator('input[type="time"]');
-  }
-
-  get pictureButton() {
-    return this.panel.getByRole('button', { name: '写真を追加' });
-  }
-
-  get tagButton() {
-    return this.panel.getByRole('button', { name: 'タグ', exact: true });
-  }
-
-  get completeBox() {
-    return this.panel.getByRole('checkbox', { name: '完了にする' });
-  }
-
-  get discardButton() {
-    return this.panel.getByRole('button', { name: '破棄' });
-  }
-
-  get sendButton() {
-    return this.panel.getByRole('button', { name: '送信' });
-  }
-
-  get thumbnails() {
-    return this.panel.getByRole('list', { name: '写真' }).getByRole('img');
-  }
-
-  get editorTags() {
-    return this.panel.getByRole('list', { name: 'タグ' }).getByRole('listitem');
-  }
-
-  get postList() {
-    return this.page.getByRole('list', { name: '投稿一覧' });
-  }
-
-  /** Which of its two icons the send button shows, told by the outline of the icon. */
-  async sendIcon(): Promise<'plane' | 'check' | string> {
-    const outline = await this.sendButton.locator('svg path').getAttribute('d');
-    return sendButtonIcons[outline ?? ''] ?? `an unknown icon: ${outline}`;
-  }
-
-  async chooseMood(label: string): Promise<void> {
-    await this.moodButton.click();
-    await this.page.getByRole('menuitem', { name: label }).click();
-    await expect(this.moodButton).toHaveAccessibleName(`気分 ${label}`);
-  }
-
-  async pickPictures(files: ReturnType<typeof picture>[]): Promise<void> {
-    const chooser = this.page.waitForEvent('filechooser');
-    await this.pictureButton.click();
-    await (await chooser).setFiles(files);
-  }
-
-  /** The decoded widths of the thumbnails, in their order on screen. */
-  thumbnailWidths(): Promise<number[]> {
-    return this.thumbnails.locator('img').evaluateAll((images) =>
-      images.map((image) => (image as HTMLImageElement).naturalWidth),
-    );
-  }
-
-  get lockScreen() {
-    return this.page.getByText('パスコードを入力してください');
-  }
-
-  /** A passcode as set earlier: the next trip to the background locks the diary. */
-  async storePasscodeLock(): Promise<void> {
-    await this.page.evaluate(() => {
-      localStorage.setItem('PasscodeLockPreference.isLocked', 'true');
-      localStorage.setItem('PasscodeLockPreference.passcode', JSON.stringify('a stored passcode record'));
-    });
-  }
-
-  /** The app goes to the background or comes back, as when the user switches apps. */
-  async setVisibility(state: 'hidden' | 'visible'): Promise<void> {
-    await this.page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
-
-  async openTagList(): Promise<TagList> {
-    await this.tagButton.click();
-    const tagList = new TagList(this.page);
-    await expect(tagList.dialog).toBeVisible();
-    return tagList;
-  }
-}
-
-class TagList {
-  constructor(readonly page: Page) {}
-
-  get dialog() {
-    return this.page.getByRole('dialog', { name: 'タグリスト' });
-  }
-
-  /** The mode button of the title, reading 編集 or 完了. */
-  get modeButton() {
-    return this.dialog.getByRole('button', { name: /^(編集|完了)$/ }).first();
-  }
-
-  get doneButton() {
-    return this.dialog.getByRole('button', { name: '完了', exact: true }).last();
-  }
-
-  chip(name: string): Locator {
-    return this.dialog.getByRole('button', { name, exact: true });
-  }
-
-  get chips() {
-    return this.dialog.getByRole('list', { name: 'タグ' }).getByRole('button', { name: /^(?!タグ「)/ });
-  }
-
-  deleteButton(name: string): Locator {
-    return this.dialog.getByRole('button', { name: `タグ「${name}」を削除` });
-  }
-
-  get createDialog() {
-    return this.page.getByRole('dialog', { name: 'タグ作成' });
-  }
-
-  async create(name: string): Promise<void> {
-    await this.dialog.getByRole('button', { name: '作成' }).click();
-    await this.createDialog.getByRole('textbox', { name: 'タグ名' }).fill(name);
-    await this.createDialog.getByRole('button', { name: '追加' }).click();
-  }
-}
+/** Any passcode record: the lock flag beside it is what locks the diary. */
+const aRecord = 'a stored passcode record';
 
 test.describe('editor panel', () => {
   test('focusing the text folds the tools to one button, which brings them back and closes the keyboard', async ({
-    page,
+    openDiary,
   }) => {
-    const editor = new Editor(page);
-    await editor.open();
+    const home = await openDiary();
+    const { editor } = home.postList;
     await expect(editor.moodButton).toBeVisible();
 
     await editor.sentence.click();
@@ -198,18 +42,18 @@ test.describe('editor panel', () => {
     await expect(editor.sentence).not.toBeFocused();
   });
 
-  test('the empty text field says what to write, and the hint goes with the first letter', async ({ page }) => {
-    const editor = new Editor(page);
-    await editor.open();
+  test('the empty text field says what to write, and the hint goes with the first letter', async ({ openDiary }) => {
+    const home = await openDiary();
+    const { editor } = home.postList;
     await expect(editor.sentence).toHaveAttribute('placeholder', '今日のできごとを書きましょう');
     expect(await editor.sentence.evaluate((e) => e.matches(':placeholder-shown'))).toBe(true);
     await editor.sentence.fill('あ');
     expect(await editor.sentence.evaluate((e) => e.matches(':placeholder-shown'))).toBe(false);
   });
 
-  test('Shift+Tab from the text lands on the last tool, never on the page', async ({ page }) => {
-    const editor = new Editor(page);
-    await editor.open();
+  test('Shift+Tab from the text lands on the last tool, never on the page', async ({ page, openDiary }) => {
+    const home = await openDiary();
+    const { editor } = home.postList;
     await editor.sentence.click();
     await expect(editor.unfoldButton).toBeVisible();
 
@@ -228,10 +72,10 @@ test.describe('editor panel', () => {
   });
 
   test('an empty post shows a grey time that cannot be changed, and the paper plane even after a mood', async ({
-    page,
+    openDiary,
   }) => {
-    const editor = new Editor(page);
-    await editor.open();
+    const home = await openDiary();
+    const { editor } = home.postList;
 
     await expect(editor.timeButton).toHaveText('21:10');
     await expect(editor.timeButton).toBeDisabled();
@@ -243,15 +87,15 @@ test.describe('editor panel', () => {
 
     await editor.sendButton.click();
 
-    await expect(editor.postList.getByRole('button', { name: '最高 21:10' })).toBeVisible();
+    await expect(home.postList.list.getByRole('button', { name: '最高 21:10' })).toBeVisible();
     await expect(editor.moodButton).toHaveAccessibleName('気分 最高');
   });
 
   test('typing one letter offers discard, the check mark and the time; discard empties the editor', async ({
-    page,
+    openDiary,
   }) => {
-    const editor = new Editor(page);
-    await editor.open();
+    const home = await openDiary();
+    const { editor } = home.postList;
 
     await editor.sentence.fill('a');
 
@@ -263,12 +107,12 @@ test.describe('editor panel', () => {
     await expect(editor.sentence).toHaveValue('');
     await expect(editor.discardButton).toHaveCount(0);
     expect(await editor.sendIcon()).toBe('plane');
-    await expect(editor.postList.getByRole('listitem')).toHaveCount(0);
+    await expect(home.postList.list.getByRole('listitem')).toHaveCount(0);
   });
 
-  test('a picked time keeps the day and the seconds of the shown time', async ({ page }) => {
-    const editor = new Editor(page);
-    await editor.open();
+  test('a picked time keeps the day and the seconds of the shown time', async ({ page, openDiary }) => {
+    const home = await openDiary();
+    const { editor } = home.postList;
     await editor.sentence.fill('朝の散歩');
     await editor.unfoldButton.click();
 
@@ -277,7 +121,7 @@ test.describe('editor panel', () => {
 
     await expect(editor.timeButton).toHaveText('07:45');
     await editor.sendButton.click();
-    await expect(editor.postList.getByRole('button', { name: '普通 07:45 朝の散歩' })).toBeVisible();
+    await expect(home.postList.list.getByRole('button', { name: '普通 07:45 朝の散歩' })).toBeVisible();
     // An empty post sent at 07:45:10 on the same day lists before it only if the picked time kept its 33 seconds.
     // The empty post's time follows the clock; passing through 07:46 shows that it has caught up.
     await page.clock.setFixedTime(new Date('2024-05-03T07:46:10+09:00'));
@@ -286,30 +130,30 @@ test.describe('editor panel', () => {
     await expect(editor.timeButton).toHaveText('07:45');
     await editor.sendButton.click();
     await expect
-      .poll(() => editor.postList.getByRole('button').evaluateAll((rows) => rows.map((r) => r.ariaLabel)))
+      .poll(() => home.postList.list.getByRole('button').evaluateAll((rows) => rows.map((r) => r.ariaLabel)))
       .toEqual(['普通 07:45', '普通 07:45 朝の散歩']);
-    await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText('2024年5月3日');
+    await expect(home.title).toHaveText('2024年5月3日');
   });
 
   test('three picked pictures show in the picker order; deleting the middle one leaves the other two', async ({
-    page,
+    openDiary,
   }) => {
-    const editor = new Editor(page);
-    await editor.open();
+    const home = await openDiary();
+    const { editor } = home.postList;
 
     await editor.pickPictures([picture('a.png', 1), picture('b.png', 2), picture('c.png', 3)]);
 
     await expect(editor.thumbnails).toHaveCount(3);
-    await expect.poll(() => editor.thumbnailWidths()).toEqual([1, 2, 3]);
+    await expect.poll(() => thumbnailWidths(editor)).toEqual([1, 2, 3]);
     expect(await editor.sendIcon()).toBe('check');
     await editor.panel.getByRole('button', { name: '2枚目の写真を削除' }).click();
     await expect(editor.thumbnails).toHaveCount(2);
-    await expect.poll(() => editor.thumbnailWidths()).toEqual([1, 3]);
+    await expect.poll(() => thumbnailWidths(editor)).toEqual([1, 3]);
   });
 
-  test('a cancelled picker adds nothing', async ({ page }) => {
-    const editor = new Editor(page);
-    await editor.open();
+  test('a cancelled picker adds nothing', async ({ openDiary }) => {
+    const home = await openDiary();
+    const { editor } = home.postList;
 
     await editor.pickPictures([]);
 
@@ -319,40 +163,41 @@ test.describe('editor panel', () => {
 
   test('the trip to the picture picker does not lock the diary, but the next trip to the background does', async ({
     page,
+    openDiary,
   }) => {
-    const editor = new Editor(page);
-    await editor.open();
-    await editor.storePasscodeLock();
+    const home = await openDiary();
+    const { editor } = home.postList;
+    await storePasscodeRecord(page, aRecord);
 
     const chooser = page.waitForEvent('filechooser');
     await editor.pictureButton.click();
-    await editor.setVisibility('hidden');
-    await editor.setVisibility('visible');
+    await home.sendToBackground();
+    await home.bringToForeground();
     await (await chooser).setFiles([picture('a.png', 1)]);
 
     await expect(editor.thumbnails).toHaveCount(1);
-    await expect(editor.lockScreen).toBeHidden();
-    await editor.setVisibility('hidden');
-    await expect(editor.lockScreen).toBeVisible();
+    await expect(new PasscodeScreen(page).lockScreen).toBeHidden();
+    await home.sendToBackground();
+    await expect(new PasscodeScreen(page).lockScreen).toBeVisible();
   });
 
-  test('a picker that never sent the app to the background leaves no skip behind', async ({ page }) => {
-    const editor = new Editor(page);
-    await editor.open();
-    await editor.storePasscodeLock();
+  test('a picker that never sent the app to the background leaves no skip behind', async ({ page, openDiary }) => {
+    const home = await openDiary();
+    const { editor } = home.postList;
+    await storePasscodeRecord(page, aRecord);
 
     await editor.pickPictures([picture('a.png', 1)]);
     await expect(editor.thumbnails).toHaveCount(1);
-    await editor.setVisibility('hidden');
+    await home.sendToBackground();
 
-    await expect(editor.lockScreen).toBeVisible();
+    await expect(new PasscodeScreen(page).lockScreen).toBeVisible();
   });
 
   test('ticking the box strikes the text through before the post is saved, and the list shows it complete', async ({
-    page,
+    openDiary,
   }) => {
-    const editor = new Editor(page);
-    await editor.open();
+    const home = await openDiary();
+    const { editor } = home.postList;
     await editor.sentence.fill('買い物');
     await editor.unfoldButton.click();
     const decoration = () => editor.sentence.evaluate((field) => getComputedStyle(field).textDecorationLine);
@@ -362,23 +207,23 @@ test.describe('editor panel', () => {
 
     await expect.poll(decoration).toBe('line-through');
     await editor.sendButton.click();
-    await expect(editor.postList.getByRole('button', { name: '普通 21:10 完了 買い物' })).toBeVisible();
+    await expect(home.postList.list.getByRole('button', { name: '普通 21:10 完了 買い物' })).toBeVisible();
     await expect(editor.completeBox).not.toBeChecked();
     expect(await decoration()).toBe('none');
   });
 
   test('a sent post with a mood, text and pictures appears in the list and the editor starts over', async ({
-    page,
+    openDiary,
   }) => {
-    const editor = new Editor(page);
-    await editor.open();
+    const home = await openDiary();
+    const { editor } = home.postList;
     await editor.chooseMood('良い');
     await editor.pickPictures([picture('a.png', 4), picture('b.png', 5)]);
     await editor.sentence.fill('晴れ');
 
     await editor.sendButton.click();
 
-    const row = editor.postList.getByRole('listitem').filter({ hasText: '晴れ' });
+    const row = home.postList.list.getByRole('listitem').filter({ hasText: '晴れ' });
     await expect(row.getByRole('button', { name: '良い 21:10 晴れ' })).toBeVisible();
     await expect(row.getByRole('button', { name: /枚目の写真を表示/ })).toHaveCount(2);
     await expect(editor.sentence).toHaveValue('');
@@ -390,14 +235,15 @@ test.describe('editor panel', () => {
 test.describe('the system back gesture', () => {
   test('closes the creation dialog, the tag list and the mood menu one at a time, and the draft stays', async ({
     page,
+    openDiary,
   }) => {
-    const editor = new Editor(page);
-    await editor.open();
+    const home = await openDiary();
+    const { editor } = home.postList;
     const url = page.url();
     await editor.sentence.fill('書きかけ');
     await editor.unfoldButton.click();
     const tagList = await editor.openTagList();
-    await tagList.dialog.getByRole('button', { name: '作成' }).click();
+    await tagList.createButton.click();
     await expect(tagList.createDialog).toBeVisible();
 
     await page.evaluate(() => history.back());
@@ -422,22 +268,23 @@ test.describe('the system back gesture', () => {
 test.describe('tags', () => {
   test('creating refuses a blank name, keeps spaces around a name, and allows the same name twice', async ({
     page,
+    openDiary,
   }) => {
-    const editor = new Editor(page);
-    await editor.open();
+    const home = await openDiary();
+    const { editor } = home.postList;
     const tagList = await editor.openTagList();
     await expect(tagList.dialog.getByText('タグはまだありません')).toBeVisible();
 
-    await tagList.create('   ');
+    await tagList.submitNewTag('   ');
     await expect(page.getByText('Exception: tagName is null')).toBeVisible();
     await expect(tagList.createDialog).toBeVisible();
-    await expect(tagList.createDialog.getByRole('textbox', { name: 'タグ名' })).toHaveValue('   ');
-    await tagList.createDialog.getByRole('textbox', { name: 'タグ名' }).fill(' 仕事 ');
+    await expect(tagList.nameField).toHaveValue('   ');
+    await tagList.nameField.fill(' 仕事 ');
     await tagList.createDialog.getByRole('button', { name: '追加' }).click();
     await expect(tagList.createDialog).toHaveCount(0);
-    await tagList.create('旅行');
+    await tagList.submitNewTag('旅行');
     await expect(tagList.createDialog).toHaveCount(0);
-    await tagList.create('旅行');
+    await tagList.submitNewTag('旅行');
     await expect(tagList.createDialog).toHaveCount(0);
 
     await expect(tagList.chips).toHaveText(['仕事', '旅行', '旅行']);
@@ -446,26 +293,26 @@ test.describe('tags', () => {
     );
   });
 
-  test('a name left with 閉じる is there again when the creation dialog reopens', async ({ page }) => {
-    const editor = new Editor(page);
-    await editor.open();
+  test('a name left with 閉じる is there again when the creation dialog reopens', async ({ openDiary }) => {
+    const home = await openDiary();
+    const { editor } = home.postList;
     const tagList = await editor.openTagList();
-    await tagList.dialog.getByRole('button', { name: '作成' }).click();
-    await tagList.createDialog.getByRole('textbox', { name: 'タグ名' }).fill('家族');
+    await tagList.createButton.click();
+    await tagList.nameField.fill('家族');
 
     await tagList.createDialog.getByRole('button', { name: '閉じる' }).click();
     await expect(tagList.createDialog).toHaveCount(0);
-    await tagList.dialog.getByRole('button', { name: '作成' }).click();
+    await tagList.createButton.click();
 
-    await expect(tagList.createDialog.getByRole('textbox', { name: 'タグ名' })).toHaveValue('家族');
+    await expect(tagList.nameField).toHaveValue('家族');
   });
 
-  test('tapping a tag marks it and puts it on the post; the sent post shows it', async ({ page }) => {
-    const editor = new Editor(page);
-    await editor.open();
+  test('tapping a tag marks it and puts it on the post; the sent post shows it', async ({ openDiary }) => {
+    const home = await openDiary();
+    const { editor } = home.postList;
     const tagList = await editor.openTagList();
-    await tagList.create('仕事');
-    await tagList.create('旅行');
+    await tagList.submitNewTag('仕事');
+    await tagList.submitNewTag('旅行');
     await expect(tagList.chip('旅行')).toHaveAttribute('aria-pressed', 'false');
 
     await tagList.chip('旅行').click();
@@ -476,36 +323,36 @@ test.describe('tags', () => {
     await tagList.doneButton.click();
 
     await expect(tagList.dialog).toHaveCount(0);
-    await expect(editor.editorTags).toHaveText(['旅行']);
+    await expect(editor.tags).toHaveText(['旅行']);
     expect(await editor.sendIcon()).toBe('check');
     await editor.sendButton.click();
-    const row = editor.postList.getByRole('listitem');
+    const row = home.postList.list.getByRole('listitem');
     await expect(row.getByRole('list', { name: 'タグ' })).toHaveText('旅行');
-    await expect(editor.editorTags).toHaveCount(0);
+    await expect(editor.tags).toHaveCount(0);
   });
 
-  test('deleting a tag asks first, then takes it off the edited post and the stored posts', async ({ page }) => {
-    const editor = new Editor(page);
-    await editor.open();
+  test('deleting a tag asks first, then takes it off the edited post and the stored posts', async ({ openDiary }) => {
+    const home = await openDiary();
+    const { editor } = home.postList;
     let tagList = await editor.openTagList();
-    await tagList.create('仕事');
-    await tagList.create('旅行');
+    await tagList.submitNewTag('仕事');
+    await tagList.submitNewTag('旅行');
     await tagList.chip('仕事').click();
     await tagList.chip('旅行').click();
     await tagList.doneButton.click();
     await editor.sendButton.click();
-    await expect(editor.postList.getByRole('list', { name: 'タグ' })).toHaveText('仕事旅行');
+    await expect(home.postList.list.getByRole('list', { name: 'タグ' })).toHaveText('仕事旅行');
     tagList = await editor.openTagList();
     await tagList.chip('仕事').click();
     await tagList.doneButton.click();
-    await expect(editor.editorTags).toHaveText(['仕事']);
+    await expect(editor.tags).toHaveText(['仕事']);
 
     tagList = await editor.openTagList();
     await expect(tagList.deleteButton('仕事')).toHaveCount(0);
     await tagList.modeButton.click();
     await expect(tagList.modeButton).toHaveText('完了');
     await tagList.deleteButton('仕事').click();
-    const confirmation = page.getByRole('dialog', { name: 'タグの削除' });
+    const confirmation = tagList.deleteConfirmation;
     await expect(confirmation).toContainText('本当に削除しますか？');
     await confirmation.getByRole('button', { name: 'いいえ' }).click();
     await expect(confirmation).toHaveCount(0);
@@ -517,7 +364,7 @@ test.describe('tags', () => {
     await expect(tagList.chips).toHaveText(['旅行']);
     await tagList.doneButton.click();
     await expect(editor.panel.getByRole('list', { name: 'タグ' })).toHaveCount(0);
-    await expect(editor.postList.getByRole('list', { name: 'タグ' })).toHaveText('旅行');
+    await expect(home.postList.list.getByRole('list', { name: 'タグ' })).toHaveText('旅行');
 
     // The edit mode lives on: the list opens again with its delete buttons.
     tagList = await editor.openTagList();

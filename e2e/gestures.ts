@@ -61,3 +61,30 @@ export async function touchDrag(page: Page, target: Locator, dx: number, dy = 0,
     await cdp.detach();
   }
 }
+
+/** The middle of `target` on screen. */
+async function middleOf(target: Locator): Promise<Point> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('The drag target is not on screen.');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A quick mouse drag sideways by `dx` pixels across the middle of `target`, resting `restMs` before the release. */
+export async function mouseSwipe(page: Page, target: Locator, dx: number, { restMs = 0 } = {}): Promise<void> {
+  const { x, y } = await middleOf(target);
+  await mouseDrag(page, { x: x - dx / 2, y }, { x: x + dx / 2, y }, { restMs });
+}
+
+/**
+ * A mouse drag from the middle of `target` past the slop that ends creeping: its last move is one pixel in more
+ * than 100 milliseconds, under 10 logical pixels per second, and the button is released right after it.
+ */
+export async function mouseCreep(page: Page, target: Locator): Promise<void> {
+  const { x, y } = await middleOf(target);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + 6, y);
+  await page.waitForTimeout(110);
+  await page.mouse.move(x + 7, y);
+  await page.mouse.up();
+}

@@ -1,81 +1,27 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { PasscodeScreen, storePasscodeRecord } from './pages/passcode_screen';
+import { expect, test } from './test';
 
-// Friday 5 January 2024, 10:00 in the browser's time zone (Asia/Tokyo).
-const now = new Date('2024-01-05T10:00:00+09:00');
+// Friday 5 January 2024, 10:00 in the browser's time zone (Asia/Tokyo), standing still.
+test.use({ now: new Date('2024-01-05T10:00:00+09:00'), clockRuns: false });
 const today = '2024年1月5日';
 
-class HomeScreen {
-  readonly debugLines: string[] = [];
+/** The outline of the button's icon, to tell its two icons apart. */
+const iconOf = (button: Locator) => button.locator('svg path').first().getAttribute('d');
 
-  constructor(readonly page: Page) {
-    page.on('console', (message) => {
-      if (message.type() === 'debug') this.debugLines.push(message.text());
-    });
-  }
-
-  async open(): Promise<void> {
-    await this.page.clock.setFixedTime(now);
-    await this.page.goto('/');
-    await expect(this.navigation).toBeVisible();
-  }
-
-  get navigation() {
-    return this.page.getByRole('navigation', { name: 'ページ' });
-  }
-
-  tab(label: string) {
-    return this.navigation.getByRole('button', { name: label, exact: true });
-  }
-
-  get title() {
-    return this.page.getByRole('banner').getByRole('heading', { level: 1 });
-  }
-
-  get deleteModeButton() {
-    return this.page.getByRole('button', { name: '削除モード' });
-  }
-
-  get calendarButton() {
-    return this.page.getByRole('button', { name: 'カレンダー表示' });
-  }
-
-  get lockScreen() {
-    return this.page.getByText('パスコードを入力してください');
-  }
-
-  /** The outline of the button's icon, to tell its two icons apart. */
-  iconOf(button: ReturnType<Page['getByRole']>) {
-    return button.locator('svg path').first().getAttribute('d');
-  }
-
-  /** The app goes to the background, as when the user switches to another app. */
-  async sendToBackground(): Promise<void> {
-    await this.page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
-  }
-
-  async storePasscodeLock(): Promise<void> {
-    await this.page.evaluate(() => {
-      localStorage.setItem('PasscodeLockPreference.isLocked', 'true');
-      localStorage.setItem('PasscodeLockPreference.passcode', JSON.stringify('a stored passcode record'));
-    });
-  }
-}
+/** Any passcode record: the lock flag beside it is what locks the diary. */
+const aRecord = 'a stored passcode record';
 
 test.describe('home screen', () => {
-  test('shows the four pages in the bottom bar with their labels, the post list first', async ({ page }) => {
-    const home = new HomeScreen(page);
-    await home.open();
+  test('shows the four pages in the bottom bar with their labels, the post list first', async ({ openDiary }) => {
+    const home = await openDiary();
     await expect(home.navigation.getByRole('button')).toHaveText(['入力', 'タグ検索', 'チャート', '設定']);
     await expect(home.tab('入力')).toHaveAttribute('aria-current', 'page');
     await expect(home.title).toHaveText(today);
   });
 
-  test('each page brings its own title', async ({ page }) => {
-    const home = new HomeScreen(page);
-    await home.open();
+  test('each page brings its own title', async ({ page, openDiary }) => {
+    const home = await openDiary();
     const pages = [
       { tab: 'タグ検索', title: 'タグ検索' },
       { tab: 'チャート', title: today },
@@ -91,23 +37,22 @@ test.describe('home screen', () => {
   });
 
   test('the delete-mode and calendar buttons are there on the post list only, and each press flips its icon', async ({
-    page,
+    openDiary,
   }) => {
-    const home = new HomeScreen(page);
-    await home.open();
+    const home = await openDiary();
     const buttons = [
       { button: home.deleteModeButton, initiallyPressed: 'false' },
       { button: home.calendarButton, initiallyPressed: 'true' },
     ];
     for (const { button, initiallyPressed } of buttons) {
       await expect(button).toHaveAttribute('aria-pressed', initiallyPressed);
-      const firstIcon = await home.iconOf(button);
+      const firstIcon = await iconOf(button);
       await button.click();
       await expect(button).not.toHaveAttribute('aria-pressed', initiallyPressed);
-      expect(await home.iconOf(button)).not.toBe(firstIcon);
+      expect(await iconOf(button)).not.toBe(firstIcon);
       await button.click();
       await expect(button).toHaveAttribute('aria-pressed', initiallyPressed);
-      expect(await home.iconOf(button)).toBe(firstIcon);
+      expect(await iconOf(button)).toBe(firstIcon);
     }
 
     for (const tab of ['タグ検索', 'チャート', '設定']) {
@@ -120,9 +65,9 @@ test.describe('home screen', () => {
 
   test('switching pages keeps every page mounted with its state, and shows only the selected one', async ({
     page,
+    openDiary,
   }) => {
-    const home = new HomeScreen(page);
-    await home.open();
+    const home = await openDiary();
     const names = ['入力', 'タグ検索', 'チャート', '設定'];
     const pageRegion = (name: string, includeHidden: boolean) =>
       page.getByRole('region', { name, exact: true, includeHidden });
@@ -156,6 +101,7 @@ test.describe('home screen', () => {
 
   test('a page selected before the first list is drawn is shown at once, and stays when the other pages follow', async ({
     page,
+    openDiary,
   }) => {
     // Holding back the SQLite engine keeps the first list from being drawn.
     let releaseEngine = () => {};
@@ -164,33 +110,30 @@ test.describe('home screen', () => {
       await engineHeld;
       await route.continue();
     });
-    const home = new HomeScreen(page);
-    await home.open();
-    const chart = page.getByRole('region', { name: 'チャート', exact: true });
-    await home.tab('チャート').click();
-    const strip = chart.getByRole('group', { name: '週カレンダー' });
-    await expect(strip).toBeVisible();
-    await strip.evaluate((e) => Object.assign(e, { testMark: 'first chart' }));
+    const home = await openDiary({ waitForDiary: false });
+    const { strip } = await home.showChart();
+    await expect(strip.group).toBeVisible();
+    await strip.group.evaluate((e) => Object.assign(e, { testMark: 'first chart' }));
 
     releaseEngine();
-    await home.tab('入力').click();
-    await expect(page.getByRole('list', { name: '投稿一覧' })).toBeVisible();
-    await home.tab('タグ検索').click();
-    await expect(page.getByRole('region', { name: 'タグ検索', exact: true }).locator(':scope > *')).not.toHaveCount(0);
-    await home.tab('チャート').click();
-    expect(await strip.evaluate((e) => (e as unknown as { testMark?: string }).testMark)).toBe('first chart');
+    await expect((await home.showPostList()).list).toBeVisible();
+    await expect((await home.showTagSearch()).region.locator(':scope > *')).not.toHaveCount(0);
+    await home.showChart();
+    expect(await strip.group.evaluate((e) => (e as unknown as { testMark?: string }).testMark)).toBe('first chart');
   });
 
   test.describe('before the app is stored for offline use', () => {
     // The service worker would fetch the page's code past the page's routes.
     test.use({ serviceWorkers: 'block' });
 
-    test('a page whose code cannot be loaded says so, and the other pages go on working', async ({ page }) => {
+    test('a page whose code cannot be loaded says so, and the other pages go on working', async ({
+      page,
+      openDiary,
+    }) => {
       await page.route('**/assets/chart_view-*.js', (route) => route.abort());
-      const home = new HomeScreen(page);
-      await home.open();
-      await home.tab('チャート').click();
-      await expect(page.getByRole('region', { name: 'チャート', exact: true }).getByRole('alert')).toHaveText(
+      const home = await openDiary();
+      const chart = await home.showChart();
+      await expect(chart.region.getByRole('alert')).toHaveText(
         'このページを表示できませんでした。通信できる状態でアプリを開き直してください。',
       );
       for (const { tab, title } of [
@@ -206,17 +149,18 @@ test.describe('home screen', () => {
 
   test('going to the background writes the lifecycle lines and, with a passcode set, locks the whole screen', async ({
     page,
+    openDiary,
+    debugLines,
   }) => {
-    const home = new HomeScreen(page);
-    await home.open();
-    await home.storePasscodeLock();
+    const home = await openDiary();
+    await storePasscodeRecord(page, aRecord);
     await home.sendToBackground();
 
-    await expect(home.lockScreen).toBeVisible();
+    await expect(new PasscodeScreen(page).lockScreen).toBeVisible();
     await expect(home.navigation).toBeHidden();
     await expect(page.getByRole('banner')).toBeHidden();
     await expect(page.getByRole('region')).toHaveCount(0);
-    expect(home.debugLines).toEqual(
+    expect(debugLines).toEqual(
       expect.arrayContaining([
         'didChangeAppLifecycleState inactive',
         'didChangeAppLifecycleState paused',
@@ -225,27 +169,30 @@ test.describe('home screen', () => {
     );
   });
 
-  test('a diary with a passcode starts behind the lock screen; without one it does not', async ({ page }) => {
-    const home = new HomeScreen(page);
-    await home.open();
-    await expect(home.lockScreen).toBeHidden();
+  test('a diary with a passcode starts behind the lock screen; without one it does not', async ({ page, openDiary }) => {
+    const home = await openDiary();
+    const { lockScreen } = new PasscodeScreen(page);
+    await expect(lockScreen).toBeHidden();
 
-    await home.storePasscodeLock();
+    await storePasscodeRecord(page, aRecord);
     await page.reload();
-    await expect(home.lockScreen).toBeVisible();
+    await expect(lockScreen).toBeVisible();
     await expect(home.navigation).toBeHidden();
   });
 
-  test('counts every start and asks for the store review prompt at the fifth', async ({ page }) => {
-    const home = new HomeScreen(page);
+  test('counts every start and asks for the store review prompt at the fifth', async ({
+    page,
+    openDiary,
+    debugLines,
+  }) => {
     const startCount = () => page.evaluate(() => localStorage.getItem('StoreReviewRequest.startCountKey'));
-    await home.open();
+    await openDiary();
     await expect.poll(startCount).toBe('1');
-    expect(home.debugLines).not.toContain('store review: requested');
+    expect(debugLines).not.toContain('store review: requested');
 
     await page.evaluate(() => localStorage.setItem('StoreReviewRequest.startCountKey', '4'));
     await page.reload();
     await expect.poll(startCount).toBe('5');
-    await expect.poll(() => home.debugLines).toContain('store review: requested');
+    await expect.poll(() => debugLines).toContain('store review: requested');
   });
 });

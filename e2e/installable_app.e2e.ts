@@ -1,28 +1,21 @@
-import { expect, test, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { waitUntilControlled } from './service_worker';
+import { expect, test } from './test';
 
-const controlled = (page: Page) =>
-  page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
-
-test('after one visit the app starts without a network', async ({ page, context }) => {
-  await page.goto('/');
-  await expect(page.getByRole('navigation')).toBeVisible();
-  await expect.poll(() => controlled(page), { timeout: 15_000 }).toBe(true);
+test('after one visit the app starts without a network', async ({ page, context, openDiary }) => {
+  const home = await openDiary();
+  await waitUntilControlled(page);
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByRole('navigation')).toBeVisible();
+  await expect(home.navigation).toBeVisible();
   // The pages whose code loads apart from the first screen's come from the offline store too.
-  await page.getByRole('button', { name: 'チャート' }).click();
-  const chart = page.getByRole('region', { name: 'チャート', exact: true });
-  await expect(chart.getByRole('group', { name: '週カレンダー' })).toBeVisible();
-  await page.getByRole('button', { name: '設定' }).click();
-  await expect(page.getByRole('region', { name: '設定', exact: true }).getByRole('list', { name: '設定' })).toBeVisible();
+  const chart = await home.showChart();
+  await expect(chart.strip.group).toBeVisible();
+  const settings = await home.showSettings();
+  await expect(settings.region.getByRole('list', { name: '設定' })).toBeVisible();
 });
 
 test('the web app manifest is linked and describes an installable portrait app', async ({ page, request }) => {
@@ -49,6 +42,21 @@ test('the web app manifest is linked and describes an installable portrait app',
   }
 });
 
+test('the Home Screen of an iPhone gets the title, a plain status bar and an opaque square icon', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
+  expect(await meta('apple-mobile-web-app-capable')).toBe('yes');
+  expect(await meta('apple-mobile-web-app-title')).toBe('気分日記');
+  expect(await meta('apple-mobile-web-app-status-bar-style')).toBe('default');
+  const icon = await request.get((await page.locator('link[rel="apple-touch-icon"]').getAttribute('href'))!);
+  const png = await icon.body();
+  // The header: 180 by 180 pixels, colour type 2 (RGB, no alpha channel).
+  expect([png.readUInt32BE(16), png.readUInt32BE(20), png[25]]).toEqual([180, 180, 2]);
+});
+
 test.describe('a new version', () => {
   let server: ChildProcess;
   let dist: string;
@@ -70,7 +78,7 @@ test.describe('a new version', () => {
   test('is offered with a prompt that reloads into it', async ({ page }) => {
     const origin = `http://localhost:${port}`;
     await page.goto(origin);
-    await expect.poll(() => controlled(page), { timeout: 15_000 }).toBe(true);
+    await waitUntilControlled(page);
     appendFileSync(path.join(dist, 'sw.js'), '\n// next build\n');
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const prompt = page.getByText('新しいバージョンがあります。');

@@ -1,278 +1,158 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from './test';
 
 // Friday 5 January 2024, 10:00 in the browser's time zone (Asia/Tokyo); the clock runs on from there.
-const now = new Date('2024-01-05T10:00:00+09:00');
-
-test.use({ viewport: { width: 360, height: 740 } });
-
-class Diary {
-  constructor(readonly page: Page) {}
-
-  async open(time = now): Promise<void> {
-    await this.page.clock.install({ time });
-    await this.page.goto('/');
-    await expect(this.sentence).toBeVisible();
-  }
-
-  tab(label: string): Locator {
-    return this.page.getByRole('navigation', { name: 'ページ' }).getByRole('button', { name: label, exact: true });
-  }
-
-  get title() {
-    return this.page.getByRole('banner').getByRole('heading', { level: 1 });
-  }
-
-  // The post list page.
-
-  get postList() {
-    return this.page.getByRole('list', { name: '投稿一覧' });
-  }
-
-  postRow(text: string): Locator {
-    return this.postList.locator(':scope > li').filter({ hasText: text });
-  }
-
-  get editor() {
-    return this.page.getByRole('region', { name: '投稿の入力' });
-  }
-
-  get sentence() {
-    return this.editor.getByRole('textbox', { name: '本文' });
-  }
-
-  get tagList() {
-    return this.page.getByRole('dialog', { name: 'タグリスト' });
-  }
-
-  /** The tools fold away while the text has the keyboard. */
-  async unfoldTools(): Promise<void> {
-    const unfold = this.editor.getByRole('button', { name: 'ツールを表示' });
-    if (await unfold.isVisible()) await unfold.click();
-  }
-
-  async openTagList(): Promise<void> {
-    await this.unfoldTools();
-    await this.editor.getByRole('button', { name: 'タグ', exact: true }).click();
-    await expect(this.tagList).toBeVisible();
-  }
-
-  async closeTagList(): Promise<void> {
-    await this.tagList.getByRole('button', { name: '完了', exact: true }).last().click();
-    await expect(this.tagList).toHaveCount(0);
-  }
-
-  async createTags(...names: string[]): Promise<void> {
-    await this.openTagList();
-    const createDialog = this.page.getByRole('dialog', { name: 'タグ作成' });
-    for (const name of names) {
-      await this.tagList.getByRole('button', { name: '作成' }).click();
-      await createDialog.getByRole('textbox', { name: 'タグ名' }).fill(name);
-      await createDialog.getByRole('button', { name: '追加' }).click();
-      await expect(this.tagList.getByRole('button', { name, exact: true })).toBeVisible();
-    }
-    await this.closeTagList();
-  }
-
-  /** Puts the tags on the edited post through the tag list. */
-  async attachTags(...names: string[]): Promise<void> {
-    await this.openTagList();
-    for (const name of names) await this.tagList.getByRole('button', { name, exact: true }).click();
-    await this.closeTagList();
-  }
-
-  async send(): Promise<void> {
-    await this.editor.getByRole('button', { name: '送信' }).click();
-    await expect(this.sentence).toHaveValue('');
-  }
-
-  /** Writes a new post on the selected day with the text and the tags. */
-  async write(text: string, ...tags: string[]): Promise<void> {
-    await this.sentence.fill(text);
-    if (tags.length > 0) await this.attachTags(...tags);
-    await this.send();
-    await expect(this.postRow(text)).toBeVisible();
-  }
-
-  async deleteTag(name: string): Promise<void> {
-    await this.openTagList();
-    await this.tagList.getByRole('button', { name: '編集' }).click();
-    await this.tagList.getByRole('button', { name: `タグ「${name}」を削除` }).click();
-    await this.page.getByRole('dialog', { name: 'タグの削除' }).getByRole('button', { name: 'はい' }).click();
-    await expect(this.tagList.getByRole('button', { name, exact: true })).toHaveCount(0);
-    await this.closeTagList();
-  }
-
-  // The tag search page.
-
-  get searchChips() {
-    return this.page.getByRole('group', { name: '検索するタグ' }).getByRole('button');
-  }
-
-  searchChip(name: string): Locator {
-    return this.page.getByRole('group', { name: '検索するタグ' }).getByRole('button', { name, exact: true });
-  }
-
-  /** The result items, not the tag chips listed inside them. */
-  get results() {
-    return this.page.getByRole('list', { name: '検索結果' }).locator(':scope > li');
-  }
-
-  result(text: string): Locator {
-    return this.results.filter({ hasText: text });
-  }
-
-  /** The results' texts in any order: the search promises none. */
-  async resultTexts(): Promise<string[]> {
-    const texts = await this.results.evaluateAll((items) =>
-      items.map((item) => item.querySelector('p')?.textContent ?? ''),
-    );
-    return texts.sort();
-  }
-}
+test.use({ now: new Date('2024-01-05T10:00:00+09:00'), viewport: { width: 360, height: 740 } });
 
 const sorted = (texts: string[]) => [...texts].sort();
 
 test.describe('tag search', () => {
-  test('says what it is for while there are no tags, and while no tag is picked', async ({ page }) => {
-    const diary = new Diary(page);
-    await diary.open();
-    await diary.tab('タグ検索').click();
-    const search = page.getByRole('region', { name: 'タグ検索', exact: true });
-    await expect(search).toContainText('タグはまだありません。');
+  test('says what it is for while there are no tags, and while no tag is picked', async ({ openDiary }) => {
+    const home = await openDiary();
+    const list = home.postList;
+    const { editor } = list;
+    const search = await home.showTagSearch();
+    await expect(search.region).toContainText('タグはまだありません。');
 
-    await diary.tab('入力').click();
-    await diary.createTags('散歩');
-    await diary.write('散歩した', '散歩');
-    await diary.tab('タグ検索').click();
-    await expect(search).toContainText('タグを選ぶと、そのタグの付いた投稿がここに並びます。');
+    await home.showPostList();
+    await editor.createTags('散歩');
+    await list.write('散歩した', { tags: ['散歩'] });
+    await home.showTagSearch();
+    await expect(search.region).toContainText('タグを選ぶと、そのタグの付いた投稿がここに並びます。');
 
-    await diary.searchChip('散歩').click();
-    await expect(diary.results).toHaveCount(1);
-    await expect(search).not.toContainText('タグを選ぶと');
+    await search.chip('散歩').click();
+    await expect(search.results).toHaveCount(1);
+    await expect(search.region).not.toContainText('タグを選ぶと');
   });
 
-  test('lists each post with any selected tag once, and follows the chips', async ({ page }) => {
-    const diary = new Diary(page);
-    await diary.open();
-    await diary.createTags('仕事', '旅行', '家族');
-    await diary.write('朝の会議', '仕事');
-    await diary.write('海へ行った', '旅行');
-    await diary.write('出張の帰り', '仕事', '旅行');
-    await diary.write('なにもない日');
+  test('lists each post with any selected tag once, and follows the chips', async ({ openDiary }) => {
+    const home = await openDiary();
+    const list = home.postList;
+    const { editor } = list;
+    await editor.createTags('仕事', '旅行', '家族');
+    await list.write('朝の会議', { tags: ['仕事'] });
+    await list.write('海へ行った', { tags: ['旅行'] });
+    await list.write('出張の帰り', { tags: ['仕事', '旅行'] });
+    await list.write('なにもない日');
 
-    await diary.tab('タグ検索').click();
-    await expect(diary.searchChips).toHaveText(['仕事', '旅行', '家族']);
-    for (const chip of await diary.searchChips.all()) await expect(chip).toHaveAttribute('aria-pressed', 'false');
-    await expect(diary.results).toHaveCount(0);
+    const search = await home.showTagSearch();
+    await expect(search.chips).toHaveText(['仕事', '旅行', '家族']);
+    for (const chip of await search.chips.all()) await expect(chip).toHaveAttribute('aria-pressed', 'false');
+    await expect(search.results).toHaveCount(0);
 
-    await diary.searchChip('仕事').click();
-    await diary.searchChip('旅行').click();
+    await search.chip('仕事').click();
+    await search.chip('旅行').click();
 
-    await expect(diary.searchChip('仕事')).toHaveAttribute('aria-pressed', 'true');
-    await expect(diary.searchChip('旅行')).toHaveAttribute('aria-pressed', 'true');
-    await expect(diary.searchChip('家族')).toHaveAttribute('aria-pressed', 'false');
-    await expect(diary.results).toHaveCount(3);
-    await expect.poll(() => diary.resultTexts()).toEqual(sorted(['朝の会議', '海へ行った', '出張の帰り']));
-    const both = diary.result('出張の帰り');
+    await expect(search.chip('仕事')).toHaveAttribute('aria-pressed', 'true');
+    await expect(search.chip('旅行')).toHaveAttribute('aria-pressed', 'true');
+    await expect(search.chip('家族')).toHaveAttribute('aria-pressed', 'false');
+    await expect(search.results).toHaveCount(3);
+    await expect.poll(() => search.resultTexts()).toEqual(sorted(['朝の会議', '海へ行った', '出張の帰り']));
+    const both = search.result('出張の帰り');
     await expect(both).toContainText(/普通2024-01-5 10:0\d/);
     await expect(both.getByRole('list', { name: 'タグ' }).getByRole('listitem')).toHaveText(['仕事', '旅行']);
 
-    await diary.searchChip('仕事').click();
-    await expect(diary.searchChip('仕事')).toHaveAttribute('aria-pressed', 'false');
-    await expect.poll(() => diary.resultTexts()).toEqual(sorted(['海へ行った', '出張の帰り']));
-    await diary.searchChip('旅行').click();
-    await expect(diary.results).toHaveCount(0);
+    await search.chip('仕事').click();
+    await expect(search.chip('仕事')).toHaveAttribute('aria-pressed', 'false');
+    await expect.poll(() => search.resultTexts()).toEqual(sorted(['海へ行った', '出張の帰り']));
+    await search.chip('旅行').click();
+    await expect(search.results).toHaveCount(0);
   });
 
-  test('follows tags added in the editor and selected tags deleted in the tag list', async ({ page }) => {
-    const diary = new Diary(page);
-    await diary.open();
-    await diary.createTags('仕事', '旅行');
-    await diary.write('朝の会議', '仕事');
-    await diary.write('海へ行った', '旅行');
-    await diary.write('なにもない日');
-    await diary.tab('タグ検索').click();
-    await diary.searchChip('仕事').click();
-    await diary.searchChip('旅行').click();
-    await expect(diary.results).toHaveCount(2);
+  test('follows tags added in the editor and selected tags deleted in the tag list', async ({ openDiary }) => {
+    const home = await openDiary();
+    const list = home.postList;
+    const { editor } = list;
+    await editor.createTags('仕事', '旅行');
+    await list.write('朝の会議', { tags: ['仕事'] });
+    await list.write('海へ行った', { tags: ['旅行'] });
+    await list.write('なにもない日');
+    const search = await home.showTagSearch();
+    await search.chip('仕事').click();
+    await search.chip('旅行').click();
+    await expect(search.results).toHaveCount(2);
 
-    await diary.tab('入力').click();
-    await diary.postRow('なにもない日').getByRole('button', { name: /なにもない日/ }).click();
-    await expect(diary.sentence).toHaveValue('なにもない日');
-    await diary.attachTags('仕事');
-    await diary.send();
-    await diary.tab('タグ検索').click();
+    await home.showPostList();
+    await list.row('なにもない日').getByRole('button', { name: /なにもない日/ }).click();
+    await expect(editor.sentence).toHaveValue('なにもない日');
+    await editor.attachTags('仕事');
+    await editor.send();
+    await home.showTagSearch();
 
-    await expect.poll(() => diary.resultTexts()).toEqual(sorted(['朝の会議', '海へ行った', 'なにもない日']));
+    await expect.poll(() => search.resultTexts()).toEqual(sorted(['朝の会議', '海へ行った', 'なにもない日']));
 
-    await diary.tab('入力').click();
-    await diary.deleteTag('仕事');
-    await diary.tab('タグ検索').click();
+    await home.showPostList();
+    const tagList = await editor.openTagList();
+    await tagList.modeButton.click();
+    await tagList.delete('仕事');
+    await tagList.close();
+    await home.showTagSearch();
 
-    await expect(diary.searchChips).toHaveText(['旅行']);
-    await expect(diary.searchChip('旅行')).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(() => diary.resultTexts()).toEqual(['海へ行った']);
+    await expect(search.chips).toHaveText(['旅行']);
+    await expect(search.chip('旅行')).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => search.resultTexts()).toEqual(['海へ行った']);
   });
 
   test('shows the check mark of a complete task, and nothing more than icon, label and time for a bare post', async ({
-    page,
+    openDiary,
   }) => {
-    const diary = new Diary(page);
-    await diary.open();
-    await diary.createTags('仕事');
-    await diary.sentence.fill('資料を送る');
-    await diary.unfoldTools();
-    await diary.editor.getByRole('checkbox', { name: '完了にする' }).check();
-    await diary.attachTags('仕事');
-    await diary.send();
+    const home = await openDiary();
+    const list = home.postList;
+    const { editor } = list;
+    await editor.createTags('仕事');
+    await editor.sentence.fill('資料を送る');
+    await editor.showTools();
+    await editor.completeBox.check();
+    await editor.attachTags('仕事');
+    await editor.send();
     // A post of a mood only: nothing typed, only the tag.
-    await diary.attachTags('仕事');
-    await diary.send();
-    await diary.tab('タグ検索').click();
+    await editor.attachTags('仕事');
+    await editor.send();
+    const search = await home.showTagSearch();
 
-    await diary.searchChip('仕事').click();
+    await search.chip('仕事').click();
 
-    await expect(diary.results).toHaveCount(2);
-    const complete = diary.result('資料を送る');
+    await expect(search.results).toHaveCount(2);
+    const complete = search.result('資料を送る');
     await expect(complete.getByRole('img', { name: '完了' })).toBeVisible();
     await expect(complete.locator('p')).toHaveCSS('text-decoration-line', 'line-through');
-    const bare = diary.results.filter({ hasNotText: '資料を送る' });
+    const bare = search.results.filter({ hasNotText: '資料を送る' });
     await expect(bare.getByRole('img', { name: '完了' })).toHaveCount(0);
     await expect(bare.getByRole('img', { name: '普通' })).toBeVisible();
     await expect(bare).toHaveText(/普通2024-01-5 10:0\d仕事$/);
   });
 
-  test('a result of another day opens that day with the post as the first visible row', async ({ page }) => {
-    const diary = new Diary(page);
+  test('a result of another day opens that day with the post as the first visible row', async ({ page, openDiary }) => {
     // Wednesday 3 January: twelve posts a minute apart, the fourth one tagged.
-    await diary.open(new Date('2024-01-03T09:00:00+09:00'));
-    await diary.createTags('旅行');
+    const home = await openDiary({ at: new Date('2024-01-03T09:00:00+09:00') });
+    const list = home.postList;
+    const { editor } = list;
+    await editor.createTags('旅行');
     for (let n = 1; n <= 12; n++) {
       await page.clock.setSystemTime(new Date(`2024-01-03T09:${String(n).padStart(2, '0')}:00+09:00`));
-      await expect(diary.editor.getByRole('button', { name: /^時刻/ })).toHaveText(`09:${String(n).padStart(2, '0')}`);
-      if (n === 4) await diary.write(`その${n}`, '旅行');
-      else await diary.write(`その${n}`);
+      await expect(editor.timeButton).toHaveText(`09:${String(n).padStart(2, '0')}`);
+      if (n === 4) await list.write(`その${n}`, { tags: ['旅行'] });
+      else await list.write(`その${n}`);
     }
-    await page.getByRole('group', { name: '週カレンダー' }).getByRole('button', { name: '2024年1月5日' }).click();
-    await expect(diary.title).toHaveText('2024年1月5日');
-    await expect(diary.postList.locator(':scope > li')).toHaveCount(0);
-    await diary.tab('タグ検索').click();
-    await diary.searchChip('旅行').click();
-    await expect(diary.results).toHaveText([/普通2024-01-3 09:04その4旅行$/]);
+    await list.day('2024年1月5日').click();
+    await expect(home.title).toHaveText('2024年1月5日');
+    await expect(list.list.locator(':scope > li')).toHaveCount(0);
+    const search = await home.showTagSearch();
+    await search.chip('旅行').click();
+    await expect(search.results).toHaveText([/普通2024-01-3 09:04その4旅行$/]);
 
-    await diary.result('その4').getByRole('button', { name: /その4/ }).click();
+    await search.openResult('その4');
 
-    await expect(diary.tab('入力')).toHaveAttribute('aria-current', 'page');
-    await expect(diary.title).toHaveText('2024年1月3日');
-    const target = diary.postRow('その4');
+    await expect(home.tab('入力')).toHaveAttribute('aria-current', 'page');
+    await expect(home.title).toHaveText('2024年1月3日');
+    const target = list.row('その4');
     await expect(target).toBeVisible();
     // The list scrolls until the row's top meets the list's top.
     await expect
       .poll(async () => {
-        const [row, list] = [await target.boundingBox(), await diary.postList.boundingBox()];
-        return row && list ? Math.round(row.y - list.y) : undefined;
+        const [row, box] = [await target.boundingBox(), await list.list.boundingBox()];
+        return row && box ? Math.round(row.y - box.y) : undefined;
       })
       .toBe(0);
-    expect(await diary.postList.evaluate((list) => list.scrollTop)).toBeGreaterThan(0);
+    expect(await list.list.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
   });
 });

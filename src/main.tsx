@@ -1,5 +1,6 @@
 import { installPlatform, platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
+import type { StartState } from './start_state';
 
 // Only the platform is in this first module: the tab takes the storage pool, and with it starts the SQLite
 // worker, while the screens' code is still loading.
@@ -7,7 +8,10 @@ async function main(): Promise<void> {
   installPlatform(createWebPlatform());
   const app = import('./start_app');
   const claimed = await platform().instance.claim();
-  await (await app).startApp(claimed);
+  const start: StartState = claimed
+    ? { kind: 'owner', storageCheck: platform().storage.checkUsable() }
+    : { kind: 'openElsewhere' };
+  await (await app).startApp(start);
 }
 
 void main();

@@ -23,6 +23,7 @@ import { PageStackProvider } from './utils/page_stack';
 import { StoreReviewRequest } from './utils/store_review_request';
 import { ToastHost } from './utils/toast';
 import { UpdatePrompt } from './view/update_prompt';
+import { AddToHomeScreenHint } from './view/add_to_home_screen_hint';
 import { useImageUrl } from './utils/use_image_url';
 import { useStream } from './utils/use_stream';
 import { AuthView } from './view/auth_view';
@@ -87,6 +88,7 @@ export function MyHomePage() {
           <DialogHost suspended={locked} />
         </PageStackProvider>
         <ToastHost suspended={locked} />
+        <AddToHomeScreenHint suspended={locked} />
         {!locked && <UpdatePrompt />}
       </Box>
       <PrivacyCover />

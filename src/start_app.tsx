@@ -14,12 +14,15 @@ import { PostListBLoC } from './model/bloc/post_list_bloc';
 import { SearchBLoC } from './model/bloc/search_bloc';
 import { SentimentSettingBLoC } from './model/bloc/sentiment_setting_bloc';
 import { SettingBLoC } from './model/bloc/setting_bloc';
+import { HomeScreenBLoC } from './model/bloc/home_screen_bloc';
 import { StorageStatusBLoC } from './model/bloc/storage_status_bloc';
 import { TagBLoC } from './model/bloc/tag_bloc';
 import { MyApp } from './my_app';
 import { OpenElsewhereView } from './open_elsewhere_view';
 import { debugLog, platform } from './platform/platform';
 import { RestartScope } from './restart_scope';
+import type { StartState } from './start_state';
+import { StorageUnavailableView } from './storage_unavailable_view';
 
 /** Makes the logic components in their fixed order and registers them for lookup by type. */
 export function createBlocRegistry(): BlocRegistry {
@@ -52,23 +55,35 @@ export function createBlocRegistry(): BlocRegistry {
     // The backup logic is made when the backup screen first asks for it.
     .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
     .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC))
-    .register(StorageStatusBLoC, () => new StorageStatusBLoC());
+    .register(StorageStatusBLoC, () => new StorageStatusBLoC())
+    .register(HomeScreenBLoC, () => new HomeScreenBLoC());
 }
 
 /**
  * The start-up after the platform is installed: the screen that says the diary is open in another tab, or
- * the logic components and the screen tree.
+ * the logic components and the screen tree, which the message that the storage cannot be opened here
+ * replaces where the check fails.
  */
-export async function startApp(claimed: boolean): Promise<void> {
+export async function startApp(start: StartState): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  if (!claimed) {
+  if (start.kind === 'openElsewhere') {
     root.render(<OpenElsewhereView />);
     return;
   }
+  // The screens are built while the engine loads; where the storage turns out not to open, the message
+  // takes their place before anything could be stored (a save meanwhile fails, and says so).
+  let unavailable = false;
+  start.storageCheck.catch((e: unknown) => {
+    unavailable = true;
+    const reason = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    debugLog(`storage: the diary cannot be opened here: ${reason}`);
+    root.render(<StorageUnavailableView reason={reason} />);
+  });
   // A start-up step that fails must not leave the user without a screen: note it and go on.
   await platform().advertising.initialize().catch((e: unknown) => debugLog(`advertising: ${String(e)}`));
   const registry = createBlocRegistry();
   await platform().orientation.lockPortrait().catch((e: unknown) => debugLog(`orientation: ${String(e)}`));
+  if (unavailable) return;
   root.render(
     <StrictMode>
       <BlocScope registry={registry}>

@@ -109,6 +109,13 @@ export interface FileSystem {
   move(from: string, to: string): Promise<void>;
 }
 
+/** Writes a small file to the temporary directory and deletes it: fails where the files cannot be written. */
+export async function probeWrite(files: FileSystem): Promise<void> {
+  const probe = `${await files.temporaryDirectory()}/write-check`;
+  await files.write(probe, new Uint8Array([1]));
+  await files.delete(probe);
+}
+
 /** A picture ready to draw: `url` stays valid until `release` is called. */
 export interface DisplayableImage {
   readonly url: string;
@@ -270,6 +277,21 @@ export interface StorageDurability {
   persist(): Promise<boolean>;
   /** Bytes the diary's data takes, and bytes it may take, when the platform tells. */
   estimate(): Promise<{ readonly usage?: number; readonly quota?: number }>;
+  /**
+   * Resolves once the diary's files and database can really be written here; fails with the reason where
+   * they cannot (a private window, site data turned off, a browser without the file access the diary needs).
+   */
+  checkUsable(): Promise<void>;
+}
+
+/** Adding the app to the device's Home Screen, as far as the browser lets a page help with it. */
+export interface HomeScreenInstall {
+  /** Calls the listener now and on every change with whether the browser's install prompt can be shown. */
+  onPromptAvailable(listener: (available: boolean) => void): () => void;
+  /** Shows the browser's install prompt, when it can be shown; true when the user accepted it. */
+  prompt(): Promise<boolean>;
+  /** True in a browser tab that adds the app to the Home Screen only through its own menu (Safari on iOS). */
+  addsByHandOnly(): boolean;
 }
 
 export interface Platform {
@@ -290,6 +312,7 @@ export interface Platform {
   readonly compression: Compression;
   readonly pickers: Pickers;
   readonly share: Share;
+  readonly homeScreen: HomeScreenInstall;
   /** The user's preferred languages, most preferred first ("ja-JP", "en"). */
   languages(): readonly string[];
   /** A new random version 4 UUID in lower-case hexadecimal with hyphens. */

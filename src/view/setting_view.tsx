@@ -1,3 +1,4 @@
+import AddToHomeScreenIcon from '@mui/icons-material/AddToHomeScreen';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FontDownloadIcon from '@mui/icons-material/FontDownload';
 import ImageIcon from '@mui/icons-material/Image';
@@ -15,10 +16,12 @@ import {
   ListItemText,
   Switch,
 } from '@mui/material';
-import { useCallback, useId, useState, type ReactNode } from 'react';
+import { useCallback, useId, useMemo, useState, type ReactNode } from 'react';
 import { useBloc } from '../bloc_scope';
+import { HomeScreenBLoC } from '../model/bloc/home_screen_bloc';
 import { PasscodeBLoC } from '../model/bloc/passcode_bloc';
 import { useCloseOnBack, usePageStack } from '../utils/page_stack';
+import { showToast } from '../utils/toast';
 import { useStream } from '../utils/use_stream';
 import { BackgroundImageSettingView } from './background_image_setting_view';
 import { PASSCODE_SETTING_TITLE, PasscodeSettingView } from './passcode_setting_view';
@@ -37,6 +40,9 @@ export function SettingView() {
   const [dialog, setDialog] = useState<OpenDialog>(undefined);
   const closeDialog = useCallback(() => setDialog(undefined), []);
   useCloseOnBack(dialog !== undefined, closeDialog);
+  const homeScreenBLoC = useBloc(HomeScreenBLoC);
+  const installOffered$ = useMemo(() => homeScreenBLoC.installOffered, [homeScreenBLoC]);
+  const installOffered = useStream(installOffered$, false);
 
   return (
     <>
@@ -53,8 +59,9 @@ export function SettingView() {
           icon={<ImportExportIcon />}
           title="バックアップ"
           onTap={() => pageStack.push(<SettingBackupView />, 'バックアップ')}
-          last
+          last={!installOffered}
         />
+        {installOffered && <InstallRow bloc={homeScreenBLoC} />}
       </List>
       <Dialog
         open={dialog === 'background' && !locked}
@@ -104,6 +111,22 @@ function PasscodeRow({ bloc, onSwitchedOn }: { bloc: PasscodeBLoC; onSwitchedOn:
         <PasswordIcon />
       </ListItemIcon>
       <ListItemText primary="パスコード" slotProps={{ primary: { id: titleId } }} />
+    </ListItem>
+  );
+}
+
+/** The browser's own offer to install the app, while it has one. */
+function InstallRow({ bloc }: { bloc: HomeScreenBLoC }) {
+  const install = () =>
+    void bloc.install().catch((e: unknown) => showToast(`ホーム画面に追加できませんでした: ${String(e)}`));
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={install}>
+        <ListItemIcon>
+          <AddToHomeScreenIcon />
+        </ListItemIcon>
+        <ListItemText primary="ホーム画面に追加" secondary="アプリとして開けるようになり、日記のデータが消されにくくなります" />
+      </ListItemButton>
     </ListItem>
   );
 }

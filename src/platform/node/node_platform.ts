@@ -1,7 +1,7 @@
 import { pbkdf2, randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Cryptography, LifecycleState, Platform } from '../platform';
+import { probeWrite, type Cryptography, type LifecycleState, type Platform } from '../platform';
 import { typedPreferences } from '../typed_preferences';
 import { createNodeFileSystem } from './node_file_system';
 import { createFakeImageCropper } from './node_image_cropper';
@@ -69,6 +69,7 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
         return true;
       },
       estimate: async () => ({ usage: 0, quota: 1_000_000_000 }),
+      checkUsable: () => probeWrite(files),
     },
     files,
     sqlite: createNodeSqliteStore(path.join(absoluteRoot, 'documents')),
@@ -102,6 +103,15 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
     compression: nodeCompression,
     pickers: createFakePickers(),
     share: createFakeShare(files),
+    // Node has no Home Screen: nothing is ever offered.
+    homeScreen: {
+      onPromptAvailable: (listener) => {
+        listener(false);
+        return () => {};
+      },
+      prompt: async () => false,
+      addsByHandOnly: () => false,
+    },
     languages: () => ['ja-JP'],
     randomUuid: () => randomUUID(),
     debugLog,

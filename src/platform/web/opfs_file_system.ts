@@ -1,10 +1,10 @@
 import { blobChunks, type FileSystem, type FileWriter, type PlatformFile } from '../platform';
+import { opfsPathSegments as parts } from './opfs_paths';
+import { openWorkerWriter } from './worker_file_writer';
 
-const parts = (virtualPath: string): string[] => {
-  const segments = virtualPath.split('/').filter((s) => s !== '' && s !== '.');
-  if (segments.includes('..')) throw new Error(`The path ${virtualPath} lies outside the diary's folders.`);
-  return segments;
-};
+/** Safari before 26 has no writable streams on the page: there, files are written by a worker. */
+const hasWritableStreams = (): boolean =>
+  typeof FileSystemFileHandle === 'function' && typeof FileSystemFileHandle.prototype.createWritable === 'function';
 
 async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
@@ -37,6 +37,7 @@ const exists = (virtualPath: string): Promise<boolean> =>
   );
 
 async function openWriter(virtualPath: string): Promise<FileWriter> {
+  if (!hasWritableStreams()) return openWorkerWriter(virtualPath);
   const existed = await exists(virtualPath);
   const { folder, name } = await placeOf(virtualPath);
   // The stream writes into a copy of its own; close() is what makes the new content visible and durable.
@@ -92,13 +93,12 @@ export function createOpfsFileSystem(): FileSystem & { blob(file: PlatformFile):
     },
     read: async (file) => new Uint8Array(await (await blobOf(file)).arrayBuffer()),
     write: async (p, bytes) => {
-      const writable = await (await fileHandle(p, true)).createWritable();
+      const writer = await openWriter(p);
       try {
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
-        // close() is what makes the new content visible and durable.
-        await writable.close();
+        await writer.write(bytes);
+        await writer.close();
       } catch (e) {
-        await writable.abort().catch(() => {});
+        await writer.abort().catch(() => {});
         throw e;
       }
     },

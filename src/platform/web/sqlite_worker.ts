@@ -24,6 +24,9 @@ const poolPath = (name: string) => '/' + name;
 const toValue = (v: unknown): SqlValue => (typeof v === 'bigint' ? Number(v) : (v as SqlValue));
 
 const api: SqliteWorkerApi = {
+  async check() {
+    await engine;
+  },
   async open(name) {
     const { pool } = await engine;
     const handle = nextHandle++;

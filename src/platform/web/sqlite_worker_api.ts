@@ -2,6 +2,8 @@ import type { RunResult, SqlValue } from '../platform';
 
 /** The commands the SQLite worker answers; nothing else crosses the worker boundary. */
 export interface SqliteWorkerApi {
+  /** Resolves once the engine runs on its storage pool; fails with the reason it cannot. */
+  check(): Promise<void>;
   open(name: string): Promise<number>;
   run(handle: number, sql: string, params: readonly SqlValue[]): Promise<RunResult>;
   select(handle: number, sql: string, params: readonly SqlValue[]): Promise<SqlValue[][]>;

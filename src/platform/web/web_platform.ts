@@ -1,4 +1,4 @@
-import type { LifecycleState, Platform } from '../platform';
+import { probeWrite, type LifecycleState, type Platform } from '../platform';
 import { typedPreferences, type PreferenceStore } from '../typed_preferences';
 import { createOpfsFileSystem } from './opfs_file_system';
 import { webCryptography } from './web_cryptography';
@@ -8,6 +8,7 @@ import { webPickers } from './web_pickers';
 import { createWebShare } from './web_share';
 import { createWebSqliteStore } from './web_sqlite_store';
 import { rasterBlob } from './raster_blob';
+import { createWebHomeScreen } from './web_home_screen';
 import { createWebThumbnails } from './web_thumbnails';
 import { workerCompression } from './worker_compression';
 
@@ -54,8 +55,22 @@ function subscribeLifecycle(listener: (state: LifecycleState) => void): () => vo
   };
 }
 
-
 const DIARY_LOCK = 'mood-diary-database';
+
+/** Longer than a slow phone takes to load the engine; storage that answers nothing must not keep the user waiting. */
+const STORAGE_CHECK_TIMEOUT_MS = 20_000;
+
+async function withinTime(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`The browser's storage gave no answer within ${ms / 1000} seconds.`)), ms);
+  });
+  try {
+    await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** The browser platform: OPFS files, SQLite in a worker, localStorage preferences. */
 export function createWebPlatform(): Platform {
@@ -79,7 +94,9 @@ export function createWebPlatform(): Platform {
     storage: {
       persisted: () => navigator.storage.persisted(),
       persist: () => navigator.storage.persist(),
-      estimate: () => navigator.storage.estimate(),
+      // Safari before 17 cannot tell the usage: then nothing is known of it.
+      estimate: async () => (typeof navigator.storage.estimate === 'function' ? navigator.storage.estimate() : {}),
+      checkUsable: () => withinTime(Promise.all([probeWrite(files), sqlite.check()]), STORAGE_CHECK_TIMEOUT_MS),
     },
     files,
     sqlite,
@@ -110,6 +127,7 @@ export function createWebPlatform(): Platform {
     compression: workerCompression,
     pickers: webPickers,
     share: createWebShare(files.blob, debugLog),
+    homeScreen: createWebHomeScreen(debugLog),
     languages: () => navigator.languages,
     randomUuid: () => crypto.randomUUID(),
     debugLog,

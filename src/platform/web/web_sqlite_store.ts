@@ -8,6 +8,8 @@ export interface WebSqliteStore extends SqliteStore {
    * wait for it; opens no database. Only for the tab that owns the pool.
    */
   start(): void;
+  /** Resolves once the engine runs on its storage pool; fails with the reason it cannot. */
+  check(): Promise<void>;
 }
 
 /** SQLite in a dedicated module worker, on the browser's private storage pool. */
@@ -19,6 +21,7 @@ export function createWebSqliteStore(): WebSqliteStore {
     ));
   return {
     start: () => void engine(),
+    check: () => engine().check(),
     open: async (name) => {
       const remote = engine();
       const handle = await remote.open(name);

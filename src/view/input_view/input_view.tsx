@@ -17,8 +17,8 @@ import type { ModifiableCreatedAt } from '../../model/entity/values';
 import { debugLog, type PlatformFile } from '../../platform/platform';
 import { closeKeyboard } from '../../utils/close_keyboard';
 import { DeletableView } from '../../utils/deletable_view';
-import { useThumbnailUrl } from '../../utils/use_image_url';
 import { showToast } from '../../utils/toast';
+import { useThumbnailUrl } from '../../utils/use_image_url';
 import { useStream } from '../../utils/use_stream';
 import { TagListView } from '../tag_list_view';
 import { InputSentenceView } from './input_sentence_view';
@@ -342,9 +342,12 @@ function SendButton({ scope, isEdit }: { scope: RefObject<HTMLElement | null>; i
 
   const send = () => {
     closeKeyboard(scope.current);
-    // A failed save leaves the edited post as it was, for another try; the save logs the failure.
+    // A failed save leaves the edited post as it was, for another try.
     postEditBLoC.saveAction.add(
-      progress(undefined, showsSendIcon ? { onSuccess: () => postListBLoC.scrollToBottom.add() } : {}),
+      progress(undefined, {
+        ...(showsSendIcon ? { onSuccess: () => postListBLoC.scrollToBottom.add() } : {}),
+        onError: (e) => showToast(`投稿を保存できませんでした: ${messageOf(e)}`),
+      }),
     );
   };
 

@@ -1,0 +1,77 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+
+const FLAG = 'PasscodeLockPreference.isLocked';
+const RECORD = 'PasscodeLockPreference.passcode';
+
+/** A record as the app stores it, with the production work factor. */
+export function passcodeRecord(passcode: string): string {
+  const salt = randomBytes(16);
+  const hash = pbkdf2Sync(passcode, salt, 600_000, 32, 'sha256');
+  return ['pbkdf2-sha256', '600000', salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+/** A passcode record already stored, as after an earlier session: the next trip to the background locks. */
+export async function storePasscodeRecord(page: Page, record: string): Promise<void> {
+  await page.evaluate(
+    ([flag, key, value]) => {
+      localStorage.setItem(flag, 'true');
+      localStorage.setItem(key, JSON.stringify(value));
+    },
+    [FLAG, RECORD, record],
+  );
+}
+
+/** The stored lock flag and passcode record, as the storage holds them. */
+export function storedPasscode(page: Page): Promise<(string | null)[]> {
+  return page.evaluate(([flag, key]) => [localStorage.getItem(flag), localStorage.getItem(key)], [FLAG, RECORD]);
+}
+
+/** Whichever passcode entry screen is in front: the lock screen, or the two entries of a new passcode. */
+export class PasscodeScreen {
+  constructor(readonly page: Page) {}
+
+  get lockScreen(): Locator {
+    return this.page.getByRole('heading', { level: 1, name: 'パスコードを入力してください' });
+  }
+
+  get firstEntry(): Locator {
+    return this.page.getByRole('heading', { level: 2, name: 'パスコードを入力してください' });
+  }
+
+  get confirmingEntry(): Locator {
+    return this.page.getByRole('heading', { level: 2, name: 'もう一度パスコードを入力してください' });
+  }
+
+  get keypad(): Locator {
+    return this.page.getByRole('group', { name: 'キーパッド' });
+  }
+
+  get dots(): Locator {
+    return this.page.getByRole('img', { name: /桁入力済み$/ });
+  }
+
+  get error(): Locator {
+    return this.page.getByRole('alert');
+  }
+
+  get deleteButton(): Locator {
+    return this.keypad.getByRole('button', { name: 'Delete', exact: true });
+  }
+
+  get cancelButton(): Locator {
+    return this.keypad.getByRole('button', { name: 'cancel', exact: true });
+  }
+
+  async tap(digits: string): Promise<void> {
+    for (const digit of digits) await this.keypad.getByRole('button', { name: digit, exact: true }).click();
+  }
+
+  /** Waits for a wrong entry to shake and then clear; checking it runs the work factor, which takes `timeout`. */
+  async expectRejected({ timeout }: { timeout: number }): Promise<void> {
+    await expect(this.dots).toHaveAttribute('data-shaking', 'true', { timeout });
+    await expect(this.dots).toHaveAccessibleName('4桁入力済み');
+    await expect(this.dots).not.toHaveAttribute('data-shaking');
+    await expect(this.dots).toHaveAccessibleName('0桁入力済み');
+  }
+}
