@@ -57,12 +57,24 @@ const firstScreenUtils = [
   'src/utils/toast.ts',
 ];
 
+// Fixtures, fakes and fault injection serve the tests only; the app that ships never reaches them.
+const testSupport = {
+  group: ['@test-support', '@test-support/**', '**/test_support', '**/test_support/**'],
+  message: 'test_support/ serves the tests only: the app may not import it.',
+};
+
 const tests = '**/*.test.{ts,tsx}';
 
+// `e instanceof Error ? e.message : String(e)`, written out again instead of calling messageOf.
+const inlineMessageOf =
+  "ConditionalExpression[test.operator='instanceof'][test.right.name='Error']" +
+  "[consequent.type='MemberExpression'][consequent.property.name='message'][alternate.callee.name='String']";
+
 // Flat config replaces a rule's options per matching block instead of merging them, so each block lists
-// every pattern that applies to its files. Tests keep the layering but may import an implementation.
+// every pattern that applies to its files. Tests keep the layering but may import an implementation and the
+// test support.
 const layer = (files, patterns, testPatterns) => [
-  { files, ignores: [tests], rules: { 'no-restricted-imports': ['error', { patterns }] } },
+  { files, ignores: [tests], rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, testSupport] }] } },
   {
     files: files.map((glob) => [glob, tests]),
     rules: {
@@ -84,6 +96,16 @@ export default defineConfig(
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: globals.node },
   },
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/utils/message_of.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: inlineMessageOf, message: 'Call messageOf from src/utils/message_of.ts.' },
+      ],
+    },
+  },
   layer(['src/**'], [implementations], []),
   layer(['src/model/bloc/**'], [view, implementations], [view]),
   layer(['src/model/dao/**', 'src/model/entity/**'], [blocAndView, implementations], [blocAndView]),
@@ -95,6 +117,6 @@ export default defineConfig(
   layer(['src/platform/node/**'], [upperLayers, webImplementation], [upperLayers]),
   {
     files: ['src/main.tsx'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
   },
 );

@@ -3,7 +3,6 @@ import { switchMap } from 'rxjs';
 import { useBloc } from './bloc_scope';
 import { ChartBLoC } from './model/bloc/chart_bloc';
 import { PasscodeBLoC } from './model/bloc/passcode_bloc';
-import { PasscodeLockPreference } from './model/bloc/passcode_lock_preference';
 import { PostListBLoC } from './model/bloc/post_list_bloc';
 import { SettingBLoC } from './model/bloc/setting_bloc';
 import type { Post } from './model/dao/post';
@@ -23,6 +22,7 @@ import { TitleBar as Bar } from './utils/title_bar';
 import { PrivacyCover } from './view/component/privacy_cover';
 import { PostListView } from './view/post_list_view';
 import styles from './my_home_page.module.css';
+import { messageOf } from './utils/message_of';
 
 // The other pages' code (the chart library, the picture cropper, the backup screens) is not needed for the
 // first screen and loads apart from it.
@@ -44,8 +44,6 @@ const tabs: readonly { readonly label: string; readonly icon: IconName }[] = [
   { label: 'チャート', icon: 'barChart' },
   { label: '設定', icon: 'settings' },
 ];
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * The home screen: a title bar, the four pages behind the bottom navigation bar, the user's background
@@ -252,10 +250,7 @@ function useLifecycle(passcodeBLoC: PasscodeBLoC) {
   useEffect(
     () =>
       platform().lifecycle.subscribe((state: LifecycleState) => {
-        PasscodeLockPreference.instance
-          .debug()
-          .catch((e: unknown) => debugLog(`home: reading the passcode lock failed: ${messageOf(e)}`));
-        if (state === 'paused') passcodeBLoC.checkLockAction.add();
+        passcodeBLoC.lifecycleChangedAction.add(state);
         debugLog(`didChangeAppLifecycleState ${state}`);
       }),
     [passcodeBLoC],

@@ -16,6 +16,7 @@ import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { seededRandom } from '../diary_plan';
 import type { BenchApi, PostsRequest, Span, Timings } from './bench_api';
 import { countedConnection, nextTask } from './counted_connection';
+import { messageOf } from '../../src/utils/message_of';
 
 const opfs = createOpfsFileSystem();
 let nextPick: PlatformFile | undefined;
@@ -47,8 +48,6 @@ const fetchBlob = async (url: string): Promise<Blob> => {
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
   return response.blob();
 };
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 async function importDatabase(url: string): Promise<void> {
   const bytes = await fetchBytes(url);

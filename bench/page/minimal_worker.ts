@@ -4,6 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { POSTS_BY_DATE_BETWEEN, TAG_LINKS_OF_POSTS } from '../../src/model/dao/posts_dao';
 import type { DayReply, DayRequest } from './minimal_messages';
+import { messageOf } from '../../src/utils/message_of';
 
 const engine = (async () => {
   const sqlite3 = await sqlite3InitModule();
@@ -25,7 +26,7 @@ self.onmessage = async (event: MessageEvent<DayRequest>) => {
       db.close();
     }
   } catch (e) {
-    reply = { ok: false, message: e instanceof Error ? e.message : String(e) };
+    reply = { ok: false, message: messageOf(e) };
   }
   self.postMessage(reply);
 };

@@ -18,6 +18,7 @@ import { run } from '../archivers';
 import { allPictures, photoFor, type Diary } from '../bench_data';
 import type { BenchBrowser } from '../browser';
 import { sampleBrowser, sampleNode, type MemoryPeak } from '../memory';
+import { messageOf } from '../../src/utils/message_of';
 
 export interface Timed {
   readonly ms: number;
@@ -43,8 +44,6 @@ export interface Backups {
   readonly nodeImports: Timed[];
   readonly browser: BrowserBackups[];
 }
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const completion = (start: (p: Progress) => void): Promise<void> =>
   new Promise((resolve, reject) => start(progress(undefined, { onSuccess: resolve, onError: (e) => reject(e) })));

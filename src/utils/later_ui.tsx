@@ -1,6 +1,7 @@
 import { Component, createContext, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { debugLog } from '../platform/platform';
 import { afterFirstScreen } from './after_first_screen';
+import { messageOf } from './message_of';
 
 /** The user's font family for the toolkit's theme; undefined for the standard one. */
 export const ToolkitFont = createContext<string | undefined>(undefined);
@@ -32,7 +33,7 @@ export class LaterUi extends Component<{ children: ReactNode }, { failed: boolea
   }
 
   componentDidCatch(error: unknown): void {
-    debugLog(`later ui: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`later ui: ${messageOf(error)}`);
   }
 
   render(): ReactNode {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { debugLog, platform, storedFile, type DisplayableImage, type PlatformFile } from '../platform/platform';
+import { messageOf } from './message_of';
 
 /** The whole picture, as the viewer draws it. */
 const openWhole = (file: PlatformFile): Promise<DisplayableImage> => platform().images.open(file);
@@ -28,7 +29,7 @@ export function openImageUrl(
     },
     // A missing or unreadable picture stays undrawn; where the caller wants to say so, it hears of it.
     (e: unknown) => {
-      debugLog(`image: cannot open ${file.path}: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`image: cannot open ${file.path}: ${messageOf(e)}`);
       if (!cancelled) onFail();
     },
   );

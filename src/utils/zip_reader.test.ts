@@ -1,6 +1,6 @@
 import { Zip, ZipDeflate, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import type { PlatformFile } from '../platform/platform';
 import { readZipDirectory, readZipEntries, readZipEntry, ZipFormatError } from './zip_reader';
 

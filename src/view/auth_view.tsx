@@ -7,6 +7,7 @@ import { PasscodeBLoC } from '../model/bloc/passcode_bloc';
 import { progress } from '../model/bloc/progress';
 import { useStream } from '../utils/use_stream';
 import { PasscodeScreen } from './component/passcode_screen';
+import { messageOf } from '../utils/message_of';
 
 /** The name of unlocking with the device's own face or fingerprint check. */
 export const DEVICE_UNLOCK_TITLE = 'Face ID・指紋で解除';
@@ -39,8 +40,6 @@ export function AuthView() {
     </Box>
   );
 }
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Asks for the device's face or fingerprint check; the keypad above stays for when it fails. */
 function DeviceUnlockButton() {

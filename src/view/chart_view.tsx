@@ -28,8 +28,7 @@ import { axisIconsOf, loadingAxisIcons, sameAxisPictures, type AxisIcon } from '
 import { MoodLineChart } from './mood_line_chart';
 import { WeekCalendar } from './week_calendar';
 import { isSameDay, postsOnDay } from './week_calendar_days';
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+import { messageOf } from '../utils/message_of';
 
 /** The day's mood chart: the week strip, the day's line and the day summed up by its average. */
 export function ChartView() {

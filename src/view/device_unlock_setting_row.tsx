@@ -8,11 +8,10 @@ import { progress } from '../model/bloc/progress';
 import { showToast } from '../utils/toast';
 import { useStream } from '../utils/use_stream';
 import { DEVICE_UNLOCK_TITLE } from './auth_view';
+import { messageOf } from '../utils/message_of';
 
 const DEVICE_UNLOCK_NOTE =
   'ロックを解除したスマートフォンを手にした人から日記を隠します。日記そのものは暗号化されません。';
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * The switch for unlocking with the device's face or fingerprint check, under the passcode switch: only

@@ -6,7 +6,7 @@ import { PostListBLoC } from '../model/bloc/post_list_bloc';
 import { progress } from '../model/bloc/progress';
 import type { Post } from '../model/dao/post';
 import { PostContentExtension } from '../model/entity/extensions';
-import { localDayAt } from '../model/entity/local_day';
+import { atTimeOfDay, localDayAt } from '../model/entity/local_day';
 import { sentimentLevelInfoOf } from '../model/entity/sentiment_level';
 import { debugLog } from '../platform/platform';
 import { closeKeyboard } from '../utils/close_keyboard';
@@ -19,6 +19,7 @@ import { InputView } from './input_view/input_view';
 import { WeekCalendar } from './week_calendar';
 import { isSameDay, postsOnDay } from './week_calendar_days';
 import styles from './post_list_view.module.css';
+import { messageOf } from '../utils/message_of';
 
 /** What every row needs to know about the list's mode and the editor. */
 interface Editing {
@@ -34,10 +35,6 @@ const SCROLL_TO_BOTTOM_DURATION_MS = 1000;
 /** Time for the day change that a scroll request makes to bring the day's list. */
 const SCROLL_TO_ITEM_DELAY_MS = 400;
 
-/** `day`'s calendar date at `clock`'s time of day, to the second. */
-const atTimeOfDay = (day: Date, clock: Date): Date =>
-  new Date(day.getFullYear(), day.getMonth(), day.getDate(), clock.getHours(), clock.getMinutes(), clock.getSeconds());
-
 /**
  * A failed query shows no posts rather than ending the list for good: the same query runs again once
  * another day is chosen.
@@ -49,7 +46,7 @@ function emptiedOnError(
 ): Observable<readonly Post[]> {
   return posts.pipe(
     catchError((e: unknown, again) => {
-      debugLog(`post list: ${what}: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`post list: ${what}: ${messageOf(e)}`);
       return concat(of(noPosts), dayChanges.pipe(take(1), switchMap(() => again)));
     }),
   );
@@ -160,9 +157,7 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
   const onDeletePost = useCallback(
     (post: Post) => {
       postListBLoC.deleteAction.add(post);
-      // Only the post being deleted loses its stored rows; detaching another loaded post would make its
-      // next save a second copy of it.
-      if (postEditBLoC.editedContentId.value === post.content.id) postEditBLoC.detachAction.add();
+      postEditBLoC.postDeletedAction.add(post);
     },
     [postListBLoC, postEditBLoC],
   );

@@ -12,6 +12,7 @@ import type { Selected } from '../model/entity/values';
 import { debugLog } from '../platform/platform';
 import { useStream } from '../utils/use_stream';
 import { ImagesView, SentenceView, SentimentCommentView, SentimentView, TagsView } from './component/item_view';
+import { messageOf } from '../utils/message_of';
 
 export interface SearchViewProps {
   /** Opens a tapped search result. */
@@ -22,7 +23,7 @@ export interface SearchViewProps {
 function emptyOnError<T>(stream: Observable<T[]>, part: string): Observable<T[]> {
   return stream.pipe(
     catchError((e: unknown) => {
-      debugLog(`search: ${part}: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`search: ${part}: ${messageOf(e)}`);
       return of([]);
     }),
   );

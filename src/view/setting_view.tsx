@@ -22,6 +22,7 @@ import { useBloc } from '../bloc_scope';
 import { HomeScreenBLoC } from '../model/bloc/home_screen_bloc';
 import { PasscodeBLoC } from '../model/bloc/passcode_bloc';
 import { useCloseOnBack, usePageStack } from '../utils/page_stack';
+import { messageOf } from '../utils/message_of';
 import { showToast } from '../utils/toast';
 import { useStream } from '../utils/use_stream';
 import { BackgroundImageSettingView } from './background_image_setting_view';
@@ -127,7 +128,7 @@ function PasscodeRow({ bloc, onSwitchedOn }: { bloc: PasscodeBLoC; onSwitchedOn:
 /** The browser's own offer to install the app, while it has one. */
 function InstallRow({ bloc }: { bloc: HomeScreenBLoC }) {
   const install = () =>
-    void bloc.install().catch((e: unknown) => showToast(`ホーム画面に追加できませんでした: ${String(e)}`));
+    void bloc.install().catch((e: unknown) => showToast(`ホーム画面に追加できませんでした: ${messageOf(e)}`));
   return (
     <ListItem disablePadding>
       <ListItemButton onClick={install}>

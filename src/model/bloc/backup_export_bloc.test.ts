@@ -4,10 +4,10 @@ import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { storedFile } from '../../platform/platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import { addPost, at, pictureBytes } from '../dao/dao_test_fixtures';
+import { addPost, at, pictureBytes } from '@test-support/dao_test_fixtures';
 import { ARCHIVE_CHUNK_SIZE, type EntriesDone } from './backup_archive';
 import { BackupExportBLoC, MAX_PICTURE_AHEAD_BYTES } from './backup_export_bloc';
 import {
@@ -20,7 +20,7 @@ import {
   recordFileTraffic,
   send,
   settingPictures,
-} from './backup_test_fixtures';
+} from '@test-support/backup_test_fixtures';
 
 let p: NodePlatform & { root: string };
 let appDatabase: AppDatabaseBLoC;

@@ -23,8 +23,7 @@ import {
 } from './backup_archive';
 import { recordBackupExport } from './last_backup_preference';
 import { traceOf, type Progress } from './progress';
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+import { messageOf } from '../../utils/message_of';
 
 /** Saves the whole diary, database and pictures, into one archive and hands it to the share sheet. */
 export class BackupExportBLoC {

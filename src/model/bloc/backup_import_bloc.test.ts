@@ -5,10 +5,10 @@ import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { installPlatform, type FileSystem } from '../../platform/platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import { addPost, at, pictureBytes } from '../dao/dao_test_fixtures';
+import { addPost, at, pictureBytes } from '@test-support/dao_test_fixtures';
 import { SettingsCompanion, Value } from '../dao/db.g';
 import { ARCHIVE_CHUNK_SIZE, BackupImportError, MAX_ENTRIES, type EntriesDone } from './backup_archive';
 import { BackupExportBLoC } from './backup_export_bloc';
@@ -25,7 +25,7 @@ import {
   send,
   settingPictures,
   tableDump,
-} from './backup_test_fixtures';
+} from '@test-support/backup_test_fixtures';
 
 /** A picture entry's content: a GIF signature, then a text that tells the pictures apart. */
 const picture = (text: string): Uint8Array => strToU8(`GIF89a ${text}`);

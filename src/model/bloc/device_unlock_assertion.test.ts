@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import type { DeviceAssertion, DeviceCredential, SignatureAlgorithm } from '../../platform/platform';
 import { toBase64Url } from '../../platform/base64url';
 import { ecdsaSignatureFromDer, verifyAssertion, type AssertionFault, type ExpectedAssertion } from './device_unlock_assertion';

@@ -1,7 +1,7 @@
 import { firstValueFrom, filter } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { DeviceUnlockBLoC } from './device_unlock_bloc';
 import { PasscodeBLoC } from './passcode_bloc';
 import { PasscodeLockPreference } from './passcode_lock_preference';

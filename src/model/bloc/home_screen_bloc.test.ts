@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform/platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { HomeScreenBLoC } from './home_screen_bloc';
 
 /** A test platform whose browser adds the app to the Home Screen only by hand, or not. */

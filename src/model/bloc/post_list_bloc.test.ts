@@ -1,8 +1,8 @@
 import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
-import { setTimeZone } from '../../platform/node/time_zone';
+import { installTestPlatform } from '@test-support/test_platform';
+import { setTimeZone } from '@test-support/time_zone';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { _openConnection, MyDatabase } from '../dao/db';
 import { encodeDateTime } from '../dao/db.g';

@@ -8,6 +8,7 @@ import { daySectionOf } from '../entity/local_day';
 import { sortedWeekdays, WEEKDAYS, type ReminderSchedule } from '../entity/reminder_schedule';
 import { traceOf, type Progress } from './progress';
 import { ReminderPreference, type StoredReminder } from './reminder_preference';
+import { messageOf } from '../../utils/message_of';
 
 /** The name under which the calendar file is shared. */
 const REMINDER_FILE_NAME = 'kibun-nikki-reminder.ics';
@@ -17,8 +18,6 @@ export const DEFAULT_SCHEDULE: ReminderSchedule = {
   time: { hour: 21, minute: 0 },
   weekdays: WEEKDAYS,
 };
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const sameSchedule = (a: ReminderSchedule, b: ReminderSchedule): boolean =>
   a.time.hour === b.time.hour &&

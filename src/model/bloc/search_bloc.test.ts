@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import { addPost, addTag, at, record, settle, stopRecordings, type Recording } from '../dao/dao_test_fixtures';
+import { addPost, addTag, at, record, settle, stopRecordings, type Recording } from '@test-support/dao_test_fixtures';
 import { _openConnection, DATABASE_FILE, MyDatabase } from '../dao/db';
 import type { Tag } from '../dao/db.g';
 import type { Post } from '../dao/post';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import { addPost, addTag, at, record, stopRecordings } from '../dao/dao_test_fixtures';
+import { addPost, addTag, at, record, stopRecordings } from '@test-support/dao_test_fixtures';
 import { _openConnection, MyDatabase } from '../dao/db';
 import type { Tag } from '../dao/db.g';
 import { PostEditBLoC } from './post_edit_bloc';

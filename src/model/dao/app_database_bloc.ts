@@ -13,6 +13,7 @@ import type { SettingsDao } from './settings_dao';
 import type { TagsDao } from './tags_dao';
 import { verifyDiaryDatabase } from './verify_diary_database';
 import { checkDiaryTables, copyDiaryRows } from './copy_diary_rows';
+import { messageOf } from '../../utils/message_of';
 
 /** Where a restore puts the new file while it is checked. */
 const STAGING_FILE = 'restore.sqlite';
@@ -21,7 +22,7 @@ const COPY_FILE = 'restore_copy.sqlite';
 const SQLITE_HEADER_SIZE = 100;
 
 const logRestoreFailure = (e: unknown): void =>
-  debugLog(`error${'!'.repeat(39)} ${e instanceof Error ? e.message : String(e)}`);
+  debugLog(`error${'!'.repeat(39)} ${messageOf(e)}`);
 
 /**
  * Checks the staged file and copies its rows into a new file of the app's own schema: whatever else the

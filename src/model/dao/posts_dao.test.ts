@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { SentimentSetting } from '../entity/values';
 import {
   addPost,
@@ -11,7 +11,7 @@ import {
   stopRecordings,
   storedFileExists,
   type Recording,
-} from './dao_test_fixtures';
+} from '@test-support/dao_test_fixtures';
 import { _openConnection, MyDatabase } from './db';
 import { PostContentsCompanion, SentimentsCompanion, SettingsCompanion, Value, type Tag } from './db.g';
 import type { Post } from './post';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
-import { at, countingDatabase } from './dao_test_fixtures';
+import { installTestPlatform } from '@test-support/test_platform';
+import { at, countingDatabase } from '@test-support/dao_test_fixtures';
 import { _openConnection, MyDatabase } from './db';
 import {
   ImagesCompanion,

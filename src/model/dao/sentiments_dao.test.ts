@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
-import { addPost, at, record, stopRecordings } from './dao_test_fixtures';
+import { installTestPlatform } from '@test-support/test_platform';
+import { addPost, at, record, stopRecordings } from '@test-support/dao_test_fixtures';
 import { _openConnection, MyDatabase } from './db';
 import { PostContentsCompanion, Value } from './db.g';
 

@@ -1,7 +1,8 @@
 import { pbkdf2, randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { probeWrite, type Cryptography, type LifecycleState, type Platform, type Preferences } from '../platform';
+import { probeWrite, type Cryptography, type LifecycleState, type Platform } from '../platform';
+import { typedPreferences } from '../typed_preferences';
 import { createNodeFileSystem } from './node_file_system';
 import { createFakeAuthenticator, type FakeAuthenticator } from './node_authenticator';
 import { createFakeImageCropper } from './node_image_cropper';
@@ -32,29 +33,6 @@ export interface NodePlatform extends Platform {
   readonly authenticator: FakeAuthenticator;
   /** Every number put on the app's icon so far. */
   readonly badgeCounts: number[];
-}
-
-function memoryPreferences(store: Map<string, number | boolean | string>): Preferences {
-  const typed =
-    <T extends number | boolean | string>(kind: string) =>
-    async (key: string): Promise<T | undefined> => {
-      const value = store.get(key);
-      return typeof value === kind ? (value as T) : undefined;
-    };
-  const set = async (key: string, value: number | boolean | string) => {
-    store.set(key, value);
-  };
-  return {
-    getInt: typed<number>('number'),
-    setInt: set,
-    getBool: typed<boolean>('boolean'),
-    setBool: set,
-    getString: typed<string>('string'),
-    setString: set,
-    remove: async (key) => {
-      store.delete(key);
-    },
-  };
 }
 
 const derive = promisify(pbkdf2);
@@ -110,7 +88,11 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
       openThumbnail: async (file) => ({ url: `file://${path.join(absoluteRoot, file.path)}`, release: () => {} }),
     },
     imageCropper: createFakeImageCropper(files),
-    preferences: memoryPreferences(storedPreferences),
+    preferences: typedPreferences({
+      read: (key) => storedPreferences.get(key),
+      write: (key, value) => storedPreferences.set(key, value),
+      remove: (key) => storedPreferences.delete(key),
+    }),
     lifecycle: {
       subscribe: (listener) => {
         listeners.add(listener);

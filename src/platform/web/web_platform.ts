@@ -1,4 +1,5 @@
-import { probeWrite, type LifecycleState, type Platform, type Preferences } from '../platform';
+import { probeWrite, type LifecycleState, type Platform } from '../platform';
+import { typedPreferences, type PreferenceStore } from '../typed_preferences';
 import { createOpfsFileSystem } from './opfs_file_system';
 import { createWebAuthenticator } from './web_authenticator';
 import { webCryptography } from './web_cryptography';
@@ -12,8 +13,9 @@ import { createWebHomeScreen } from './web_home_screen';
 import { createWebThumbnails } from './web_thumbnails';
 import { workerCompression } from './worker_compression';
 
-function localStoragePreferences(): Preferences {
-  const read = (key: string): unknown => {
+/** Each value as JSON under its key; a text that is not JSON reads as nothing. */
+const localStorageStore: PreferenceStore = {
+  read: (key) => {
     const text = localStorage.getItem(key);
     if (text === null) return undefined;
     try {
@@ -21,24 +23,10 @@ function localStoragePreferences(): Preferences {
     } catch {
       return undefined;
     }
-  };
-  const typed =
-    <T>(kind: string) =>
-    async (key: string): Promise<T | undefined> => {
-      const value = read(key);
-      return typeof value === kind ? (value as T) : undefined;
-    };
-  const set = async (key: string, value: unknown) => localStorage.setItem(key, JSON.stringify(value));
-  return {
-    getInt: typed<number>('number'),
-    setInt: set,
-    getBool: typed<boolean>('boolean'),
-    setBool: set,
-    getString: typed<string>('string'),
-    setString: set,
-    remove: async (key) => localStorage.removeItem(key),
-  };
-}
+  },
+  write: (key, value) => localStorage.setItem(key, JSON.stringify(value)),
+  remove: (key) => localStorage.removeItem(key),
+};
 
 function subscribeLifecycle(listener: (state: LifecycleState) => void): () => void {
   const onVisibility = () => {
@@ -121,7 +109,7 @@ export function createWebPlatform(): Platform {
       ...createWebThumbnails(async (file) => rasterBlob(file, await files.blob(file))),
     },
     imageCropper: createWebImageCropper(files),
-    preferences: localStoragePreferences(),
+    preferences: typedPreferences(localStorageStore),
     lifecycle: { subscribe: subscribeLifecycle },
     orientation: {
       lockPortrait: async () => {

@@ -10,10 +10,9 @@ import { usePageStack, type PageStack } from '../../utils/page_stack';
 import { useThumbnail } from '../../utils/use_image_url';
 import styles from './item_view.module.css';
 import { SentimentIconView } from './sentiment_icon_view';
+import { messageOf } from '../../utils/message_of';
 
 // The parts of a post's row, shared by the day's list and the tag search results.
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** A post without a mood counts as 普通. */
 const levelLabelOf = (sentiment: Sentiment | undefined): string => sentimentLevelInfoOf(sentiment?.level ?? 0.0).label;

@@ -1,6 +1,7 @@
 import { Component, Suspense, type ReactNode } from 'react';
 import { debugLog } from '../../platform/platform';
 import styles from './page_load_boundary.module.css';
+import { messageOf } from '../../utils/message_of';
 
 /**
  * A page whose code is loaded apart: a spinner while it loads. When the code cannot be loaded (the server is
@@ -15,7 +16,7 @@ export class PageLoadBoundary extends Component<{ children: ReactNode }, { faile
   }
 
   componentDidCatch(error: unknown): void {
-    debugLog(`page: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`page: ${messageOf(error)}`);
   }
 
   render(): ReactNode {

@@ -6,20 +6,19 @@ import { PasscodeBLoC } from '../../model/bloc/passcode_bloc';
 import { PostEditBLoC } from '../../model/bloc/post_edit_bloc';
 import { PostListBLoC } from '../../model/bloc/post_list_bloc';
 import { progress } from '../../model/bloc/progress';
-import { ImageFileEntry } from '../../model/entity/image_file';
 import type { ModifiableCreatedAt } from '../../model/entity/values';
-import { debugLog, platform, type PlatformFile } from '../../platform/platform';
+import { debugLog, type PlatformFile } from '../../platform/platform';
 import { closeKeyboard } from '../../utils/close_keyboard';
 import { DeletableView } from '../../utils/deletable_view';
 import { later, LaterUi } from '../../utils/later_ui';
 import { showToast } from '../../utils/toast';
 import { useThumbnailUrl } from '../../utils/use_image_url';
-import { FileController } from '../../utils/file_controller';
 import { useStream } from '../../utils/use_stream';
 import { Checkbox, Chip, Icon, IconButton, TextButton } from '../../utils/controls';
 import { InputSentenceView } from './input_sentence_view';
 import { InputSentimentView } from './input_sentiment_view';
 import styles from './input_view.module.css';
+import { messageOf } from '../../utils/message_of';
 
 // The tag list is a dialog of the toolkit, opened only by a tap.
 const TagListView = later(() => import('../tag_list_view'), (m) => m.TagListView);
@@ -27,8 +26,6 @@ const TagListView = later(() => import('../tag_list_view'), (m) => m.TagListView
 /** The side of a thumbnail, as the panel's styles draw it. */
 const THUMBNAIL_SIDE = 50;
 const TAG_ROW_HEIGHT = 40;
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * Keeps the focus where it is when a button is pressed: the text field keeps the keyboard, and the tool group
@@ -244,19 +241,8 @@ function PickImageButton() {
   const passcodeBLoC = useBloc(PasscodeBLoC);
 
   const pick = () => {
-    // The picker sends the app to the background; coming back from it must not lock the diary.
-    passcodeBLoC.skipNextLockCheck.add(true);
-    platform()
-      .pickers.pickImages()
-      // Where the picker did not send the app to the background, the skip must not outlive the trip to it.
-      .finally(() => passcodeBLoC.skipNextLockCheck.add(false))
-      .then(async (files) => {
-        // Only raster pictures, by their bytes: a share sheet can hand over an SVG or a page as a "photo".
-        for (const file of files) {
-          if (await FileController.isRasterImage(file)) postEditBLoC.addImageFileEntryAction.add(new ImageFileEntry(file));
-          else showToast(FileController.notRasterImageMessage(file));
-        }
-      })
+    postEditBLoC
+      .pickImages(passcodeBLoC, showToast)
       .catch((e: unknown) => debugLog(`picture picker: ${messageOf(e)}`));
   };
 

@@ -3,23 +3,23 @@
 import { rmSync } from 'node:fs';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installFaultDevice, type FaultDevice } from '../platform/node/fault_device';
-import type { FaultMode } from '../platform/node/fault_injection';
-import { pickedArchive } from '../model/bloc/backup_test_fixtures';
-import { BackupImportBLoC } from '../model/bloc/backup_import_bloc';
-import { finishInterruptedImport } from '../model/bloc/backup_import_journal';
-import { AppDatabaseBLoC } from '../model/dao/app_database_bloc';
-import { TagsCompanion } from '../model/dao/db.g';
+import { installFaultDevice, type FaultDevice } from '@test-support/fault_device';
+import type { FaultMode } from '@test-support/fault_injection';
+import { pickedArchive } from '@test-support/backup_test_fixtures';
+import { BackupImportBLoC } from '../../src/model/bloc/backup_import_bloc';
+import { finishInterruptedImport } from '../../src/model/bloc/backup_import_journal';
+import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
+import { TagsCompanion } from '../../src/model/dao/db.g';
 import { diskDiary, extraNames, rowsText, wholenessFaults, type DiskDiary } from './diary_snapshot';
 import {
   exportedArchive,
   fillNewDiary,
   fillOldDiary,
-  messageOf,
   restoredDatabaseOf,
   sendProgress,
   within,
 } from './reliability_fixtures';
+import { messageOf } from '../../src/utils/message_of';
 
 interface CrashFlow {
   readonly name: string;

@@ -5,15 +5,16 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { NodePlatform } from '../platform/node/node_platform';
-import { installTestPlatform } from '../platform/node/test_platform';
-import { BackupImportError, MAX_ENTRIES } from '../model/bloc/backup_archive';
-import { BackupImportBLoC } from '../model/bloc/backup_import_bloc';
-import { pickedArchive } from '../model/bloc/backup_test_fixtures';
-import { AppDatabaseBLoC } from '../model/dao/app_database_bloc';
-import { pictureBytes } from '../model/dao/dao_test_fixtures';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { installTestPlatform } from '@test-support/test_platform';
+import { BackupImportError, MAX_ENTRIES } from '../../src/model/bloc/backup_archive';
+import { BackupImportBLoC } from '../../src/model/bloc/backup_import_bloc';
+import { pickedArchive } from '@test-support/backup_test_fixtures';
+import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
+import { pictureBytes } from '@test-support/dao_test_fixtures';
 import { folderContents } from './diary_snapshot';
-import { fillNewDiary, fillOldDiary, isJapanese, messageOf, sendProgress } from './reliability_fixtures';
+import { fillNewDiary, fillOldDiary, isJapanese, sendProgress } from './reliability_fixtures';
+import { messageOf } from '../../src/utils/message_of';
 
 /** A sound diary's database file and its picture, from which the hostile archives are made. */
 let diary: Uint8Array;

@@ -3,38 +3,38 @@
 import { rmSync } from 'node:fs';
 import { firstValueFrom, switchMap } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installFaultDevice, type FaultDevice } from '../platform/node/fault_device';
-import type { NodePlatform } from '../platform/node/node_platform';
-import type { PlatformFile } from '../platform/platform';
-import { BackgroundSettingBLoC } from '../model/bloc/background_setting_bloc';
-import { pickedArchive } from '../model/bloc/backup_test_fixtures';
-import { BackupExportBLoC } from '../model/bloc/backup_export_bloc';
-import { BackupImportBLoC } from '../model/bloc/backup_import_bloc';
-import { FontSettingBLoC } from '../model/bloc/font_setting_bloc';
-import { PasscodeBLoC } from '../model/bloc/passcode_bloc';
-import { PasscodeLockPreference } from '../model/bloc/passcode_lock_preference';
-import { passcodeMatches } from '../model/bloc/passcode_record';
-import { PostEditBLoC } from '../model/bloc/post_edit_bloc';
-import { PostListBLoC } from '../model/bloc/post_list_bloc';
-import { SentimentSettingBLoC } from '../model/bloc/sentiment_setting_bloc';
-import { TagBLoC } from '../model/bloc/tag_bloc';
-import { AppDatabaseBLoC } from '../model/dao/app_database_bloc';
-import { at, pictureBytes } from '../model/dao/dao_test_fixtures';
-import type { Post } from '../model/dao/post';
-import { ImageFileEntry } from '../model/entity/image_file';
-import { finishInterruptedImport, IMPORT_JOURNAL } from '../model/bloc/backup_import_journal';
+import { installFaultDevice, type FaultDevice } from '@test-support/fault_device';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import type { PlatformFile } from '../../src/platform/platform';
+import { BackgroundSettingBLoC } from '../../src/model/bloc/background_setting_bloc';
+import { pickedArchive } from '@test-support/backup_test_fixtures';
+import { BackupExportBLoC } from '../../src/model/bloc/backup_export_bloc';
+import { BackupImportBLoC } from '../../src/model/bloc/backup_import_bloc';
+import { FontSettingBLoC } from '../../src/model/bloc/font_setting_bloc';
+import { PasscodeBLoC } from '../../src/model/bloc/passcode_bloc';
+import { PasscodeLockPreference } from '../../src/model/bloc/passcode_lock_preference';
+import { passcodeMatches } from '../../src/model/bloc/passcode_record';
+import { PostEditBLoC } from '../../src/model/bloc/post_edit_bloc';
+import { PostListBLoC } from '../../src/model/bloc/post_list_bloc';
+import { SentimentSettingBLoC } from '../../src/model/bloc/sentiment_setting_bloc';
+import { TagBLoC } from '../../src/model/bloc/tag_bloc';
+import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
+import { at, pictureBytes } from '@test-support/dao_test_fixtures';
+import type { Post } from '../../src/model/dao/post';
+import { ImageFileEntry } from '../../src/model/entity/image_file';
+import { finishInterruptedImport, IMPORT_JOURNAL } from '../../src/model/bloc/backup_import_journal';
 import { diskDiary, extraNames, rowsText, wholenessFaults, type DiskDiary } from './diary_snapshot';
 import {
   exportedArchive,
   fillNewDiary,
   fillOldDiary,
   isJapanese,
-  messageOf,
   restoredDatabaseOf,
   sendProgress,
   within,
   type Reported,
 } from './reliability_fixtures';
+import { messageOf } from '../../src/utils/message_of';
 
 interface Device extends FaultDevice {
   readonly p: NodePlatform;
