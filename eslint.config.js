@@ -12,22 +12,36 @@ const forbid = (folders, message) => ({
   message,
 });
 
-const upperLayers = forbid(['model', 'utils', 'view', 'main'],
-  'The platform layer is the bottom layer: it may not import the model, utils, views or main.');
-const blocAndView = forbid(['bloc', 'view'],
-  'DAOs and entities sit below the BLoCs and views: take what they need as arguments instead.');
+const upperLayers = forbid(
+  ['model', 'utils', 'view', 'main'],
+  'The platform layer is the bottom layer: it may not import the model, utils, views or main.',
+);
+const blocAndView = forbid(
+  ['bloc', 'view'],
+  'DAOs and entities sit below the BLoCs and views: take what they need as arguments instead.',
+);
 const view = forbid(['view'], 'BLoCs may not import views: expose streams and let the view subscribe.');
-const aboveUtils = forbid(['model', 'view', 'main'],
-  'Utils sit below the model and the views: keep the types they share in utils, or take them as arguments.');
-const implementations = forbid(['platform/web', 'platform/node'],
-  'Import src/platform/platform.ts; only main.tsx and tests choose the web or Node implementation.');
+const aboveUtils = forbid(
+  ['model', 'view', 'main'],
+  'Utils sit below the model and the views: keep the types they share in utils, or take them as arguments.',
+);
+const implementations = forbid(
+  ['platform/web', 'platform/node'],
+  'Import src/platform/platform.ts; only main.tsx and tests choose the web or Node implementation.',
+);
 // Inside src/platform the implementations are reached as "./web" or "../node", without "platform/".
-const anyImplementation = forbid(['web', 'node'],
-  'The platform interface may not import an implementation; main.tsx and tests choose one.');
-const nodeImplementation = forbid(['node'],
-  'The web platform may not import the Node platform; share code through src/platform.');
-const webImplementation = forbid(['web'],
-  'The Node platform may not import the web platform; share code through src/platform.');
+const anyImplementation = forbid(
+  ['web', 'node'],
+  'The platform interface may not import an implementation; main.tsx and tests choose one.',
+);
+const nodeImplementation = forbid(
+  ['node'],
+  'The web platform may not import the Node platform; share code through src/platform.',
+);
+const webImplementation = forbid(
+  ['web'],
+  'The Node platform may not import the web platform; share code through src/platform.',
+);
 // The first screen draws without the component toolkit; its modules may not import it (docs/styling.md).
 const toolkit = {
   group: ['@mui/*', '@mui/**', '@emotion/*', '@emotion/**'],

@@ -54,7 +54,16 @@ function recordMarksAndReleases(): void {
 const POOL_RELEASE_MS = 300;
 
 /** What a profile caches of the pages and their code; a cold start finds none of it. */
-const CACHE_FOLDERS = new Set(['Cache', 'Code Cache', 'GPUCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'GrShaderCache', 'ShaderCache', 'Service Worker']);
+const CACHE_FOLDERS = new Set([
+  'Cache',
+  'Code Cache',
+  'GPUCache',
+  'DawnGraphiteCache',
+  'DawnWebGPUCache',
+  'GrShaderCache',
+  'ShaderCache',
+  'Service Worker',
+]);
 
 function removeCaches(folder: string): void {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
@@ -92,7 +101,14 @@ export class BenchBrowser {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
       locale: 'ja-JP',
       timezoneId: 'Asia/Tokyo',
       viewport: { width: 360, height: 740 },
@@ -140,10 +156,10 @@ export class BenchBrowser {
     try {
       await page.waitForFunction(() => window.diaryBench !== undefined);
       const call: ToolCaller = (name, ...args) =>
-        page.evaluate(
-          ([n, a]) => (window.diaryBench![n] as (...x: unknown[]) => Promise<unknown>)(...a),
-          [name, args] as const,
-        ) as never;
+        page.evaluate(([n, a]) => (window.diaryBench![n] as (...x: unknown[]) => Promise<unknown>)(...a), [
+          name,
+          args,
+        ] as const) as never;
       return await work(call, page);
     } finally {
       await this.close(page);

@@ -72,7 +72,10 @@ test.describe('tag search', () => {
     await expect(search.results).toHaveCount(2);
 
     await home.showPostList();
-    await list.row('なにもない日').getByRole('button', { name: /なにもない日/ }).click();
+    await list
+      .row('なにもない日')
+      .getByRole('button', { name: /なにもない日/ })
+      .click();
     await expect(editor.sentence).toHaveValue('なにもない日');
     await editor.attachTags('仕事');
     await editor.send();

@@ -30,11 +30,26 @@ const SearchView = lazy(() => import('./view/search_view').then((m) => ({ defaul
 const ChartView = lazy(() => import('./view/chart_view').then((m) => ({ default: m.ChartView })));
 const SettingView = lazy(() => import('./view/setting_view').then((m) => ({ default: m.SettingView })));
 // The toolkit's dialogs, messages and the lock screen are not on the first screen either.
-const DialogHost = later(() => import('./utils/dialogs'), (m) => m.DialogHost);
-const ToastHost = later(() => import('./utils/toast_host'), (m) => m.ToastHost);
-const UpdatePrompt = later(() => import('./view/update_prompt'), (m) => m.UpdatePrompt);
-const AuthView = later(() => import('./view/auth_view'), (m) => m.AuthView);
-const AddToHomeScreenHint = later(() => import('./view/add_to_home_screen_hint'), (m) => m.AddToHomeScreenHint);
+const DialogHost = later(
+  () => import('./utils/dialogs'),
+  (m) => m.DialogHost,
+);
+const ToastHost = later(
+  () => import('./utils/toast_host'),
+  (m) => m.ToastHost,
+);
+const UpdatePrompt = later(
+  () => import('./view/update_prompt'),
+  (m) => m.UpdatePrompt,
+);
+const AuthView = later(
+  () => import('./view/auth_view'),
+  (m) => m.AuthView,
+);
+const AddToHomeScreenHint = later(
+  () => import('./view/add_to_home_screen_hint'),
+  (m) => m.AddToHomeScreenHint,
+);
 
 type PageIndex = 0 | 1 | 2 | 3;
 
@@ -240,9 +255,7 @@ function HomeBackground() {
   const background = useStream<Background | undefined>(background$, undefined);
   const url = useImageUrl(background?.file);
   if (url === undefined || background === undefined) return null;
-  return (
-    <img src={url} alt="" className={styles.background} style={{ opacity: background.opacity }} />
-  );
+  return <img src={url} alt="" className={styles.background} style={{ opacity: background.opacity }} />;
 }
 
 /** Writes each lifecycle change to the debug log and checks the lock when the app goes to the background. */

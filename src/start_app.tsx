@@ -45,24 +45,26 @@ export function createBlocRegistry(): BlocRegistry {
   const searchBLoC = new SearchBLoC(appDatabaseBLoC);
   // Made at start: the app's badge follows today's posts from the first screen on.
   const reminderBLoC = new ReminderBLoC(appDatabaseBLoC);
-  return new BlocRegistry()
-    .register(PostListBLoC, () => postListBLoC)
-    .register(PostEditBLoC, () => postEditBLoC)
-    .register(ChartBLoC, () => chartBLoC)
-    .register(TagBLoC, () => tagBLoC)
-    .register(PasscodeBLoC, () => passcodeBLoC)
-    .register(DeviceUnlockBLoC, () => deviceUnlockBLoC)
-    .register(SettingBLoC, () => settingBLoC)
-    .register(BackgroundSettingBLoC, () => backgroundSettingBLoC)
-    .register(SentimentSettingBLoC, () => sentimentSettingBLoC)
-    .register(FontSettingBLoC, () => fontSettingBLoC)
-    .register(SearchBLoC, () => searchBLoC)
-    .register(ReminderBLoC, () => reminderBLoC)
-    // The backup logic is made when the backup screen first asks for it.
-    .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
-    .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC))
-    .register(StorageStatusBLoC, () => new StorageStatusBLoC())
-    .register(HomeScreenBLoC, () => new HomeScreenBLoC());
+  return (
+    new BlocRegistry()
+      .register(PostListBLoC, () => postListBLoC)
+      .register(PostEditBLoC, () => postEditBLoC)
+      .register(ChartBLoC, () => chartBLoC)
+      .register(TagBLoC, () => tagBLoC)
+      .register(PasscodeBLoC, () => passcodeBLoC)
+      .register(DeviceUnlockBLoC, () => deviceUnlockBLoC)
+      .register(SettingBLoC, () => settingBLoC)
+      .register(BackgroundSettingBLoC, () => backgroundSettingBLoC)
+      .register(SentimentSettingBLoC, () => sentimentSettingBLoC)
+      .register(FontSettingBLoC, () => fontSettingBLoC)
+      .register(SearchBLoC, () => searchBLoC)
+      .register(ReminderBLoC, () => reminderBLoC)
+      // The backup logic is made when the backup screen first asks for it.
+      .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
+      .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC))
+      .register(StorageStatusBLoC, () => new StorageStatusBLoC())
+      .register(HomeScreenBLoC, () => new HomeScreenBLoC())
+  );
 }
 
 /**
@@ -91,9 +93,13 @@ export async function startApp(start: StartState): Promise<void> {
     );
   });
   // A start-up step that fails must not leave the user without a screen: note it and go on.
-  await platform().advertising.initialize().catch((e: unknown) => debugLog(`advertising: ${String(e)}`));
+  await platform()
+    .advertising.initialize()
+    .catch((e: unknown) => debugLog(`advertising: ${String(e)}`));
   const registry = createBlocRegistry();
-  await platform().orientation.lockPortrait().catch((e: unknown) => debugLog(`orientation: ${String(e)}`));
+  await platform()
+    .orientation.lockPortrait()
+    .catch((e: unknown) => debugLog(`orientation: ${String(e)}`));
   if (unavailable) return;
   root.render(
     <StrictMode>

@@ -12,8 +12,7 @@ export interface Span {
 }
 
 export type PostsRequest =
-  | { readonly kind: 'day'; readonly span: Span }
-  | { readonly kind: 'tags'; readonly tagIds: readonly number[] };
+  { readonly kind: 'day'; readonly span: Span } | { readonly kind: 'tags'; readonly tagIds: readonly number[] };
 
 export interface Timings {
   /** Milliseconds of each run. */

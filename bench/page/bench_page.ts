@@ -79,7 +79,11 @@ async function clearDirectory(directory: string): Promise<void> {
  * Soft shapes under a sky, then grain: JPEG sizes come mostly from the grain, as in a real photo. The shapes
  * are drawn small and scaled up, which blurs them at no cost.
  */
-async function makeJpeg(targetBytes: number, seed: number, fixedNoise?: number): Promise<{ base64: string; noise: number }> {
+async function makeJpeg(
+  targetBytes: number,
+  seed: number,
+  fixedNoise?: number,
+): Promise<{ base64: string; noise: number }> {
   const random = seededRandom(seed);
   // About a third of a byte per pixel, as phone photos have.
   const width = Math.round(Math.sqrt(((targetBytes / 0.33) * 4) / 3));
@@ -197,7 +201,11 @@ async function postsQueries(request: PostsRequest, warmUp: number, repeat: numbe
 async function savePosts(pictureUrls: readonly string[], rounds: number): Promise<{ save: number[]; copy: number[] }> {
   const editor = new PostEditBLoC(appDatabaseBLoC());
   const pictures = await Promise.all(
-    pictureUrls.map(async (url, i): Promise<PlatformFile> => ({ kind: 'picked', path: `/picked/photo${i + 1}.jpg`, blob: await fetchBlob(url) })),
+    pictureUrls.map(async (url, i): Promise<PlatformFile> => ({
+      kind: 'picked',
+      path: `/picked/photo${i + 1}.jpg`,
+      blob: await fetchBlob(url),
+    })),
   );
   const documents = await platform().files.documentsDirectory();
   const save = async () => {

@@ -18,7 +18,12 @@ self.onmessage = async (event: MessageEvent<DayRequest>) => {
     const pool = await engine;
     const db = new pool.OpfsSAHPoolDb(`/${file}`);
     try {
-      const rows = db.exec({ sql: POSTS_BY_DATE_BETWEEN, bind: [start, end], rowMode: 'array', returnValue: 'resultRows' });
+      const rows = db.exec({
+        sql: POSTS_BY_DATE_BETWEEN,
+        bind: [start, end],
+        rowMode: 'array',
+        returnValue: 'resultRows',
+      });
       const ids = [...new Set(rows.map((row) => row[0]))];
       db.exec({ sql: TAG_LINKS_OF_POSTS, bind: [JSON.stringify(ids)], rowMode: 'array', returnValue: 'resultRows' });
       reply = { ok: true, rows: rows.map((row) => row.map((v) => (typeof v === 'bigint' ? Number(v) : v))) };

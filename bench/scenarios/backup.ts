@@ -139,7 +139,11 @@ export async function measureBackups(
     await call('clearDirectory', '/documents');
     await call('clearDirectory', '/tmp');
     await call('importDatabase', browser.dataUrl(diary.file));
-    await call('writeFiles', '/documents', allPictures(diary.plan).map((name) => ({ name, url: browser.dataUrl(photoFor(name, photos)) })));
+    await call(
+      'writeFiles',
+      '/documents',
+      allPictures(diary.plan).map((name) => ({ name, url: browser.dataUrl(photoFor(name, photos)) })),
+    );
   });
   const atRate = async <T>(cpuRate: number, work: () => Promise<T>): Promise<T> => {
     browser.cpuRate = cpuRate;
@@ -200,7 +204,9 @@ export async function measureBackups(
             : await atRate(b.cpuRate, () =>
                 browser
                   .tools(async (call, page) => {
-                    const { result: done, peak } = await sampleBrowser(profile, page, () => call('importBackup', exportedPath));
+                    const { result: done, peak } = await sampleBrowser(profile, page, () =>
+                      call('importBackup', exportedPath),
+                    );
                     return { ms: done.ms, peak, error: done.error };
                   })
                   .catch((e: unknown) => ({ ms: Number.NaN, error: messageOf(e) })),

@@ -20,17 +20,21 @@ describe('typed preferences', () => {
   ])('read $kind back only as its own kind', async ({ write, readsAs }) => {
     const { preferences } = memoryPreferences();
     await write(preferences);
-    expect([await preferences.getInt('key'), await preferences.getBool('key'), await preferences.getString('key')]).toEqual(
-      readsAs,
-    );
+    expect([
+      await preferences.getInt('key'),
+      await preferences.getBool('key'),
+      await preferences.getString('key'),
+    ]).toEqual(readsAs);
   });
 
   it('read a value the store holds in another form, such as an object, as nothing', async () => {
     const { values, preferences } = memoryPreferences();
     values.set('key', { level: 1 });
-    expect([await preferences.getInt('key'), await preferences.getBool('key'), await preferences.getString('key')]).toEqual(
-      [undefined, undefined, undefined],
-    );
+    expect([
+      await preferences.getInt('key'),
+      await preferences.getBool('key'),
+      await preferences.getString('key'),
+    ]).toEqual([undefined, undefined, undefined]);
   });
 
   it('forget a removed value', async () => {

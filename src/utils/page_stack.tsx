@@ -142,7 +142,13 @@ function PageFrame({ entry }: { entry: OpenPage<PushedPage> }) {
         <TitleBar
           title={title ?? ''}
           start={
-            <IconButton edge="start" color="titleBar" aria-label="戻る" className={styles.backButton} onClick={() => entry.close()}>
+            <IconButton
+              edge="start"
+              color="titleBar"
+              aria-label="戻る"
+              className={styles.backButton}
+              onClick={() => entry.close()}
+            >
               <Icon name="arrowBack" />
             </IconButton>
           }

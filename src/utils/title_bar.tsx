@@ -21,4 +21,3 @@ export function TitleBar({ title, start, children }: TitleBarProps) {
     </header>
   );
 }
-

@@ -60,7 +60,8 @@ export function useThumbnail(file: PlatformFile | undefined, side: number): stri
   return useOpenedUrl(file, side);
 }
 
-const urlOnly = (opened: string | 'failed' | undefined): string | undefined => (opened === 'failed' ? undefined : opened);
+const urlOnly = (opened: string | 'failed' | undefined): string | undefined =>
+  opened === 'failed' ? undefined : opened;
 
 /** The URL of `file`, whole without a `side`, else as a thumbnail of that side; 'failed' when it cannot open. */
 function useOpenedUrl(file: PlatformFile | undefined, side: number | undefined): string | 'failed' | undefined {
@@ -77,8 +78,7 @@ function useOpenedUrl(file: PlatformFile | undefined, side: number | undefined):
   useEffect(() => {
     if (path === undefined) return;
     const target: PlatformFile = blob === undefined ? storedFile(path) : { kind: 'picked', path, blob };
-    const open =
-      side === undefined ? openWhole : (f: PlatformFile) => platform().images.openThumbnail(f, side);
+    const open = side === undefined ? openWhole : (f: PlatformFile) => platform().images.openThumbnail(f, side);
     const cancel = openImageUrl(
       target,
       (url) => setOpened({ path, blob, side, url }),

@@ -69,7 +69,10 @@ describe('reading a ZIP archive', () => {
 
   it.each([
     ['a file without an end record', () => new Uint8Array(100).fill(0x50)],
-    ['an archive cut off before its directory', () => zipSync({ 'a.txt': new Uint8Array(500) }, { level: 0 }).slice(0, 300)],
+    [
+      'an archive cut off before its directory',
+      () => zipSync({ 'a.txt': new Uint8Array(500) }, { level: 0 }).slice(0, 300),
+    ],
   ])('refuses %s', async (_case, bytes) => {
     await expect(entriesOf(bytes())).rejects.toBeInstanceOf(ZipFormatError);
   });

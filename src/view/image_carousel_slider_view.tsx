@@ -99,11 +99,7 @@ function PicturePage({ file, alt }: { file: Promise<PlatformFile>; alt: string }
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {failed ? (
-        <Box
-          role="img"
-          aria-label={`${alt}を表示できません`}
-          sx={{ textAlign: 'center', color: 'text.secondary' }}
-        >
+        <Box role="img" aria-label={`${alt}を表示できません`} sx={{ textAlign: 'center', color: 'text.secondary' }}>
           <BrokenImageIcon sx={{ fontSize: 48 }} />
           <Typography variant="body2">写真を表示できません</Typography>
         </Box>

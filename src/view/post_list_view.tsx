@@ -47,7 +47,13 @@ function emptiedOnError(
   return posts.pipe(
     catchError((e: unknown, again) => {
       debugLog(`post list: ${what}: ${messageOf(e)}`);
-      return concat(of(noPosts), dayChanges.pipe(take(1), switchMap(() => again)));
+      return concat(
+        of(noPosts),
+        dayChanges.pipe(
+          take(1),
+          switchMap(() => again),
+        ),
+      );
     }),
   );
 }
@@ -195,9 +201,7 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
 
 /** Over the empty list of a day, beside it rather than in it: the list holds only posts. */
 function EmptyDayHint() {
-  return (
-    <p className={styles.emptyHint}>この日の投稿はまだありません。下の欄に書いて送信すると、ここに並びます。</p>
-  );
+  return <p className={styles.emptyHint}>この日の投稿はまだありません。下の欄に書いて送信すると、ここに並びます。</p>;
 }
 
 /** The User Timing mark of a day's list on screen: how long start-up and day changes take is measured by it. */
@@ -211,7 +215,9 @@ function usePostsDrawnMark(posts: readonly Post[], bloc: PostListBLoC, onPostsDr
   useEffect(() => {
     if (posts === noPosts) return;
     performance.clearMarks(POSTS_DRAWN_MARK);
-    performance.mark(POSTS_DRAWN_MARK, { detail: { day: localDayAt(bloc.currentDate.value).getTime(), posts: posts.length } });
+    performance.mark(POSTS_DRAWN_MARK, {
+      detail: { day: localDayAt(bloc.currentDate.value).getTime(), posts: posts.length },
+    });
     onPostsDrawn?.();
   }, [posts, bloc, onPostsDrawn]);
 }

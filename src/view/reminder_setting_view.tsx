@@ -4,7 +4,13 @@ import { useEffect, useId, useState } from 'react';
 import { useBloc } from '../bloc_scope';
 import { progress } from '../model/bloc/progress';
 import { DEFAULT_SCHEDULE, ReminderBLoC } from '../model/bloc/reminder_bloc';
-import { sortedWeekdays, WEEKDAYS, type ReminderSchedule, type TimeOfDay, type Weekday } from '../model/entity/reminder_schedule';
+import {
+  sortedWeekdays,
+  WEEKDAYS,
+  type ReminderSchedule,
+  type TimeOfDay,
+  type Weekday,
+} from '../model/entity/reminder_schedule';
 import { platform } from '../platform/platform';
 import { showAlertDialog } from '../utils/dialogs';
 import { showToast } from '../utils/toast';
@@ -118,7 +124,12 @@ export function ReminderSettingView() {
           sx={{ flexWrap: 'wrap' }}
         >
           {WEEKDAYS.map((day) => (
-            <ToggleButton key={day} value={day} aria-label={`${DAY_LABELS[day]}曜日`} sx={{ minWidth: 44, minHeight: 44 }}>
+            <ToggleButton
+              key={day}
+              value={day}
+              aria-label={`${DAY_LABELS[day]}曜日`}
+              sx={{ minWidth: 44, minHeight: 44 }}
+            >
               {DAY_LABELS[day]}
             </ToggleButton>
           ))}
@@ -130,7 +141,12 @@ export function ReminderSettingView() {
         )}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Button variant="contained" startIcon={<EventIcon />} onClick={create} disabled={schedule === undefined || creating}>
+        <Button
+          variant="contained"
+          startIcon={<EventIcon />}
+          onClick={create}
+          disabled={schedule === undefined || creating}
+        >
           カレンダーに追加
         </Button>
         {creating && <CircularProgress size={20} aria-label="作成中" />}

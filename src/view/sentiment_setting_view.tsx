@@ -118,6 +118,11 @@ function Picture({ file }: { file: PlatformFile | undefined }) {
   if (file === undefined) return <AddIcon aria-hidden />;
   if (url === undefined) return null;
   return (
-    <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+    />
   );
 }

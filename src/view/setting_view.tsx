@@ -135,7 +135,10 @@ function InstallRow({ bloc }: { bloc: HomeScreenBLoC }) {
         <ListItemIcon>
           <AddToHomeScreenIcon />
         </ListItemIcon>
-        <ListItemText primary="ホーム画面に追加" secondary="アプリとして開けるようになり、日記のデータが消されにくくなります" />
+        <ListItemText
+          primary="ホーム画面に追加"
+          secondary="アプリとして開けるようになり、日記のデータが消されにくくなります"
+        />
       </ListItemButton>
     </ListItem>
   );

@@ -21,12 +21,10 @@ let diary: Uint8Array;
 const picture = pictureBytes('new.jpg');
 
 const MESSAGES = {
-  notAnArchive:
-    'バックアップファイルを読み込めませんでした。ZIP形式のファイルではないか、ファイルが壊れています。',
+  notAnArchive: 'バックアップファイルを読み込めませんでした。ZIP形式のファイルではないか、ファイルが壊れています。',
   noDatabase: 'データベースファイルが見つかりませんでした。',
   corruptDatabase: 'データベースファイルが破損しています。',
-  tooLarge:
-    'バックアップファイルの中身が大きすぎるため読み込めませんでした。端末の空き容量を確認してください。',
+  tooLarge: 'バックアップファイルの中身が大きすぎるため読み込めませんでした。端末の空き容量を確認してください。',
   tooManyEntries: 'バックアップファイルに含まれるファイルが多すぎるため読み込めませんでした。',
   encrypted: '暗号化されたファイルを含むバックアップファイルは読み込めません。',
   newerVersion:
@@ -265,7 +263,8 @@ const corpus: BadArchive[] = [
     message: MESSAGES.notAnArchive,
   },
   ...endingIn(MESSAGES.overlappingEntries, {
-    'a hundred entries that share one deflated stream of zeros': () => sharedStreamArchive(zerosPicture(BOMB_BYTES), 100),
+    'a hundred entries that share one deflated stream of zeros': () =>
+      sharedStreamArchive(zerosPicture(BOMB_BYTES), 100),
     'two entries that share one picture': () => sharedStreamArchive(picture, 2),
   }),
   {
@@ -284,7 +283,10 @@ const corpus: BadArchive[] = [
     'an entry name of 100 kanji, 300 bytes': () => withDiary({ [`${'日'.repeat(100)}.jpg`]: picture }),
   }),
   ...Object.entries({
-    'an SVG with script, named by an images row': ['x.svg', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
+    'an SVG with script, named by an images row': [
+      'x.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>',
+    ],
     'an HTML page, named by an images row': ['x.html', '<!doctype html><script>localStorage.clear()</script>'],
     'an HTML page under a picture name': ['y.jpg', '<html><script>alert(1)</script></html>'],
     'an empty picture': ['empty.png', ''],
@@ -304,7 +306,8 @@ const corpus: BadArchive[] = [
       ),
   }),
   ...endingIn(MESSAGES.wrongValues, {
-    'creation times stored as text': () => ofDatabase(alteredDiary("UPDATE contents SET created_at = '2024-01-05 12:00';")),
+    'creation times stored as text': () =>
+      ofDatabase(alteredDiary("UPDATE contents SET created_at = '2024-01-05 12:00';")),
     'a mood level stored as text': () => ofDatabase(alteredDiary("UPDATE sentiments SET level = 'best';")),
     'a text stored as a blob': () => ofDatabase(alteredDiary("UPDATE sentences SET body = x'00ff';")),
     'a task flag of 2 in a table rebuilt without its check': () =>

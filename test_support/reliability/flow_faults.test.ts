@@ -337,7 +337,6 @@ async function observe(d: Device): Promise<Observed> {
 /** A run of a flow that hears nothing within this time has hung. */
 const HANG_MS = 10_000;
 
-
 interface Reference {
   readonly before: Observed;
   readonly after: Observed;
@@ -434,19 +433,23 @@ afterAll(() => {
 });
 
 describe('a failing storage operation in a flow that writes', () => {
-  it.each(flows)('$name: each failure leaves the diary whole, as it was or as meant, and is reported', async (flow) => {
-    const clean = await runFlow(flow);
-    expect(clean.reported).toEqual({ kind: 'success' });
-    expect(clean.faults).toEqual([]);
-    // A flow that changes nothing could never be caught leaving something half done.
-    expect(JSON.stringify(clean.after) === JSON.stringify(clean.before)).toBe(false);
-    const ref = { before: clean.before, after: clean.after };
-    const faults: string[] = [];
-    for (let n = 1; n <= clean.operations; n++) {
-      const run = await runFlow(flow, n, ref);
-      if (run.faults.length > 0) faults.push(`${n} (${run.failedOperation}): ${run.faults.join('; ')}`);
-    }
-    tried.push({ flow: flow.name, points: clean.operations });
-    expect(faults).toEqual([]);
-  }, 600_000);
+  it.each(flows)(
+    '$name: each failure leaves the diary whole, as it was or as meant, and is reported',
+    async (flow) => {
+      const clean = await runFlow(flow);
+      expect(clean.reported).toEqual({ kind: 'success' });
+      expect(clean.faults).toEqual([]);
+      // A flow that changes nothing could never be caught leaving something half done.
+      expect(JSON.stringify(clean.after) === JSON.stringify(clean.before)).toBe(false);
+      const ref = { before: clean.before, after: clean.after };
+      const faults: string[] = [];
+      for (let n = 1; n <= clean.operations; n++) {
+        const run = await runFlow(flow, n, ref);
+        if (run.faults.length > 0) faults.push(`${n} (${run.failedOperation}): ${run.faults.join('; ')}`);
+      }
+      tried.push({ flow: flow.name, points: clean.operations });
+      expect(faults).toEqual([]);
+    },
+    600_000,
+  );
 });

@@ -107,7 +107,12 @@ const columnOf = (bytes: Uint8Array, table: string, column: string): unknown[][]
 
 describe('a backup whose values are of a kind the diary converts exactly', () => {
   it.each([
-    ['mood levels kept as decimal text', 'sentiments', 'level', 'id INTEGER PRIMARY KEY AUTOINCREMENT, level TEXT, post_contents INTEGER'],
+    [
+      'mood levels kept as decimal text',
+      'sentiments',
+      'level',
+      'id INTEGER PRIMARY KEY AUTOINCREMENT, level TEXT, post_contents INTEGER',
+    ],
     [
       'creation times kept as whole reals',
       'contents',

@@ -112,7 +112,9 @@ describe('exporting a backup', () => {
     const names = centralDirectory((await sharedArchive()).bytes).map((e) => e.name);
     expect(names).not.toContain(missing);
     expect(names).toContain('db.sqlite');
-    expect(bloc.missingPicturesNotice.value).toMatch(/^画像のファイルが見つからなかったため、.*を含めずにバックアップファイルを作成しました。$/);
+    expect(bloc.missingPicturesNotice.value).toMatch(
+      /^画像のファイルが見つからなかったため、.*を含めずにバックアップファイルを作成しました。$/,
+    );
   });
 
   it('leaves no half archive behind when the storage fills up half-way through', async () => {

@@ -134,7 +134,10 @@ export class BackupExportBLoC {
     const ids = missing.flatMap((m) => ('postContents' in m ? [m.postContents] : []));
     if (ids.length === 0) return [...missing];
     const db = this.appDatabaseBLoC.database.value;
-    const rows = await db.select(`SELECT id, created_at FROM contents WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+    const rows = await db.select(
+      `SELECT id, created_at FROM contents WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
     const days = new Map(rows.map(([id, createdAt]) => [Number(id), decodeDateTime(Number(createdAt))]));
     return missing.map((m) => ('postContents' in m ? { ...m, day: days.get(m.postContents) } : m));
   }

@@ -150,8 +150,7 @@ describe('ChartBLoC shown day', () => {
 });
 
 describe('ChartBLoC moods', () => {
-  const at = (day: number, hour: number, minute = 0, second = 0) =>
-    new Date(2024, 4, day, hour, minute, second);
+  const at = (day: number, hour: number, minute = 0, second = 0) => new Date(2024, 4, day, hour, minute, second);
 
   it('lists the moods from the day’s midnight to the next one, both included, oldest first', async () => {
     const db = app.database.value;

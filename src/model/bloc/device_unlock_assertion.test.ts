@@ -2,7 +2,12 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '@test-support/test_platform';
 import type { DeviceAssertion, DeviceCredential, SignatureAlgorithm } from '../../platform/platform';
 import { toBase64Url } from '../../platform/base64url';
-import { ecdsaSignatureFromDer, verifyAssertion, type AssertionFault, type ExpectedAssertion } from './device_unlock_assertion';
+import {
+  ecdsaSignatureFromDer,
+  verifyAssertion,
+  type AssertionFault,
+  type ExpectedAssertion,
+} from './device_unlock_assertion';
 
 const RP_ID = 'diary.example';
 const ORIGIN = 'https://diary.example';
@@ -39,7 +44,11 @@ async function authenticator(algorithm: SignatureAlgorithm): Promise<Authenticat
     credential: { id: crypto.getRandomValues(new Uint8Array(16)), publicKey: { algorithm, spki } },
     sign: async (data) =>
       algorithm === 'ES256'
-        ? der(new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, new Uint8Array(data))))
+        ? der(
+            new Uint8Array(
+              await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, new Uint8Array(data)),
+            ),
+          )
         : new Uint8Array(await crypto.subtle.sign('RSASSA-PKCS1-v1_5', pair.privateKey, new Uint8Array(data))),
   };
 }
@@ -64,7 +73,10 @@ async function assertionOf(by: Authenticator, expected: ExpectedAssertion, made:
       crossOrigin: made.crossOrigin ?? false,
     }),
   );
-  const authenticatorData = concat(await sha256(encode(made.rpId ?? RP_ID)), new Uint8Array([made.flags ?? 0x05, 0, 0, 0, 7]));
+  const authenticatorData = concat(
+    await sha256(encode(made.rpId ?? RP_ID)),
+    new Uint8Array([made.flags ?? 0x05, 0, 0, 0, 7]),
+  );
   const signature = await by.sign(concat(authenticatorData, await sha256(clientDataJSON)));
   return { credentialId: made.credentialId ?? by.credential.id, authenticatorData, clientDataJSON, signature };
 }
@@ -83,11 +95,21 @@ const cases: readonly (readonly [string, Made, Tamper | undefined, AssertionFaul
   ['a missing UV flag', { flags: 0x01 }, undefined, 'userNotVerified'],
   ['a missing UP flag', { flags: 0x04 }, undefined, 'userNotPresent'],
   ['a tampered signature', {}, (a) => ({ ...a, signature: flipLastByte(a.signature) }), 'badSignature'],
-  ['tampered authenticator data (the sign count)', {}, (a) => ({ ...a, authenticatorData: flipLastByte(a.authenticatorData) }), 'badSignature'],
+  [
+    'tampered authenticator data (the sign count)',
+    {},
+    (a) => ({ ...a, authenticatorData: flipLastByte(a.authenticatorData) }),
+    'badSignature',
+  ],
   [
     'tampered client data that still parses',
     {},
-    (a) => ({ ...a, clientDataJSON: encode(new TextDecoder().decode(a.clientDataJSON).replace('"crossOrigin":false', '"crossOrigin":false ')) }),
+    (a) => ({
+      ...a,
+      clientDataJSON: encode(
+        new TextDecoder().decode(a.clientDataJSON).replace('"crossOrigin":false', '"crossOrigin":false '),
+      ),
+    }),
     'badSignature',
   ],
   ['the type of a registration', { type: 'webauthn.create' }, undefined, 'wrongType'],
@@ -95,7 +117,12 @@ const cases: readonly (readonly [string, Made, Tamper | undefined, AssertionFaul
   ['a cross-origin request', { crossOrigin: true }, undefined, 'crossOrigin'],
   ['another credential', { credentialId: new Uint8Array(16) }, undefined, 'otherCredential'],
   ['client data that is no JSON', {}, (a) => ({ ...a, clientDataJSON: encode('{not json') }), 'unreadableClientData'],
-  ['authenticator data cut short', {}, (a) => ({ ...a, authenticatorData: a.authenticatorData.subarray(0, 33) }), 'shortAuthenticatorData'],
+  [
+    'authenticator data cut short',
+    {},
+    (a) => ({ ...a, authenticatorData: a.authenticatorData.subarray(0, 33) }),
+    'shortAuthenticatorData',
+  ],
   ['an empty signature', {}, (a) => ({ ...a, signature: new Uint8Array() }), 'badSignature'],
 ];
 
@@ -108,7 +135,12 @@ describe.each(['ES256', 'RS256'] as const)('an %s assertion of the device authen
   });
   beforeEach(() => {
     installTestPlatform();
-    expected = { credential: by.credential, challenge: crypto.getRandomValues(new Uint8Array(32)), rpId: RP_ID, origin: ORIGIN };
+    expected = {
+      credential: by.credential,
+      challenge: crypto.getRandomValues(new Uint8Array(32)),
+      rpId: RP_ID,
+      origin: ORIGIN,
+    };
   });
 
   it.each(cases)('with %s', async (_case, made, tamper, fault) => {

@@ -87,7 +87,10 @@ export function ecdsaSignatureFromDer(der: Uint8Array): Uint8Array | undefined {
  * challenge, origin), the authenticator data (rp id hash, user present, user verified), and the signature
  * over both by the stored public key.
  */
-export async function verifyAssertion(expected: ExpectedAssertion, assertion: DeviceAssertion): Promise<AssertionVerdict> {
+export async function verifyAssertion(
+  expected: ExpectedAssertion,
+  assertion: DeviceAssertion,
+): Promise<AssertionVerdict> {
   const { crypto } = platform();
   if (!sameBytes(assertion.credentialId, expected.credential.id)) return refused('otherCredential');
 
@@ -107,8 +110,7 @@ export async function verifyAssertion(expected: ExpectedAssertion, assertion: De
   if ((flags & USER_VERIFIED) === 0) return refused('userNotVerified');
 
   const { publicKey } = expected.credential;
-  const signature =
-    publicKey.algorithm === 'ES256' ? ecdsaSignatureFromDer(assertion.signature) : assertion.signature;
+  const signature = publicKey.algorithm === 'ES256' ? ecdsaSignatureFromDer(assertion.signature) : assertion.signature;
   if (signature === undefined) return refused('badSignature');
   const clientDataHash = await crypto.sha256(assertion.clientDataJSON);
   const signed = new Uint8Array(data.length + clientDataHash.length);

@@ -29,7 +29,9 @@ async function lockedDiary() {
 /** Pushes a request and waits for its end: 'done', or the failure's message. */
 function run(action: { add(p: ReturnType<typeof progress>): void }): Promise<string> {
   return new Promise((resolve) =>
-    action.add(progress(undefined, { onSuccess: () => resolve('done'), onError: (e) => resolve((e as Error).message) })),
+    action.add(
+      progress(undefined, { onSuccess: () => resolve('done'), onError: (e) => resolve((e as Error).message) }),
+    ),
   );
 }
 

@@ -180,9 +180,11 @@ export class PostEditBLoC {
 
   /** Emits again when the focus changes, so that the field shows the edited text after losing the focus. */
   get sentenceValue(): Observable<SentenceValue> {
-    return combineLatest([this.editedSentence.stream, this.isFocusSentence.stream, this.editedTaskComplete.stream]).pipe(
-      map(([text, , isTaskDone]): SentenceValue => ({ text, isTaskDone })),
-    );
+    return combineLatest([
+      this.editedSentence.stream,
+      this.isFocusSentence.stream,
+      this.editedTaskComplete.stream,
+    ]).pipe(map(([text, , isTaskDone]): SentenceValue => ({ text, isTaskDone })));
   }
 
   private inUse(): boolean {
@@ -241,7 +243,8 @@ export class PostEditBLoC {
 
   private followDay(t: Date): void {
     if (!this.inUse()) this.startNewPost(t);
-    else if (this.editedContentId.value === undefined) this.editedCreatedAt.add(atTimeOfDay(t, this.editedCreatedAt.value));
+    else if (this.editedContentId.value === undefined)
+      this.editedCreatedAt.add(atTimeOfDay(t, this.editedCreatedAt.value));
   }
 
   private detach(): void {

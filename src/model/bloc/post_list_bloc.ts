@@ -94,9 +94,7 @@ export class PostListBLoC {
 
   private postsIn(section: StateStream<Section<Date>>): Observable<readonly Post[]> {
     return section.stream.pipe(
-      switchMap((s) =>
-        this.appDatabaseBLoC.postsDao.pipe(switchMap((dao) => dao.watchByDateBetween(s.start, s.end))),
-      ),
+      switchMap((s) => this.appDatabaseBLoC.postsDao.pipe(switchMap((dao) => dao.watchByDateBetween(s.start, s.end)))),
     );
   }
 

@@ -57,13 +57,17 @@ export class ReminderBLoC {
     watchDayChanges((_before, now) => this.today.add(now));
     const postsToday = this.today.stream.pipe(
       map(daySectionOf),
-      switchMap((day) => this.appDatabaseBLoC.postsDao.pipe(switchMap((dao) => dao.watchByDateBetween(day.start, day.end)))),
+      switchMap((day) =>
+        this.appDatabaseBLoC.postsDao.pipe(switchMap((dao) => dao.watchByDateBetween(day.start, day.end))),
+      ),
       map((posts) => posts.length),
     );
     combineLatest([this.reminder.stream, this.today.stream, postsToday])
       .pipe(
         map(([reminder, today, posts]) =>
-          reminder !== undefined && reminder.schedule.weekdays.includes(WEEKDAYS[today.getDay()]) && posts === 0 ? 1 : 0,
+          reminder !== undefined && reminder.schedule.weekdays.includes(WEEKDAYS[today.getDay()]) && posts === 0
+            ? 1
+            : 0,
         ),
         distinctUntilChanged(),
       )
@@ -101,7 +105,8 @@ export class ReminderBLoC {
     const reminder: StoredReminder = {
       schedule: { time: schedule.time, weekdays: sortedWeekdays(schedule.weekdays) },
       uid: before?.uid ?? platform().randomUuid(),
-      sequence: before === undefined ? 0 : sameSchedule(before.schedule, schedule) ? before.sequence : before.sequence + 1,
+      sequence:
+        before === undefined ? 0 : sameSchedule(before.schedule, schedule) ? before.sequence : before.sequence + 1,
     };
     // The file's code is not needed for the first screen.
     const { reminderCalendar } = await import('../entity/reminder_calendar');

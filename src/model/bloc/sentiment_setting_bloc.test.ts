@@ -290,7 +290,11 @@ describe('SentimentSettingBLoC save', () => {
 
     const after = await saveAndReload();
     expect(after.sentimentZeroPointZeroImageFilename).toBeDefined();
-    expect(await storedPictures()).toEqual(pictureNames(after).filter((n) => n !== undefined).sort());
+    expect(await storedPictures()).toEqual(
+      pictureNames(after)
+        .filter((n) => n !== undefined)
+        .sort(),
+    );
   });
 
   it('a picture that cannot be read fails the save without a trace on disk', async () => {

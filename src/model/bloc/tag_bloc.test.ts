@@ -144,13 +144,24 @@ describe('the tag list', () => {
     await addTag(db(), '仕事');
     const trip = await addTag(db(), '旅行');
     const { pairs } = listed();
-    await vi.waitFor(() => expect(pairs()).toEqual([['仕事', false], ['旅行', false]]));
+    await vi.waitFor(() =>
+      expect(pairs()).toEqual([
+        ['仕事', false],
+        ['旅行', false],
+      ]),
+    );
 
     postEdit.addTagAction.add(trip);
-    expect(pairs()).toEqual([['仕事', false], ['旅行', true]]);
+    expect(pairs()).toEqual([
+      ['仕事', false],
+      ['旅行', true],
+    ]);
     postEdit.addTagAction.add(trip);
 
-    expect(pairs()).toEqual([['仕事', false], ['旅行', true]]);
+    expect(pairs()).toEqual([
+      ['仕事', false],
+      ['旅行', true],
+    ]);
     expect(postEdit.editedTags.value.toArray()).toEqual([trip]);
   });
 
@@ -175,7 +186,12 @@ describe('the tag list', () => {
 
     appDatabase.database.add(other);
 
-    await vi.waitFor(() => expect(pairs()).toEqual([['旅行', false], ['家族', false]]));
+    await vi.waitFor(() =>
+      expect(pairs()).toEqual([
+        ['旅行', false],
+        ['家族', false],
+      ]),
+    );
   });
 });
 

@@ -96,7 +96,10 @@ describe('getSentimentIcon', () => {
   });
 
   it("uses the user's picture of the post's level, and none for a post without a mood", async () => {
-    const pictures = new SentimentSetting({ zeroPointFiveImageFilename: 'good.png', zeroPointZeroImageFilename: 'flat.png' });
+    const pictures = new SentimentSetting({
+      zeroPointFiveImageFilename: 'good.png',
+      zeroPointZeroImageFilename: 'flat.png',
+    });
     expect(await post.copyWith({ sentimentSetting: pictures }).getSentimentIcon()).toEqual({
       emoji: '🙂',
       imageFile: { kind: 'stored', path: '/documents/good.png' },

@@ -38,8 +38,7 @@ export const POSTS_BY_TAG_IDS =
   `INNER JOIN contents ON contents.id = post_content_tag_entries.post_content ${PARTS_JOIN} ` +
   'WHERE post_content_tag_entries.tag IN (SELECT value FROM json_each(?))';
 
-export const TAGS_BY_IDS =
-  `SELECT ${tagsTable.selectList} FROM tags WHERE id IN (SELECT value FROM json_each(?)) ORDER BY created_at ASC`;
+export const TAGS_BY_IDS = `SELECT ${tagsTable.selectList} FROM tags WHERE id IN (SELECT value FROM json_each(?)) ORDER BY created_at ASC`;
 
 export const TAG_LINKS_OF_POSTS =
   `SELECT ${postContentTagEntriesTable.selectList}, ${tagsTable.selectList} FROM post_content_tag_entries ` +
@@ -187,7 +186,9 @@ export class PostsDao {
    */
   private withTagsAndAppearance(posts: readonly Post[]): Observable<Post[]> {
     const ids = idsJson(posts.map((p) => p.content));
-    const tagGroups = this.db.watch(TAG_LINK_TABLES, async (db) => tagsByPost(await db.select(TAG_LINKS_OF_POSTS, [ids])));
+    const tagGroups = this.db.watch(TAG_LINK_TABLES, async (db) =>
+      tagsByPost(await db.select(TAG_LINKS_OF_POSTS, [ids])),
+    );
     return combineLatest([tagGroups, this.db.settingsDao.watch()]).pipe(
       map(([groups, setting]) => {
         const sentimentSetting = SettingExtension.getSentimentSetting(setting);

@@ -42,7 +42,11 @@ describe('watchByDateBetween', () => {
     const points = pointsOf(at(0), at(23, 59, 59));
     await vi.waitFor(() => expect(points.values).toHaveLength(1));
     await db.postContentsDao.edit(
-      new PostContentsCompanion({ id: Value.of(post), createdAt: Value.of(at(12, 0, 0, 6)), updatedAt: Value.of(at(13)) }),
+      new PostContentsCompanion({
+        id: Value.of(post),
+        createdAt: Value.of(at(12, 0, 0, 6)),
+        updatedAt: Value.of(at(13)),
+      }),
     );
     await vi.waitFor(() => expect(points.values).toHaveLength(2));
     expect(points.last).toEqual([]);

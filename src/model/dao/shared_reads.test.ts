@@ -64,10 +64,11 @@ describe('rows shared between live queries', () => {
       ['a write', () => addTag(db, 'b'), ['a', 'b']],
       [
         'a transaction',
-        () => db.transaction(async (tx) => {
-          await new Promise((r) => setTimeout(r, 10));
-          await addTag(tx, 'c');
-        }),
+        () =>
+          db.transaction(async (tx) => {
+            await new Promise((r) => setTimeout(r, 10));
+            await addTag(tx, 'c');
+          }),
         ['a', 'b', 'c'],
       ],
     ];

@@ -110,9 +110,9 @@ describe('SettingExtension', () => {
   });
 
   it('refuses a stored name that is empty or leads out of the documents directory', async () => {
-    await expect(SettingExtension.backgroundImageFile(setting.copyWith({ backgroundImageFilename: '' }))).rejects.toThrow(
-      /空/,
-    );
+    await expect(
+      SettingExtension.backgroundImageFile(setting.copyWith({ backgroundImageFilename: '' })),
+    ).rejects.toThrow(/空/);
     await expect(
       SettingExtension.sentimentZeroPointZeroImageFile(
         setting.copyWith({ sentimentZeroPointZeroImageFilename: '../documents/db.sqlite' }),

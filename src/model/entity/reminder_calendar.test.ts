@@ -82,7 +82,10 @@ describe('the reminder calendar file', () => {
     'describes the zone %s so that a reader converts its wall times as the platform does',
     (timeZone) => {
       const text = reminderCalendar(
-        eventOf({ time: { hour: 12, minute: 0 }, weekdays: ['WE'] }, { timeZone, now: new Date('2027-01-01T00:00:00Z') }),
+        eventOf(
+          { time: { hour: 12, minute: 0 }, weekdays: ['WE'] },
+          { timeZone, now: new Date('2027-01-01T00:00:00Z') },
+        ),
       );
       const { vevent } = parse(text);
       const zone = (vevent.getFirstPropertyValue('dtstart') as ICAL.Time).zone!;
@@ -119,9 +122,9 @@ describe('the reminder calendar file', () => {
   });
 
   it('refuses a negative version', () => {
-    expect(() => reminderCalendar(eventOf({ time: { hour: 9, minute: 0 }, weekdays: ['MO'] }, { sequence: -1 }))).toThrow(
-      RangeError,
-    );
+    expect(() =>
+      reminderCalendar(eventOf({ time: { hour: 9, minute: 0 }, weekdays: ['MO'] }, { sequence: -1 })),
+    ).toThrow(RangeError);
   });
 });
 

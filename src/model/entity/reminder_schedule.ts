@@ -20,7 +20,8 @@ export interface ReminderSchedule {
 }
 
 /** The schedule's days in calendar order without repeats: Sunday to Saturday. */
-export const sortedWeekdays = (days: Weekdays): Weekdays => WEEKDAYS.filter((d) => days.includes(d)) as unknown as Weekdays;
+export const sortedWeekdays = (days: Weekdays): Weekdays =>
+  WEEKDAYS.filter((d) => days.includes(d)) as unknown as Weekdays;
 
 /** True for a time the clock can show. */
 export const isTimeOfDay = ({ hour, minute }: TimeOfDay): boolean =>

@@ -64,7 +64,10 @@ const STORAGE_CHECK_TIMEOUT_MS = 20_000;
 async function withinTime(work: Promise<unknown>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`The browser's storage gave no answer within ${ms / 1000} seconds.`)), ms);
+    timer = setTimeout(
+      () => reject(new Error(`The browser's storage gave no answer within ${ms / 1000} seconds.`)),
+      ms,
+    );
   });
   try {
     await Promise.race([work, late]);

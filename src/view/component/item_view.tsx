@@ -46,9 +46,7 @@ export function SentimentView({ post }: { post: Post }) {
 
 /** The label of the mood's level in bold: "最高" ... "最悪". */
 export function SentimentCommentView({ sentiment }: { sentiment: Sentiment | undefined }) {
-  return (
-    <span className={styles.level}>{levelLabelOf(sentiment)}</span>
-  );
+  return <span className={styles.level}>{levelLabelOf(sentiment)}</span>;
 }
 
 /** The post's text, struck through once its task is complete. */
@@ -110,7 +108,11 @@ function Thumbnail({ file, label, onOpen }: { file: Promise<PlatformFile>; label
   const url = useThumbnail(useSettledFile(file), THUMBNAIL_SIDE);
   const missing = url === 'failed';
   return (
-    <PlainButton aria-label={missing ? `${label}（画像が見つかりません）` : label} onClick={onOpen} className={styles.thumbnail}>
+    <PlainButton
+      aria-label={missing ? `${label}（画像が見つかりません）` : label}
+      onClick={onOpen}
+      className={styles.thumbnail}
+    >
       {missing ? (
         // A picture whose file is gone (a backup without it): its row stays, and the place says so.
         <span className={styles.missing}>

@@ -17,7 +17,12 @@ export function InputSentimentMenu({ id, anchor, level, iconOf, onPick, onClose 
   return (
     <Menu id={id} anchorEl={anchor} open={anchor !== null} onClose={onClose}>
       {sentimentLevels.map((info) => (
-        <MenuItem key={info.level} selected={info.level === level} onClick={() => onPick(info.level)} sx={{ height: 48, gap: 1.5 }}>
+        <MenuItem
+          key={info.level}
+          selected={info.level === level}
+          onClick={() => onPick(info.level)}
+          sx={{ height: 48, gap: 1.5 }}
+        >
           {/* The entry is named by its label; the icon only shows it. */}
           <Box aria-hidden sx={{ display: 'flex' }}>
             <SentimentIconView icon={iconOf(info.level)} size="post" label={info.label} />

@@ -15,7 +15,10 @@ import { SentimentIconView } from '../component/sentiment_icon_view';
 import styles from './input_sentiment_view.module.css';
 
 // The menu is the toolkit's, opened only by a tap.
-const InputSentimentMenu = later(() => import('./input_sentiment_menu'), (m) => m.InputSentimentMenu);
+const InputSentimentMenu = later(
+  () => import('./input_sentiment_menu'),
+  (m) => m.InputSentimentMenu,
+);
 
 /** The icon of every level, in the order of `sentimentLevels`, as the settings record draws them. */
 function levelIconsOf(setting: Setting): Promise<SentimentIcon[]> {

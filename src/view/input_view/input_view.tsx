@@ -1,6 +1,15 @@
 import { format } from 'date-fns';
 import { ja } from 'date-fns/locale';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useBloc } from '../../bloc_scope';
 import { PasscodeBLoC } from '../../model/bloc/passcode_bloc';
 import { PostEditBLoC } from '../../model/bloc/post_edit_bloc';
@@ -21,7 +30,10 @@ import styles from './input_view.module.css';
 import { messageOf } from '../../utils/message_of';
 
 // The tag list is a dialog of the toolkit, opened only by a tap.
-const TagListView = later(() => import('../tag_list_view'), (m) => m.TagListView);
+const TagListView = later(
+  () => import('../tag_list_view'),
+  (m) => m.TagListView,
+);
 
 /** The side of a thumbnail, as the panel's styles draw it. */
 const THUMBNAIL_SIDE = 50;
@@ -145,7 +157,10 @@ function ToolGroup({ scope, onPickTag }: { scope: RefObject<HTMLElement | null>;
     if (isFocusSentence || !focusLastTool.current) return;
     focusLastTool.current = false;
     const tools = [...(group.current?.querySelectorAll<HTMLElement>('button, input') ?? [])];
-    tools.filter((e) => e.tabIndex >= 0 && !e.hasAttribute('disabled')).at(-1)?.focus();
+    tools
+      .filter((e) => e.tabIndex >= 0 && !e.hasAttribute('disabled'))
+      .at(-1)
+      ?.focus();
   }, [isFocusSentence]);
   if (isFocusSentence) {
     return (
@@ -241,9 +256,7 @@ function PickImageButton() {
   const passcodeBLoC = useBloc(PasscodeBLoC);
 
   const pick = () => {
-    postEditBLoC
-      .pickImages(passcodeBLoC, showToast)
-      .catch((e: unknown) => debugLog(`picture picker: ${messageOf(e)}`));
+    postEditBLoC.pickImages(passcodeBLoC, showToast).catch((e: unknown) => debugLog(`picture picker: ${messageOf(e)}`));
   };
 
   return (
