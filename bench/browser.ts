@@ -5,7 +5,7 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { cpSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { findChromium } from '../scripts/chromium-path.mjs';
+import { findChromium, offlineChromiumArgs } from '../scripts/chromium-path.mjs';
 import { FAILED_MARK, type BenchApi } from './page/bench_api';
 
 export const POSTS_DRAWN_MARK = 'diary:posts-drawn';
@@ -101,14 +101,7 @@ export class BenchBrowser {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...offlineChromiumArgs],
       locale: 'ja-JP',
       timezoneId: 'Asia/Tokyo',
       viewport: { width: 360, height: 740 },

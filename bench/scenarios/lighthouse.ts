@@ -3,7 +3,7 @@
 // new Chromium (the system's) on a new, empty profile.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { findChromium } from '../../scripts/chromium-path.mjs';
+import { findChromium, offlineChromiumArgs } from '../../scripts/chromium-path.mjs';
 
 export interface LighthouseRun {
   /** 0 to 100. */
@@ -23,13 +23,9 @@ export async function measureLighthouse(origin: string, runs: number): Promise<L
       chromePath,
       chromeFlags: [
         '--headless=new',
-        '--no-sandbox',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        // Chromium will not start as root with its sandbox; other users keep it.
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        ...offlineChromiumArgs,
       ],
     });
     try {
