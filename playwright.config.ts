@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import type { QuirksOptions } from './e2e/browser_quirks';
-import { findChromium } from './scripts/chromium-path.mjs';
+import { findChromium, offlineChromiumArgs } from './scripts/chromium-path.mjs';
 
 const port = Number(process.env.PORT ?? 4173);
 const baseURL = `http://localhost:${port}`;
@@ -27,15 +27,7 @@ export default defineConfig<QuirksOptions>({
     timezoneId: 'Asia/Tokyo',
     launchOptions: {
       executablePath,
-      // The machine has no network beyond localhost: keep Chromium from reaching out on its own.
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...offlineChromiumArgs],
     },
   },
   projects: [

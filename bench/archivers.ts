@@ -8,7 +8,9 @@ export function ensureArchivers(): void {
   const missing = ['zip', 'unzip'].filter((tool) => !present(tool));
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
-    throw new Error(`${missing.join(' and ')} missing; install them, e.g. \`sudo apt-get install ${missing.join(' ')}\`.`);
+    throw new Error(
+      `${missing.join(' and ')} missing; install them, e.g. \`sudo apt-get install ${missing.join(' ')}\`.`,
+    );
   }
   console.log(`Installing ${missing.join(', ')} from the system's packages...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
@@ -22,5 +24,6 @@ export function ensureArchivers(): void {
 /** Runs a command to its end; fails with its output when it fails. */
 export function run(command: string, args: readonly string[], cwd?: string): void {
   const result = spawnSync(command, args, { cwd, encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr || result.error?.message}`);
+  if (result.status !== 0)
+    throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr || result.error?.message}`);
 }

@@ -31,7 +31,15 @@ const dayKey = (day: Date): string =>
 
 /** Changes whenever the file the app would write changes. */
 function schemaKey(): string {
-  const tables = [postContentsTable, sentimentsTable, sentencesTable, imagesTable, tagsTable, postContentTagEntriesTable, settingsTable];
+  const tables = [
+    postContentsTable,
+    sentimentsTable,
+    sentencesTable,
+    imagesTable,
+    tagsTable,
+    postContentTagEntriesTable,
+    settingsTable,
+  ];
   const schema = JSON.stringify([GENERATOR_VERSION, tables.map((t) => t.createStatement), diaryIndexes]);
   return createHash('sha256').update(schema).digest('hex').slice(0, 8);
 }

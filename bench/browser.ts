@@ -5,7 +5,7 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { cpSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { findChromium } from '../scripts/chromium-path.mjs';
+import { findChromium, offlineChromiumArgs } from '../scripts/chromium-path.mjs';
 import { FAILED_MARK, type BenchApi } from './page/bench_api';
 
 export const POSTS_DRAWN_MARK = 'diary:posts-drawn';
@@ -54,7 +54,16 @@ function recordMarksAndReleases(): void {
 const POOL_RELEASE_MS = 300;
 
 /** What a profile caches of the pages and their code; a cold start finds none of it. */
-const CACHE_FOLDERS = new Set(['Cache', 'Code Cache', 'GPUCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'GrShaderCache', 'ShaderCache', 'Service Worker']);
+const CACHE_FOLDERS = new Set([
+  'Cache',
+  'Code Cache',
+  'GPUCache',
+  'DawnGraphiteCache',
+  'DawnWebGPUCache',
+  'GrShaderCache',
+  'ShaderCache',
+  'Service Worker',
+]);
 
 function removeCaches(folder: string): void {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
@@ -92,7 +101,7 @@ export class BenchBrowser {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [...offlineChromiumArgs],
       locale: 'ja-JP',
       timezoneId: 'Asia/Tokyo',
       viewport: { width: 360, height: 740 },
@@ -140,10 +149,10 @@ export class BenchBrowser {
     try {
       await page.waitForFunction(() => window.diaryBench !== undefined);
       const call: ToolCaller = (name, ...args) =>
-        page.evaluate(
-          ([n, a]) => (window.diaryBench![n] as (...x: unknown[]) => Promise<unknown>)(...a),
-          [name, args] as const,
-        ) as never;
+        page.evaluate(([n, a]) => (window.diaryBench![n] as (...x: unknown[]) => Promise<unknown>)(...a), [
+          name,
+          args,
+        ] as const) as never;
       return await work(call, page);
     } finally {
       await this.close(page);

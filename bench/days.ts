@@ -3,7 +3,8 @@ import { daySectionOf } from '../src/model/entity/local_day';
 import type { Span } from './page/bench_api';
 
 /** Local midnight of the day `offset` days after `day` (negative: before). */
-export const localDay = (day: Date, offset = 0): Date => new Date(day.getFullYear(), day.getMonth(), day.getDate() + offset);
+export const localDay = (day: Date, offset = 0): Date =>
+  new Date(day.getFullYear(), day.getMonth(), day.getDate() + offset);
 
 export function daySpan(day: Date, offset = 0): Span {
   const { start, end } = daySectionOf(localDay(day, offset));

@@ -43,7 +43,10 @@ export async function writeDiaryFile(plan: DiaryPlan, target: string): Promise<v
     const file = path.join(root, 'documents', DATABASE_FILE);
     const raw = new Database(file);
     raw.transaction(() => {
-      insertAll(raw, tagNames.map((name, i) => TagsCompanion.insert(name, plan.tagCreatedAt[i]!, plan.tagCreatedAt[i]!)));
+      insertAll(
+        raw,
+        tagNames.map((name, i) => TagsCompanion.insert(name, plan.tagCreatedAt[i]!, plan.tagCreatedAt[i]!)),
+      );
       const contents: PostContentsCompanion[] = [];
       const sentiments: SentimentsCompanion[] = [];
       const sentences: SentencesCompanion[] = [];

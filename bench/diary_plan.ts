@@ -9,19 +9,66 @@ export const TAG_COUNT = 30;
 export const RECENT_TAG_DAYS = 30;
 
 export const tagNames: readonly string[] = [
-  '仕事', '家族', '友だち', '散歩', '読書', '料理', '映画', '音楽', '運動', '勉強',
-  '買い物', '掃除', '旅行', '雨', '晴れ', 'カフェ', 'ゲーム', '通院', '睡眠', '猫',
-  '花', '写真', '記念日', '残業', '休日', '朝活', '日記', '目標', '反省', '新しい習慣',
+  '仕事',
+  '家族',
+  '友だち',
+  '散歩',
+  '読書',
+  '料理',
+  '映画',
+  '音楽',
+  '運動',
+  '勉強',
+  '買い物',
+  '掃除',
+  '旅行',
+  '雨',
+  '晴れ',
+  'カフェ',
+  'ゲーム',
+  '通院',
+  '睡眠',
+  '猫',
+  '花',
+  '写真',
+  '記念日',
+  '残業',
+  '休日',
+  '朝活',
+  '日記',
+  '目標',
+  '反省',
+  '新しい習慣',
 ];
 
 const phrases: readonly string[] = [
-  '今日は朝から雨が降っていた。', '駅まで歩いて少し汗をかいた。', '昼ごはんにカレーを食べた。',
-  '会議が長引いて疲れた。', '帰りに本屋に寄った。', '久しぶりに友だちと電話した。', '夕焼けがとてもきれいだった。',
-  '新しいレシピを試してみた。', '猫が膝の上で寝ていた。', '仕事が思ったより早く終わった。', '明日の準備をしてから寝る。',
-  '少し頭が痛い。', 'ジョギングを三十分した。', '部屋の掃除をしてすっきりした。', '映画を見て泣いてしまった。',
-  '電車が遅れてあせった。', 'コーヒーがおいしかった。', '家族と公園に行った。', '資格の勉強を一時間した。',
-  '何もしない一日だった。', '花屋でチューリップを買った。', 'ひさしぶりに早起きできた。', '寝不足で眠い。',
-  '好きな音楽をずっと聴いていた。', '小さなことで笑えた。', '反省することが多い一日。', '週末の予定を立てた。',
+  '今日は朝から雨が降っていた。',
+  '駅まで歩いて少し汗をかいた。',
+  '昼ごはんにカレーを食べた。',
+  '会議が長引いて疲れた。',
+  '帰りに本屋に寄った。',
+  '久しぶりに友だちと電話した。',
+  '夕焼けがとてもきれいだった。',
+  '新しいレシピを試してみた。',
+  '猫が膝の上で寝ていた。',
+  '仕事が思ったより早く終わった。',
+  '明日の準備をしてから寝る。',
+  '少し頭が痛い。',
+  'ジョギングを三十分した。',
+  '部屋の掃除をしてすっきりした。',
+  '映画を見て泣いてしまった。',
+  '電車が遅れてあせった。',
+  'コーヒーがおいしかった。',
+  '家族と公園に行った。',
+  '資格の勉強を一時間した。',
+  '何もしない一日だった。',
+  '花屋でチューリップを買った。',
+  'ひさしぶりに早起きできた。',
+  '寝不足で眠い。',
+  '好きな音楽をずっと聴いていた。',
+  '小さなことで笑えた。',
+  '反省することが多い一日。',
+  '週末の予定を立てた。',
 ];
 
 /** Mood levels and how often they are written: most days are ordinary. */
@@ -72,7 +119,8 @@ export function seededRandom(seed: number): () => number {
 
 const mix = (a: number, b: number): number => Math.imul(a ^ Math.imul(b + 0x9e3779b9, 0x85ebca6b), 0xc2b2ae35) >>> 0;
 
-const integer = (random: () => number, min: number, max: number): number => min + Math.floor(random() * (max - min + 1));
+const integer = (random: () => number, min: number, max: number): number =>
+  min + Math.floor(random() * (max - min + 1));
 
 function weighted<T>(random: () => number, choices: readonly (readonly [T, number])[]): T {
   const total = choices.reduce((sum, [, w]) => sum + w, 0);
@@ -109,8 +157,18 @@ function planDay(lastDay: Date, daysBefore: number): PlannedDay {
       const skewed = Math.floor(random() ** 1.6 * tagChoices);
       tags.add(daysBefore < RECENT_TAG_DAYS && tags.size === 0 && random() < 0.5 ? TAG_COUNT - 1 : skewed);
     }
-    const pictureCount = random() < 0.25 ? weighted(random, [[1, 7], [2, 2], [3, 1]] as const) : 0;
-    const text = Array.from({ length: integer(random, 1, 4) }, () => phrases[integer(random, 0, phrases.length - 1)]).join('');
+    const pictureCount =
+      random() < 0.25
+        ? weighted(random, [
+            [1, 7],
+            [2, 2],
+            [3, 1],
+          ] as const)
+        : 0;
+    const text = Array.from(
+      { length: integer(random, 1, 4) },
+      () => phrases[integer(random, 0, phrases.length - 1)],
+    ).join('');
     return {
       createdAt: new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 0, second),
       level: weighted(random, levels),

@@ -47,8 +47,26 @@ const FIRST_SCREEN_TARGET_BYTES = 150 * 1024;
 
 /** How much each scenario repeats; the quick mode is for iterating, not for the figures of record. */
 const plans = {
-  full: { sizes: [1_000, 10_000, 100_000], coldStarts: 10, dayChanges: 50, queries: 30, saves: 7, backups: [256 * MIB, 1024 * MIB], backupRounds: 3, lighthouseRuns: 3 },
-  quick: { sizes: [1_000, 10_000], coldStarts: 5, dayChanges: 20, queries: 15, saves: 5, backups: [64 * MIB, 256 * MIB], backupRounds: 3, lighthouseRuns: 3 },
+  full: {
+    sizes: [1_000, 10_000, 100_000],
+    coldStarts: 10,
+    dayChanges: 50,
+    queries: 30,
+    saves: 7,
+    backups: [256 * MIB, 1024 * MIB],
+    backupRounds: 3,
+    lighthouseRuns: 3,
+  },
+  quick: {
+    sizes: [1_000, 10_000],
+    coldStarts: 5,
+    dayChanges: 20,
+    queries: 15,
+    saves: 5,
+    backups: [64 * MIB, 256 * MIB],
+    backupRounds: 3,
+    lighthouseRuns: 3,
+  },
 };
 
 const posts = (n: number): string => `${n.toLocaleString('en')} posts`;
@@ -106,10 +124,15 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
           met: undefined,
         });
       }
-      notes.push(`First open of a ${posts(largest.size)} diary written before the indexes: ${ms(await indexCreationMs(largest))} more, once (Node).`);
+      notes.push(
+        `First open of a ${posts(largest.size)} diary written before the indexes: ${ms(await indexCreationMs(largest))} more, once (Node).`,
+      );
       notes.push(
         `Query plans, ${posts(largest.size)}:`,
-        ...queryPlans(largest, todaySpan).flatMap(({ name, plan: steps }) => [`  ${name}:`, ...steps.map((s) => `    ${s}`)]),
+        ...queryPlans(largest, todaySpan).flatMap(({ name, plan: steps }) => [
+          `  ${name}:`,
+          ...steps.map((s) => `    ${s}`),
+        ]),
       );
     }
 
@@ -117,7 +140,8 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
     if (runs(8)) {
       step('Node: text search');
       await attempt('8 Text search', 'Node', async () => {
-        for (const diary of [smallest, largest]) textSearches.set(`Node ${diary.size}`, await measureNodeTextSearch(diary, plan.queries));
+        for (const diary of [smallest, largest])
+          textSearches.set(`Node ${diary.size}`, await measureNodeTextSearch(diary, plan.queries));
       });
     }
 
@@ -126,7 +150,11 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
     // the day changes show (back from today, and forward from further back).
     const shown = picturesOfNewestDays(largest.plan, 2 * plan.dayChanges + 2);
     const writeShown = (names: readonly string[]) => (call: ToolCaller) =>
-      call('writeFiles', '/documents', names.map((name) => ({ name, url: browser.dataUrl(photoFor(name, photos)) })));
+      call(
+        'writeFiles',
+        '/documents',
+        names.map((name) => ({ name, url: browser.dataUrl(photoFor(name, photos)) })),
+      );
     await browser.tools(writeShown(shown));
 
     const browserGrowth = new Map<string, Record<GrowthQuery, Timings>>();
@@ -137,12 +165,20 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
       for (const rate of CPU_RATES) {
         browser.cpuRate = rate;
         try {
-          if (template !== undefined) await attempt('1 Cold start', `${at(rate)}, ${posts(diary.size)}`, () => coldStartRows(diary, template, rate));
-          if (runs(2)) await attempt('2 Day change', `${at(rate)}, ${posts(diary.size)}`, () => dayChangeRows(diary, rate));
-          if (runs(3)) browserGrowth.set(`${diary.size} ${rate}`, await measureBrowserQueries(browser, todaySpan, plan.queries));
+          if (template !== undefined)
+            await attempt('1 Cold start', `${at(rate)}, ${posts(diary.size)}`, () =>
+              coldStartRows(diary, template, rate),
+            );
+          if (runs(2))
+            await attempt('2 Day change', `${at(rate)}, ${posts(diary.size)}`, () => dayChangeRows(diary, rate));
+          if (runs(3))
+            browserGrowth.set(`${diary.size} ${rate}`, await measureBrowserQueries(browser, todaySpan, plan.queries));
           if (runs(8) && (diary === smallest || diary === largest)) {
             await attempt('8 Text search', `Chromium ${at(rate)}, ${posts(diary.size)}`, async () =>
-              textSearches.set(`Chromium ${at(rate)} ${diary.size}`, await measureBrowserTextSearch(browser, plan.queries)),
+              textSearches.set(
+                `Chromium ${at(rate)} ${diary.size}`,
+                await measureBrowserTextSearch(browser, plan.queries),
+              ),
             );
           }
         } finally {
@@ -168,7 +204,12 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
 
     async function coldStartRows(diary: Diary, template: string, rate: (typeof CPU_RATES)[number]): Promise<void> {
       step(`Chromium: cold starts ${at(rate)}`);
-      const cold = await measureColdStarts({ origin: served.origin, dataDir, template }, todaySpan, rate, plan.coldStarts);
+      const cold = await measureColdStarts(
+        { origin: served.origin, dataDir, template },
+        todaySpan,
+        rate,
+        plan.coldStarts,
+      );
       const app = median(cold.app);
       const base = median(cold.minimal);
       const target = COLD_START_TARGETS[rate];
@@ -280,7 +321,9 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
       }
       const perRun = (g: Record<GrowthQuery, Timings>) =>
         growthQueries.map((q) => `${q} ${(g[q].statements / g[q].ms.length).toFixed(1)}`).join(', ');
-      notes.push(`Growth, ${where}: statements sent to the engine per measured run: ${perRun(small)} at ${posts(smallest.size)}; ${perRun(large)} at ${posts(largest.size)}.`);
+      notes.push(
+        `Growth, ${where}: statements sent to the engine per measured run: ${perRun(small)} at ${posts(smallest.size)}; ${perRun(large)} at ${posts(largest.size)}.`,
+      );
     }
     const savesDone: [string, Saves][] = [];
     if (runs(4)) {
@@ -318,8 +361,11 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
       const fresh = await BenchBrowser.launch(served.origin, path.join(dataDir, 'first-screen-profile'), dataDir);
       const loaded = await measureFirstScreen(fresh, todaySpan.start).finally(() => fresh.stop());
       const sum = (part: string, beforePaint?: boolean) =>
-        loaded.filter((l) => l.part === part && (beforePaint === undefined || l.beforePaint === beforePaint)).reduce((total, l) => total + l.sent, 0);
-      const count = (part: string, beforePaint: boolean) => loaded.filter((l) => l.part === part && l.beforePaint === beforePaint).length;
+        loaded
+          .filter((l) => l.part === part && (beforePaint === undefined || l.beforePaint === beforePaint))
+          .reduce((total, l) => total + l.sent, 0);
+      const count = (part: string, beforePaint: boolean) =>
+        loaded.filter((l) => l.part === part && l.beforePaint === beforePaint).length;
       const encodings = [...new Set(loaded.filter((l) => l.part === 'app').map((l) => l.encoding))].join(', ');
       rows.push(
         {
@@ -361,7 +407,9 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
       );
       notes.push(
         'First screen loads (as sent; "after" marks what was asked for once the list was drawn):',
-        ...loaded.map((l) => `  ${l.part.padEnd(6)} ${l.beforePaint ? 'before' : 'after '} ${l.file} ${kib(l.sent)} ${l.encoding}`),
+        ...loaded.map(
+          (l) => `  ${l.part.padEnd(6)} ${l.beforePaint ? 'before' : 'after '} ${l.file} ${kib(l.sent)} ${l.encoding}`,
+        ),
       );
     }
 
@@ -370,14 +418,24 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
       step(`Backup of the ${posts(smallest.size)} diary with ${mib(total)} of pictures`);
       const backupPhotos = await browser.tools((call) => preparePhotos(dataDir, Math.round(total / pictures), call));
       await attempt('5 Backup', mib(total), async () => {
-        const backup = await measureBackups(browser, profile, path.join(dataDir, 'backup'), smallest, backupPhotos, CPU_RATES, plan.backupRounds);
+        const backup = await measureBackups(
+          browser,
+          profile,
+          path.join(dataDir, 'backup'),
+          smallest,
+          backupPhotos,
+          CPU_RATES,
+          plan.backupRounds,
+        );
         rows.push(...backupRows(backup, pictures));
       });
     }
 
     if (runs(7)) {
       step(`Lighthouse, mobile preset, ${plan.lighthouseRuns} runs`);
-      await attempt('7 Lighthouse', 'mobile preset', async () => rows.push(...lighthouseRows(await measureLighthouse(served.origin, plan.lighthouseRuns), notes)));
+      await attempt('7 Lighthouse', 'mobile preset', async () =>
+        rows.push(...lighthouseRows(await measureLighthouse(served.origin, plan.lighthouseRuns), notes)),
+      );
     }
   } finally {
     await browser.stop();
@@ -406,10 +464,14 @@ function medianOf(runs: readonly Timed[]): { figure: string; ms: number } {
 
 /** The highest peak of the runs: memory is judged by its worst case. */
 const highestPeak = (runs: readonly Timed[]) =>
-  runs.map((r) => r.peak).filter((p) => p !== undefined).sort((a, b) => b.footprint - a.footprint)[0];
+  runs
+    .map((r) => r.peak)
+    .filter((p) => p !== undefined)
+    .sort((a, b) => b.footprint - a.footprint)[0];
 
 function backupRows(b: Backups, pictures: number): Row[] {
-  const measure = (what: string) => `${what}, ${mib(b.contentBytes)} in ${pictures + 1} files, median of ${b.zip.length}`;
+  const measure = (what: string) =>
+    `${what}, ${mib(b.contentBytes)} in ${pictures + 1} files, median of ${b.zip.length}`;
   const zip = medianOf(b.zip);
   const unzip = medianOf(b.unzip);
   const rows: Row[] = [];
@@ -469,7 +531,10 @@ function lighthouseRows(runs: readonly LighthouseRun[], notes: string[]): Row[] 
   const tti = of((r) => r.timeToInteractiveMs);
   notes.push(
     'Lighthouse runs (mobile preset, simulated throttling):',
-    ...runs.map((r, i) => `  run ${i + 1}: Performance ${r.performance}, TBT ${ms(r.totalBlockingTimeMs)}, LCP ${seconds(r.largestContentfulPaintMs)}, time to interactive ${seconds(r.timeToInteractiveMs)}`),
+    ...runs.map(
+      (r, i) =>
+        `  run ${i + 1}: Performance ${r.performance}, TBT ${ms(r.totalBlockingTimeMs)}, LCP ${seconds(r.largestContentfulPaintMs)}, time to interactive ${seconds(r.timeToInteractiveMs)}`,
+    ),
   );
   const row = (measure: string, figure: string, baseline: string, target: string, met: boolean | undefined): Row => ({
     scenario: '7 Lighthouse',
@@ -483,7 +548,13 @@ function lighthouseRows(runs: readonly LighthouseRun[], notes: string[]): Row[] 
   return [
     row('mobile preset: Performance', String(median(score)), range(score, String), '≥ 90', median(score) >= 90),
     row('mobile preset: Total Blocking Time', ms(median(tbt)), range(tbt, ms), '≤ 200 ms', median(tbt) <= 200),
-    row('mobile preset: Largest Contentful Paint', seconds(median(lcp)), range(lcp, seconds), '≤ 2.5 s', median(lcp) <= 2500),
+    row(
+      'mobile preset: Largest Contentful Paint',
+      seconds(median(lcp)),
+      range(lcp, seconds),
+      '≤ 2.5 s',
+      median(lcp) <= 2500,
+    ),
     row('mobile preset: time to interactive', seconds(median(tti)), range(tti, seconds), 'informative', undefined),
   ];
 }

@@ -11,8 +11,10 @@ export interface Row {
   readonly met: boolean | undefined;
 }
 
-export const ms = (value: number): string => (Number.isNaN(value) ? '—' : value >= 100 ? `${value.toFixed(0)} ms` : `${value.toFixed(1)} ms`);
-export const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(bytes >= 100 * 1024 * 1024 ? 0 : 1)} MiB`;
+export const ms = (value: number): string =>
+  Number.isNaN(value) ? '—' : value >= 100 ? `${value.toFixed(0)} ms` : `${value.toFixed(1)} ms`;
+export const mib = (bytes: number): string =>
+  `${(bytes / 1024 / 1024).toFixed(bytes >= 100 * 1024 * 1024 ? 0 : 1)} MiB`;
 /** Memory, in the decimal megabytes of the target. */
 export const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(0)} MB`;
 export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -33,7 +35,11 @@ const cellsOf = (row: Row): string[] => [
 export function textTable(rows: readonly Row[]): string {
   const lines = [headers as readonly string[], ...rows.map(cellsOf)];
   const widths = headers.map((_, i) => Math.max(...lines.map((cells) => cells[i]!.length)));
-  const format = (cells: readonly string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ').trimEnd();
+  const format = (cells: readonly string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd();
   return [format(lines[0]!), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.slice(1).map(format)].join('\n');
 }
 

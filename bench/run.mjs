@@ -35,7 +35,11 @@ if (!args.includes('--skip-build')) {
   for (const build of builds) {
     console.log(`Building ${build.what}...`);
     const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-    const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--logLevel', 'warn', ...build.args], { cwd: root, stdio: 'inherit' });
+    const result = spawnSync(
+      process.execPath,
+      [vite, 'build', '--outDir', outDir, '--logLevel', 'warn', ...build.args],
+      { cwd: root, stdio: 'inherit' },
+    );
     if (result.status !== 0) {
       console.error(`vite build of ${build.what} failed; see its output above.`);
       process.exit(1);

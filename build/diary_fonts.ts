@@ -4,7 +4,11 @@ import type { Plugin } from 'vite';
  * The packaged fonts and the family names the settings record stores for them.
  * DO NOT CHANGE the stored names WITHOUT A MIGRATION: settings and backups keep them.
  */
-export const diaryFonts: readonly { readonly packageName: string; readonly family: string; readonly storedName: string }[] = [
+export const diaryFonts: readonly {
+  readonly packageName: string;
+  readonly family: string;
+  readonly storedName: string;
+}[] = [
   // No handwriting font of that name is published; Yomogi is a free one of the same spirit.
   { packageName: '@fontsource/yomogi', family: 'Yomogi', storedName: 'huifont' },
   { packageName: '@fontsource/dotgothic16', family: 'DotGothic16', storedName: 'DotGothic16-Regular' },

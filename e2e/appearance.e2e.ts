@@ -32,8 +32,20 @@ test.describe('mood pictures and messages', () => {
   }) => {
     const home = await openDiary();
     const settings = await (await home.showSettings()).openMoodSettings();
-    await expect(settings.region.getByRole('heading', { level: 2 })).toHaveText(['最高', '良い', '普通', '微妙', '最悪']);
-    const hints = ['最高の一日！', 'なかなか良い１日', '何もないのが1番良い日', 'こんな日もあるさ', '逆に言えば上がるしかない'];
+    await expect(settings.region.getByRole('heading', { level: 2 })).toHaveText([
+      '最高',
+      '良い',
+      '普通',
+      '微妙',
+      '最悪',
+    ]);
+    const hints = [
+      '最高の一日！',
+      'なかなか良い１日',
+      '何もないのが1番良い日',
+      'こんな日もあるさ',
+      '逆に言えば上がるしかない',
+    ];
     for (const [i, label] of ['最高', '良い', '普通', '微妙', '最悪'].entries()) {
       const field = settings.messageField(label);
       await expect(field).toHaveValue('');
@@ -86,7 +98,11 @@ test.describe('mood pictures and messages', () => {
     const menu = await (await openDiary()).showSettings();
     const settings = await menu.openMoodSettings();
     const { cropper } = settings;
-    await cropper.pick(settings.pictureFrame('最高'), { name: 'a.png', mimeType: 'image/png', buffer: colourPng(40, 40, [0, 0, 0]) });
+    await cropper.pick(settings.pictureFrame('最高'), {
+      name: 'a.png',
+      mimeType: 'image/png',
+      buffer: colourPng(40, 40, [0, 0, 0]),
+    });
     await expect(cropper.dialog).toBeVisible();
 
     await page.evaluate(() => history.back());
@@ -103,7 +119,11 @@ test.describe('mood pictures and messages', () => {
     const settings = await (await (await openDiary()).showSettings()).openMoodSettings();
     const best = settings.level('最高');
     const { cropper } = settings;
-    await cropper.pick(settings.pictureFrame('最高'), { name: 'a.png', mimeType: 'image/png', buffer: colourPng(40, 40, [0, 0, 0]) });
+    await cropper.pick(settings.pictureFrame('最高'), {
+      name: 'a.png',
+      mimeType: 'image/png',
+      buffer: colourPng(40, 40, [0, 0, 0]),
+    });
     await cropper.dialog.getByRole('button', { name: 'キャンセル' }).click();
     await expect(cropper.dialog).toHaveCount(0);
     await expect(best.getByRole('button', { name: 'クリア' })).toHaveCount(0);
@@ -173,11 +193,18 @@ test.describe('background picture', () => {
     await expect(slider).toHaveAttribute('aria-valuenow', '0.7');
   });
 
-  test('the slider at its left end stores 0: the preview is invisible but can still be tapped', async ({ page, openDiary }) => {
+  test('the slider at its left end stores 0: the preview is invisible but can still be tapped', async ({
+    page,
+    openDiary,
+  }) => {
     const home = await openDiary();
     const background = await (await home.showSettings()).openBackground();
     const { frame, slider } = background;
-    await background.cropper.pickAndCrop(frame, { name: 'p.png', mimeType: 'image/png', buffer: colourPng(90, 160, [0, 0, 0]) });
+    await background.cropper.pickAndCrop(frame, {
+      name: 'p.png',
+      mimeType: 'image/png',
+      buffer: colourPng(90, 160, [0, 0, 0]),
+    });
     await slider.focus();
     await page.keyboard.press('Home');
     await expect(slider).toHaveAttribute('aria-valuenow', '0');

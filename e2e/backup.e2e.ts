@@ -106,7 +106,10 @@ test.describe('backup', () => {
     await expect(home.postList.list.getByText('バックアップ後の投稿')).toHaveCount(0);
   });
 
-  test('the overlay counts the entries of the archive as an export and an import go through them', async ({ page, openDiary }) => {
+  test('the overlay counts the entries of the archive as an export and an import go through them', async ({
+    page,
+    openDiary,
+  }) => {
     // Every count the overlay shows, in order, however briefly it shows it.
     await page.addInitScript(() => {
       const counts: string[] = [];

@@ -30,7 +30,15 @@ function applyQuirks(quirks: BrowserQuirks): void {
     remove(Promise, 'withResolvers');
     remove(Object, 'groupBy');
     remove(Map, 'groupBy');
-    for (const name of ['union', 'intersection', 'difference', 'symmetricDifference', 'isSubsetOf', 'isSupersetOf', 'isDisjointFrom']) {
+    for (const name of [
+      'union',
+      'intersection',
+      'difference',
+      'symmetricDifference',
+      'isSubsetOf',
+      'isSupersetOf',
+      'isDisjointFrom',
+    ]) {
       remove(Set.prototype, name);
     }
     remove(ArrayBuffer.prototype, 'transfer');
@@ -47,9 +55,7 @@ function applyQuirks(quirks: BrowserQuirks): void {
 
   const NativeWorker = globalThis.Worker;
   if (NativeWorker === undefined) return;
-  const prelude = URL.createObjectURL(
-    new Blob([`(${String(change)})(globalThis);`], { type: 'text/javascript' }),
-  );
+  const prelude = URL.createObjectURL(new Blob([`(${String(change)})(globalThis);`], { type: 'text/javascript' }));
   // A module's imports run in their order: the prelude first, then the worker's own code.
   globalThis.Worker = class extends NativeWorker {
     constructor(url: string | URL, options?: WorkerOptions) {

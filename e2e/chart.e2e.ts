@@ -67,7 +67,10 @@ test.describe('chart screen', () => {
     await expect.poll(() => screen.linePixels()).toBeGreaterThan(4);
   });
 
-  test('a lone mood at either end of the scale is drawn whole, as large as one in the middle', async ({ page, openDiary }) => {
+  test('a lone mood at either end of the scale is drawn whole, as large as one in the middle', async ({
+    page,
+    openDiary,
+  }) => {
     const home = await openDiary();
     const dotOf = async (mood: Mood, time: string) => {
       await addMood(home, mood, time);
@@ -84,7 +87,10 @@ test.describe('chart screen', () => {
       return dot;
     };
     const middle = await dotOf('普通', '12:00');
-    for (const [mood, time] of [['最高', '13:00'], ['最悪', '14:00']] as const) {
+    for (const [mood, time] of [
+      ['最高', '13:00'],
+      ['最悪', '14:00'],
+    ] as const) {
       const dot = await dotOf(mood, time);
       expect(dot.count, mood).toBeGreaterThanOrEqual(middle.count * 0.9);
       expect(Math.abs(dot.bottom - dot.top - (middle.bottom - middle.top)), mood).toBeLessThanOrEqual(1);
@@ -180,7 +186,7 @@ test.describe('chart screen', () => {
     await expect(home.title).toHaveText('2024年1月4日');
   });
 
-  test.describe('with moods of the user\'s own', () => {
+  test.describe("with moods of the user's own", () => {
     test('a message set for 良い replaces the default at once', async ({ openDiary }) => {
       const home = await openDiary();
       await addMood(home, '最高');
@@ -197,7 +203,10 @@ test.describe('chart screen', () => {
       await expect(screen.result).not.toContainText('なかなか良い１日！');
     });
 
-    test('a long message of the user\'s own wraps with a comfortable margin from the screen edges', async ({ page, openDiary }) => {
+    test("a long message of the user's own wraps with a comfortable margin from the screen edges", async ({
+      page,
+      openDiary,
+    }) => {
       const home = await openDiary();
       const screen = await showChart(home);
       const settings = await (await home.showSettings()).openMoodSettings();
@@ -235,7 +244,9 @@ test.describe('chart screen', () => {
       const average = screen.result.getByRole('img', { name: '普通' });
       await expect(average.locator('img')).toBeVisible();
       await expect(average).not.toContainText('😶');
-      await expect.poll(() => screen.colourPixels(red, 0, moodAxisWidth).then((found) => found.count)).toBeGreaterThan(0);
+      await expect
+        .poll(() => screen.colourPixels(red, 0, moodAxisWidth).then((found) => found.count))
+        .toBeGreaterThan(0);
       const icon = await screen.colourPixels(red, 0, moodAxisWidth);
       const [width, height] = [icon.right - icon.left + 1, icon.bottom - icon.top + 1];
       expect(width).toBeGreaterThanOrEqual(17);

@@ -11,7 +11,9 @@ for (const { locale, lang } of [
 
     test(`gives the page the language "${lang}"`, async ({ page }) => {
       await page.goto('/');
-      await expect(page.getByRole('navigation', { name: 'ページ' }).getByRole('button', { name: '入力' })).toBeVisible();
+      await expect(
+        page.getByRole('navigation', { name: 'ページ' }).getByRole('button', { name: '入力' }),
+      ).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
     });
   });

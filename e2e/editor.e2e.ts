@@ -15,7 +15,9 @@ const picture = (name: string, side: number) => ({
 
 /** The decoded widths of the editor's thumbnails, in their order on screen. */
 const thumbnailWidths = (editor: EditorPanel): Promise<number[]> =>
-  editor.thumbnails.locator('img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
+  editor.thumbnails
+    .locator('img')
+    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
 
 /** Any passcode record: the lock flag beside it is what locks the diary. */
 const aRecord = 'a stored passcode record';
@@ -31,11 +33,23 @@ test.describe('editor panel', () => {
     await editor.sentence.click();
 
     await expect(editor.unfoldButton).toBeVisible();
-    for (const tool of [editor.moodButton, editor.timeButton, editor.pictureButton, editor.tagButton, editor.completeBox]) {
+    for (const tool of [
+      editor.moodButton,
+      editor.timeButton,
+      editor.pictureButton,
+      editor.tagButton,
+      editor.completeBox,
+    ]) {
       await expect(tool).toHaveCount(0);
     }
     await editor.unfoldButton.click();
-    for (const tool of [editor.moodButton, editor.timeButton, editor.pictureButton, editor.tagButton, editor.completeBox]) {
+    for (const tool of [
+      editor.moodButton,
+      editor.timeButton,
+      editor.pictureButton,
+      editor.tagButton,
+      editor.completeBox,
+    ]) {
       await expect(tool).toBeVisible();
     }
     await expect(editor.unfoldButton).toHaveCount(0);
@@ -288,9 +302,12 @@ test.describe('tags', () => {
     await expect(tagList.createDialog).toHaveCount(0);
 
     await expect(tagList.chips).toHaveText(['仕事', '旅行', '旅行']);
-    expect(await tagList.chips.first().locator('.MuiChip-label').evaluate((label) => label.textContent)).toBe(
-      ' 仕事 ',
-    );
+    expect(
+      await tagList.chips
+        .first()
+        .locator('.MuiChip-label')
+        .evaluate((label) => label.textContent),
+    ).toBe(' 仕事 ');
   });
 
   test('a name left with 閉じる is there again when the creation dialog reopens', async ({ openDiary }) => {

@@ -75,10 +75,15 @@ test.describe('home screen', () => {
     // spinner in its place: mark the page itself, since a page that was built again would lose these marks.
     for (const name of names) {
       await expect.poll(() => pageRegion(name, true).evaluate((e) => e.firstElementChild !== null)).toBe(true);
-      await expect(pageRegion(name, true).getByRole('progressbar', { name: '読み込み中', includeHidden: true })).toHaveCount(0);
+      await expect(
+        pageRegion(name, true).getByRole('progressbar', { name: '読み込み中', includeHidden: true }),
+      ).toHaveCount(0);
     }
     for (const [i, name] of names.entries()) {
-      await pageRegion(name, true).evaluate((e, mark) => Object.assign(e.firstElementChild ?? e, { testMark: mark }), i);
+      await pageRegion(name, true).evaluate(
+        (e, mark) => Object.assign(e.firstElementChild ?? e, { testMark: mark }),
+        i,
+      );
     }
     await home.deleteModeButton.click();
 
@@ -169,7 +174,10 @@ test.describe('home screen', () => {
     );
   });
 
-  test('a diary with a passcode starts behind the lock screen; without one it does not', async ({ page, openDiary }) => {
+  test('a diary with a passcode starts behind the lock screen; without one it does not', async ({
+    page,
+    openDiary,
+  }) => {
     const home = await openDiary();
     const { lockScreen } = new PasscodeScreen(page);
     await expect(lockScreen).toBeHidden();

@@ -46,7 +46,9 @@ test.describe('adding the diary to the Home Screen', () => {
     });
     expect(await page.evaluate(() => (window as unknown as { offerCancelled: boolean }).offerCancelled)).toBe(true);
     await install.click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { installPrompted?: boolean }).installPrompted)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { installPrompted?: boolean }).installPrompted))
+      .toBe(true);
     // An offer is good for one prompt.
     await expect(install).toHaveCount(0);
   });

@@ -88,10 +88,7 @@ test('a day in the diary: write, change, tick, delete, move between days, tags, 
       picture('portrait.png', portrait, [60, 160, 60]),
     ]);
     // The editor's thumbnails are decoded for their 50 pixels, not at the pictures' own size.
-    await expectDecodedSizes(editor.thumbnails.locator('img'), [
-      thumbnailOf(landscape, 50),
-      thumbnailOf(portrait, 50),
-    ]);
+    await expectDecodedSizes(editor.thumbnails.locator('img'), [thumbnailOf(landscape, 50), thumbnailOf(portrait, 50)]);
     const tagList = await editor.openTagList();
     await tagList.create('仕事');
     await tagList.create('散歩');
@@ -122,7 +119,10 @@ test('a day in the diary: write, change, tick, delete, move between days, tags, 
     await expect(editor.tags).toHaveText(['仕事', '散歩']);
 
     await editor.chooseMood('最高');
-    await editor.pickPictures([picture('square.png', square, [60, 60, 200]), picture('wide.png', wide, [200, 200, 60])]);
+    await editor.pickPictures([
+      picture('square.png', square, [60, 60, 200]),
+      picture('wide.png', wide, [200, 200, 60]),
+    ]);
     await editor.sentence.fill(changedText);
     await editor.send();
 

@@ -91,12 +91,16 @@ test('in Firefox a post with a picture and a tag survives a reload, shows in the
     await firefox.waitForText('もう一度パスコードを入力してください');
     await enter('2468');
     // The passcode is stored once it has been hashed.
-    await page.waitForFunction(() => localStorage.getItem('PasscodeLockPreference.isLocked') === 'true', { timeout: 30_000 });
+    await page.waitForFunction(() => localStorage.getItem('PasscodeLockPreference.isLocked') === 'true', {
+      timeout: 30_000,
+    });
     // A new start of a diary with a passcode begins at the lock screen.
     await page.reload();
     await firefox.waitForText('パスコードを入力してください');
     await enter('2468');
-    await page.waitForFunction(() => !document.body.innerText.includes('パスコードを入力してください'), { timeout: 30_000 });
+    await page.waitForFunction(() => !document.body.innerText.includes('パスコードを入力してください'), {
+      timeout: 30_000,
+    });
     await page.locator(aria('navigation', 'ページ')).wait();
   } finally {
     await firefox.close();

@@ -40,7 +40,10 @@ test.describe('in a browser without writable file streams', () => {
     await settings.cropper.pickAndCrop(settings.pictureFrame('普通'), png('mood.png', 300, 200, [220, 40, 40]));
     await settings.save();
     const { editor } = await home.showPostList();
-    const icon = editor.panel.getByRole('button', { name: '気分 普通' }).getByRole('img', { name: '普通' }).locator('img');
+    const icon = editor.panel
+      .getByRole('button', { name: '気分 普通' })
+      .getByRole('img', { name: '普通' })
+      .locator('img');
     expect((await loadedSize(icon)).width).toBe(200);
 
     const background = await (await home.showSettings()).openBackground();

@@ -50,7 +50,9 @@ test.describe('passcode lock', () => {
     const settings = await setPasscodeInSettings(home, '2580', '2581');
     await expect(settings.passcodeSwitch).toBeChecked();
     // Stored as a salted hash, never the digits themselves.
-    await expect.poll(() => storedPasscode(page), HASHING).toEqual(['true', expect.stringMatching(/^"pbkdf2-sha256\$600000\$/)]);
+    await expect
+      .poll(() => storedPasscode(page), HASHING)
+      .toEqual(['true', expect.stringMatching(/^"pbkdf2-sha256\$600000\$/)]);
     expect((await storedPasscode(page))[1]).not.toContain('2580');
 
     await home.leaveAndReturn();
@@ -120,7 +122,10 @@ test.describe('passcode lock', () => {
     await expect(home.navigation).toBeVisible();
   });
 
-  test('pressing Enter on "Delete" until nothing is left does not go on to cancel the setting', async ({ page, openDiary }) => {
+  test('pressing Enter on "Delete" until nothing is left does not go on to cancel the setting', async ({
+    page,
+    openDiary,
+  }) => {
     const home = await openDiary();
     const screen = new PasscodeScreen(page);
     const settings = await showSettings(home);
@@ -252,16 +257,27 @@ test.describe('passcode lock', () => {
 });
 
 test.describe('settings menu', () => {
-  test('lists its five rows, the passcode switch off without a passcode', async ({ openDiary }) => {
+  test('lists its rows, the passcode switch off without a passcode', async ({ openDiary }) => {
     const settings = await showSettings(await openDiary());
-    await expect(settings.menu.getByRole('listitem')).toHaveText(['パスコード', '背景画像', '気分アイコンとメッセージ', 'フォント', 'バックアップ']);
+    await expect(settings.menu.getByRole('listitem')).toHaveText([
+      'パスコード',
+      '背景画像',
+      '気分アイコンとメッセージ',
+      'フォント',
+      'バックアップ',
+      'リマインダー',
+    ]);
     await expect(settings.passcodeSwitch).not.toBeChecked();
   });
 
   const pages: { row: string; opens: (page: Page) => Locator; closeWith: string }[] = [
     { row: '背景画像', opens: (page) => page.getByRole('dialog', { name: '背景画像' }), closeWith: '閉じる' },
     { row: 'フォント', opens: (page) => page.getByRole('dialog', { name: 'フォント' }), closeWith: '閉じる' },
-    { row: '気分アイコンとメッセージ', opens: (page) => page.getByRole('region', { name: '気分アイコンとメッセージ' }), closeWith: '戻る' },
+    {
+      row: '気分アイコンとメッセージ',
+      opens: (page) => page.getByRole('region', { name: '気分アイコンとメッセージ' }),
+      closeWith: '戻る',
+    },
     { row: 'バックアップ', opens: (page) => page.getByRole('region', { name: 'バックアップ' }), closeWith: '戻る' },
   ];
   for (const { row, opens, closeWith } of pages) {

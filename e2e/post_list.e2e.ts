@@ -61,7 +61,10 @@ test.describe('post list', () => {
     await expect(list.day('2024年1月5日')).toHaveAccessibleDescription('投稿2件');
     await expect(list.day('2024年1月4日')).toHaveAccessibleDescription('');
 
-    await list.row('昼ご飯').getByRole('button', { name: /昼ご飯/ }).click();
+    await list
+      .row('昼ご飯')
+      .getByRole('button', { name: /昼ご飯/ })
+      .click();
 
     await expect(list.editor.sentence).toHaveValue('昼ご飯');
     await expect(list.row('昼ご飯')).toHaveAttribute('aria-current', 'true');
@@ -124,7 +127,10 @@ test.describe('post list', () => {
     await expect(list.day('2023年12月29日')).toBeInViewport();
   });
 
-  test('the keys move the selected day and the week, with the focus and its ring on the new day', async ({ page, openDiary }) => {
+  test('the keys move the selected day and the week, with the focus and its ring on the new day', async ({
+    page,
+    openDiary,
+  }) => {
     const home = await openDiary();
     const list = home.postList;
     const tabStops = () => list.strip.group.locator('button[tabindex="0"]');
@@ -156,7 +162,10 @@ test.describe('post list', () => {
     await expect(list.day('2023年12月30日')).toBeFocused();
   });
 
-  test('in delete mode a post is deleted at once, without a question, and leaves the markers', async ({ page, openDiary }) => {
+  test('in delete mode a post is deleted at once, without a question, and leaves the markers', async ({
+    page,
+    openDiary,
+  }) => {
     const home = await openDiary();
     const list = home.postList;
     await list.write('残す');
@@ -308,7 +317,10 @@ test.describe('post list at midnight', () => {
 test.describe('post list by touch', () => {
   test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
 
-  test('a finger swipe over the list moves the day both ways and never sends the browser back', async ({ page, openDiary }) => {
+  test('a finger swipe over the list moves the day both ways and never sends the browser back', async ({
+    page,
+    openDiary,
+  }) => {
     const home = await openDiary();
     const list = home.postList;
     const url = page.url();

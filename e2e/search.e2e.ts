@@ -78,7 +78,10 @@ test.describe('tag search', () => {
     await expect(search.results).toHaveCount(2);
 
     await home.showPostList();
-    await list.row('なにもない日').getByRole('button', { name: /なにもない日/ }).click();
+    await list
+      .row('なにもない日')
+      .getByRole('button', { name: /なにもない日/ })
+      .click();
     await expect(editor.sentence).toHaveValue('なにもない日');
     await editor.attachTags('仕事');
     await editor.send();
@@ -258,7 +261,9 @@ async function exportedEntries(home: HomeScreen): Promise<Record<string, Uint8Ar
 /** Imports an archive of `entries`; the app comes back on the post list. */
 async function importEntries(home: HomeScreen, entries: Record<string, Uint8Array>): Promise<void> {
   const backup = await (await home.showSettings()).openBackup();
-  await backup.importBackup([{ name: 'diary.zip', mimeType: 'application/zip', buffer: Buffer.from(zipSync(entries)) }]);
+  await backup.importBackup([
+    { name: 'diary.zip', mimeType: 'application/zip', buffer: Buffer.from(zipSync(entries)) },
+  ]);
   await expect(backup.region).toHaveCount(0);
 }
 

@@ -177,7 +177,10 @@ test.describe('the passcode', () => {
 });
 
 test.describe('the content security policy', () => {
-  test('blocks an injected inline script and inline handler, and reports the violation', async ({ page, openDiary }) => {
+  test('blocks an injected inline script and inline handler, and reports the violation', async ({
+    page,
+    openDiary,
+  }) => {
     const watch = new Watch(page);
     await openDiary();
     const outcome = await page.evaluate(async () => {

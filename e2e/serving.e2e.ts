@@ -17,7 +17,9 @@ test.describe('the server sends the build as a static host should', () => {
   ] as const;
 
   for (const { accept, encoding } of cases) {
-    test(`a browser that takes "${accept}" gets the page and its script ${encoding ?? 'uncompressed'}, with the same content`, async ({ request }) => {
+    test(`a browser that takes "${accept}" gets the page and its script ${encoding ?? 'uncompressed'}, with the same content`, async ({
+      request,
+    }) => {
       const script = await firstScriptOf(request);
       for (const path of ['/', script]) {
         const plain = await request.get(path, { headers: { 'Accept-Encoding': 'identity' } });
@@ -30,7 +32,9 @@ test.describe('the server sends the build as a static host should', () => {
     });
   }
 
-  test('hashed assets are cached for good; the page, the service worker and the manifest are asked again each time', async ({ request }) => {
+  test('hashed assets are cached for good; the page, the service worker and the manifest are asked again each time', async ({
+    request,
+  }) => {
     const script = await firstScriptOf(request);
     expect((await request.get(script)).headers()['cache-control']).toBe('public, max-age=31536000, immutable');
     for (const path of ['/', '/index.html', '/sw.js', '/manifest.webmanifest', '/some/route/of/the/app']) {
@@ -38,7 +42,9 @@ test.describe('the server sends the build as a static host should', () => {
     }
   });
 
-  test('asking again with the ETag of the copy held gets a short answer until the file changes', async ({ request }) => {
+  test('asking again with the ETag of the copy held gets a short answer until the file changes', async ({
+    request,
+  }) => {
     const first = await request.get('/', { headers: { 'Accept-Encoding': 'br' } });
     const etag = first.headers()['etag']!;
     const again = await request.get('/', { headers: { 'Accept-Encoding': 'br', 'If-None-Match': etag } });

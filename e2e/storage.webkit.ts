@@ -30,7 +30,8 @@ test('in WebKit, where the private file system cannot be opened, a Japanese mess
         box: { left, top, right, bottom },
         width: window.innerWidth,
         height: window.innerHeight,
-        writable: document.querySelectorAll('input, textarea, select, [contenteditable="true"], [role="textbox"]').length,
+        writable: document.querySelectorAll('input, textarea, select, [contenteditable="true"], [role="textbox"]')
+          .length,
         buttons: Array.from(document.querySelectorAll('button, [role="button"]'), (b) => b.textContent ?? ''),
       };
     });

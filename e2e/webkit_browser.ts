@@ -25,7 +25,10 @@ export class WebKit {
 
   static async launch(port: number): Promise<WebKit> {
     // A process group of its own, so that the display server and the driver end together.
-    const driverProcess = spawn('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`], { detached: true, stdio: 'ignore' });
+    const driverProcess = spawn('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${port}`], {
+      detached: true,
+      stdio: 'ignore',
+    });
     const url = `http://127.0.0.1:${port}`;
     try {
       await driverAnswers(url, Date.now() + 20_000);

@@ -32,3 +32,13 @@ export function findChromium() {
   }
   return undefined;
 }
+
+// The machine has no network beyond localhost: keep Chromium from reaching out on its own.
+export const offlineChromiumArgs = Object.freeze([
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]);

@@ -57,8 +57,10 @@ function fail(lines) {
 
 const configured = process.env.CHROMIUM_PATH;
 if (configured !== undefined && configured !== '' && findChromium() === undefined) {
-  fail([`CHROMIUM_PATH is set to "${configured}", which is not an executable file.`,
-    'Point it at a Chromium or Chrome binary, or unset it to use one found on PATH.']);
+  fail([
+    `CHROMIUM_PATH is set to "${configured}", which is not an executable file.`,
+    'Point it at a Chromium or Chrome binary, or unset it to use one found on PATH.',
+  ]);
 }
 
 const needed = [
@@ -88,8 +90,10 @@ if (chromium === undefined) {
 
 const version = chromiumVersion(chromium);
 if (version === undefined) {
-  fail([`${chromium} did not start (\`${chromium} --version\` failed).`,
-    'Reinstall it, or point CHROMIUM_PATH at a working Chromium or Chrome binary.']);
+  fail([
+    `${chromium} did not start (\`${chromium} --version\` failed).`,
+    'Reinstall it, or point CHROMIUM_PATH at a working Chromium or Chrome binary.',
+  ]);
 }
 console.log(`Using ${version} at ${chromium}`);
 

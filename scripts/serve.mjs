@@ -107,9 +107,9 @@ async function handle(req, res) {
   const name = file.path.slice(dist.length + 1);
   // A copy older than its file was made from an earlier content (the file was replaced without its copies):
   // the file itself is sent then, never stale bytes.
-  const variants = (await Promise.all(encodings.map(async (e) => ({ ...e, file: await fileAt(file.path + e.suffix) })))).filter(
-    (v) => v.file !== undefined && v.file.mtimeMs >= file.mtimeMs,
-  );
+  const variants = (
+    await Promise.all(encodings.map(async (e) => ({ ...e, file: await fileAt(file.path + e.suffix) })))
+  ).filter((v) => v.file !== undefined && v.file.mtimeMs >= file.mtimeMs);
   const accepted = acceptedEncodings(req.headers['accept-encoding']);
   const chosen = variants.find((v) => accepted.has(v.name));
   const sent = chosen?.file ?? file;

@@ -1,28 +1,27 @@
-import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { useBloc } from './bloc_scope';
 import { SettingBLoC } from './model/bloc/setting_bloc';
 import { MyHomePage } from './my_home_page';
 import { platform } from './platform/platform';
 import { loadDiaryFont } from './utils/diary_fonts';
+import { ToolkitFont } from './utils/later_ui';
 import { resolveLocale } from './utils/locale';
-import { CustomTheme } from './utils/theme_color';
 import { useStream } from './utils/use_stream';
+import './view/style/theme.css';
 
-/** The root screen: themes that follow the system setting, the user's font and the home screen. */
+/** The root screen: the static theme, which follows the system setting, the user's font and the home screen. */
 export function MyApp() {
   const settingBLoC = useBloc(SettingBLoC);
   const settingStream = useMemo(() => settingBLoC.setting, [settingBLoC]);
   const setting = useStream(settingStream, undefined);
-  const dark = useMediaQuery('(prefers-color-scheme: dark)');
   const fontFamily = setting?.fontFamily;
-  const theme = useMemo(() => {
-    const themes = new CustomTheme();
-    return dark ? themes.buildDarkTheme(fontFamily) : themes.buildLightTheme(fontFamily);
-  }, [dark, fontFamily]);
 
   useEffect(() => {
     void loadDiaryFont(fontFamily);
+    // A quoted stored family first; the theme adds the platform's own stack so missing glyphs still draw.
+    const root = document.documentElement.style;
+    if (fontFamily) root.setProperty('--diary-font', `"${fontFamily}", var(--font-standard)`);
+    else root.removeProperty('--diary-font');
   }, [fontFamily]);
 
   useEffect(() => {
@@ -31,9 +30,8 @@ export function MyApp() {
   }, []);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
+    <ToolkitFont value={fontFamily}>
       <MyHomePage />
-    </ThemeProvider>
+    </ToolkitFont>
   );
 }

@@ -1,53 +1,64 @@
-import BarChartIcon from '@mui/icons-material/BarChart';
-import CalendarViewDaySharpIcon from '@mui/icons-material/CalendarViewDaySharp';
-import CalendarViewWeekIcon from '@mui/icons-material/CalendarViewWeek';
-import CancelIcon from '@mui/icons-material/Cancel';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
-import LabelIcon from '@mui/icons-material/Label';
-import SettingsIcon from '@mui/icons-material/Settings';
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { lazy, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { switchMap } from 'rxjs';
 import { useBloc } from './bloc_scope';
 import { ChartBLoC } from './model/bloc/chart_bloc';
 import { PasscodeBLoC } from './model/bloc/passcode_bloc';
-import { PasscodeLockPreference } from './model/bloc/passcode_lock_preference';
 import { PostListBLoC } from './model/bloc/post_list_bloc';
 import { SettingBLoC } from './model/bloc/setting_bloc';
 import type { Post } from './model/dao/post';
 import type { Setting } from './model/dao/db.g';
 import { SettingExtension } from './model/entity/extensions';
 import { debugLog, platform, type LifecycleState, type PlatformFile } from './platform/platform';
-import { DialogHost } from './utils/dialogs';
+import { openAfterFirstScreen } from './utils/after_first_screen';
+import { later, LaterUi, ToolkitScope } from './utils/later_ui';
 import { PageStackProvider } from './utils/page_stack';
 import { StoreReviewRequest } from './utils/store_review_request';
-import { ToastHost } from './utils/toast';
-import { UpdatePrompt } from './view/update_prompt';
-import { AddToHomeScreenHint } from './view/add_to_home_screen_hint';
 import { useImageUrl } from './utils/use_image_url';
 import { useStream } from './utils/use_stream';
-import { AuthView } from './view/auth_view';
+import { Icon, IconButton, PlainButton } from './utils/controls';
+import type { IconName } from './utils/icon_paths';
 import { PageLoadBoundary } from './view/component/page_load_boundary';
+import { TitleBar as Bar } from './utils/title_bar';
 import { PrivacyCover } from './view/component/privacy_cover';
 import { PostListView } from './view/post_list_view';
+import styles from './my_home_page.module.css';
+import { messageOf } from './utils/message_of';
 
 // The other pages' code (the chart library, the picture cropper, the backup screens) is not needed for the
 // first screen and loads apart from it.
 const SearchView = lazy(() => import('./view/search_view').then((m) => ({ default: m.SearchView })));
 const ChartView = lazy(() => import('./view/chart_view').then((m) => ({ default: m.ChartView })));
 const SettingView = lazy(() => import('./view/setting_view').then((m) => ({ default: m.SettingView })));
+// The toolkit's dialogs, messages and the lock screen are not on the first screen either.
+const DialogHost = later(
+  () => import('./utils/dialogs'),
+  (m) => m.DialogHost,
+);
+const ToastHost = later(
+  () => import('./utils/toast_host'),
+  (m) => m.ToastHost,
+);
+const UpdatePrompt = later(
+  () => import('./view/update_prompt'),
+  (m) => m.UpdatePrompt,
+);
+const AuthView = later(
+  () => import('./view/auth_view'),
+  (m) => m.AuthView,
+);
+const AddToHomeScreenHint = later(
+  () => import('./view/add_to_home_screen_hint'),
+  (m) => m.AddToHomeScreenHint,
+);
 
 type PageIndex = 0 | 1 | 2 | 3;
 
-const tabs: readonly { readonly label: string; readonly icon: ReactNode }[] = [
-  { label: '入力', icon: <EditIcon /> },
-  { label: 'タグ検索', icon: <LabelIcon /> },
-  { label: 'チャート', icon: <BarChartIcon /> },
-  { label: '設定', icon: <SettingsIcon /> },
+const tabs: readonly { readonly label: string; readonly icon: IconName }[] = [
+  { label: '入力', icon: 'edit' },
+  { label: 'タグ検索', icon: 'label' },
+  { label: 'チャート', icon: 'barChart' },
+  { label: '設定', icon: 'settings' },
 ];
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * The home screen: a title bar, the four pages behind the bottom navigation bar, the user's background
@@ -61,51 +72,48 @@ export function MyHomePage() {
   useLifecycle(passcodeBLoC);
   useStartTasks();
 
+  // The lock screen is the first screen then: its code is not held back for the list behind it.
+  if (locked) openAfterFirstScreen();
+
   return (
     <>
       {/* Kept mounted while locked, so the selected page and every page's state are there again afterwards. */}
-      <Box inert={locked} aria-hidden={locked || undefined} sx={{ visibility: locked ? 'hidden' : undefined }}>
+      <div inert={locked} aria-hidden={locked || undefined} className={locked ? styles.hidden : undefined}>
         <PageStackProvider>
-          <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+          <div className={styles.screen}>
             <TitleBar page={page} />
             <Pages page={page} onTapPost={() => setPage(0)} />
-            <BottomNavigation
-              component="nav"
-              aria-label="ページ"
-              showLabels
-              value={page}
-              onChange={(_event, value: PageIndex) => setPage(value)}
-              sx={{ flexShrink: 0, borderTop: 1, borderColor: 'divider' }}
-            >
+            <nav aria-label="ページ" className={styles.navigation}>
               {tabs.map((tab, index) => (
-                <BottomNavigationAction
+                <PlainButton
                   key={tab.label}
-                  label={tab.label}
-                  icon={tab.icon}
+                  className={styles.tab}
                   aria-current={index === page ? 'page' : undefined}
-                />
+                  onClick={() => setPage(index as PageIndex)}
+                >
+                  <Icon name={tab.icon} />
+                  <span className={styles.tabLabel}>{tab.label}</span>
+                </PlainButton>
               ))}
-            </BottomNavigation>
-          </Box>
-          <DialogHost suspended={locked} />
+            </nav>
+          </div>
+          <LaterUi>
+            <DialogHost suspended={locked} />
+          </LaterUi>
         </PageStackProvider>
-        <ToastHost suspended={locked} />
-        <AddToHomeScreenHint suspended={locked} />
-        {!locked && <UpdatePrompt />}
-      </Box>
+        <LaterUi>
+          <ToastHost suspended={locked} />
+          <AddToHomeScreenHint suspended={locked} />
+          {!locked && <UpdatePrompt />}
+        </LaterUi>
+      </div>
       <PrivacyCover />
       {locked && (
-        // Above every layer of the diary, also the menus and dialogs that other screens may have left open.
-        <Box
-          sx={(theme) => ({
-            position: 'fixed',
-            inset: 0,
-            zIndex: theme.zIndex.tooltip + 1,
-            bgcolor: 'background.default',
-          })}
-        >
-          <AuthView />
-        </Box>
+        <div className={styles.lock}>
+          <LaterUi>
+            <AuthView />
+          </LaterUi>
+        </div>
       )}
     </>
   );
@@ -121,19 +129,14 @@ function TitleBar({ page }: { page: PageIndex }) {
   const titles: Record<PageIndex, string> = { 0: postListDate, 1: 'タグ検索', 2: chartDate, 3: '設定' };
 
   return (
-    <AppBar position="static" sx={{ flexShrink: 0 }}>
-      <Toolbar>
-        <Typography component="h1" variant="h6" className="app-bar-title" noWrap sx={{ flexGrow: 1 }}>
-          {titles[page]}
-        </Typography>
-        {page === 0 && (
-          <>
-            <DeleteModeButton bloc={postListBLoC} />
-            <CalendarButton bloc={postListBLoC} />
-          </>
-        )}
-      </Toolbar>
-    </AppBar>
+    <Bar title={titles[page]}>
+      {page === 0 && (
+        <>
+          <DeleteModeButton bloc={postListBLoC} />
+          <CalendarButton bloc={postListBLoC} />
+        </>
+      )}
+    </Bar>
   );
 }
 
@@ -141,11 +144,12 @@ function DeleteModeButton({ bloc }: { bloc: PostListBLoC }) {
   const deleteMode = useStream(bloc.isDeleteMode, false);
   return (
     <IconButton
+      color="titleBar"
       aria-label="削除モード"
       aria-pressed={deleteMode}
       onClick={() => bloc.isDeleteMode.add(!deleteMode)}
     >
-      {deleteMode ? <CancelIcon /> : <DeleteIcon />}
+      <Icon name={deleteMode ? 'cancel' : 'delete'} />
     </IconButton>
   );
 }
@@ -155,11 +159,12 @@ function CalendarButton({ bloc }: { bloc: PostListBLoC }) {
   return (
     <IconButton
       edge="end"
+      color="titleBar"
       aria-label="カレンダー表示"
       aria-pressed={calendarVisible}
       onClick={() => bloc.isCalendarVisible.add(!calendarVisible)}
     >
-      {calendarVisible ? <CalendarViewWeekIcon /> : <CalendarViewDaySharpIcon />}
+      <Icon name={calendarVisible ? 'calendarViewWeek' : 'calendarViewDay'} />
     </IconButton>
   );
 }
@@ -174,9 +179,15 @@ const allPages: ReadonlySet<PageIndex> = new Set([0, 1, 2, 3]);
 function Pages({ page, onTapPost }: { page: PageIndex; onTapPost: () => void }) {
   const postListBLoC = useBloc(PostListBLoC);
   const [built, setBuilt] = useState<ReadonlySet<PageIndex>>(() => new Set([page]));
-  if (!built.has(page)) setBuilt(new Set(built).add(page));
+  if (!built.has(page)) {
+    setBuilt(new Set(built).add(page));
+    openAfterFirstScreen();
+  }
   // A transition: building the hidden pages gives way to the user's input.
-  const buildAll = useCallback(() => startTransition(() => setBuilt(allPages)), []);
+  const buildAll = useCallback(() => {
+    openAfterFirstScreen();
+    startTransition(() => setBuilt(allPages));
+  }, []);
   const openPost = (post: Post) => {
     onTapPost();
     postListBLoC.scrollToItem.add(post);
@@ -189,14 +200,21 @@ function Pages({ page, onTapPost }: { page: PageIndex; onTapPost: () => void }) 
   ];
 
   return (
-    <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+    <main className={styles.pages}>
       <HomeBackground />
       {pages.map((content, index) => (
         <PageSlot key={index} label={tabs[index].label} selected={index === page}>
-          {built.has(index as PageIndex) && (index === 0 ? content : <PageLoadBoundary>{content}</PageLoadBoundary>)}
+          {built.has(index as PageIndex) &&
+            (index === 0 ? (
+              content
+            ) : (
+              <PageLoadBoundary>
+                <ToolkitScope>{content}</ToolkitScope>
+              </PageLoadBoundary>
+            ))}
         </PageSlot>
       ))}
-    </Box>
+    </main>
   );
 }
 
@@ -206,14 +224,14 @@ function Pages({ page, onTapPost }: { page: PageIndex; onTapPost: () => void }) 
  */
 function PageSlot({ label, selected, children }: { label: string; selected: boolean; children: ReactNode }) {
   return (
-    <Box
+    <div
       role="region"
       aria-label={label}
       inert={!selected}
-      sx={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: selected ? undefined : 'hidden' }}
+      className={selected ? styles.page : `${styles.page} ${styles.hidden}`}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -237,23 +255,7 @@ function HomeBackground() {
   const background = useStream<Background | undefined>(background$, undefined);
   const url = useImageUrl(background?.file);
   if (url === undefined || background === undefined) return null;
-  return (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        width: '100vw',
-        height: '100dvh',
-        objectFit: 'cover',
-        opacity: background.opacity,
-        pointerEvents: 'none',
-      }}
-    />
-  );
+  return <img src={url} alt="" className={styles.background} style={{ opacity: background.opacity }} />;
 }
 
 /** Writes each lifecycle change to the debug log and checks the lock when the app goes to the background. */
@@ -261,10 +263,7 @@ function useLifecycle(passcodeBLoC: PasscodeBLoC) {
   useEffect(
     () =>
       platform().lifecycle.subscribe((state: LifecycleState) => {
-        PasscodeLockPreference.instance
-          .debug()
-          .catch((e: unknown) => debugLog(`home: reading the passcode lock failed: ${messageOf(e)}`));
-        if (state === 'paused') passcodeBLoC.checkLockAction.add();
+        passcodeBLoC.lifecycleChangedAction.add(state);
         debugLog(`didChangeAppLifecycleState ${state}`);
       }),
     [passcodeBLoC],

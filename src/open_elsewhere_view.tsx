@@ -8,7 +8,9 @@ export function OpenElsewhereView() {
       <Typography variant="h6" component="h1" gutterBottom>
         この日記は別のタブで開かれています
       </Typography>
-      <Typography>日記を守るため、同時に開けるのは1つのタブだけです。ほかのタブを閉じてから、このページを再読み込みしてください。</Typography>
+      <Typography>
+        日記を守るため、同時に開けるのは1つのタブだけです。ほかのタブを閉じてから、このページを再読み込みしてください。
+      </Typography>
     </Box>
   );
 }

@@ -7,10 +7,12 @@ import { BackupExportBLoC } from './model/bloc/backup_export_bloc';
 import { BackupImportBLoC } from './model/bloc/backup_import_bloc';
 import { finishInterruptedImport } from './model/bloc/backup_import_journal';
 import { ChartBLoC } from './model/bloc/chart_bloc';
+import { DeviceUnlockBLoC } from './model/bloc/device_unlock_bloc';
 import { FontSettingBLoC } from './model/bloc/font_setting_bloc';
 import { PasscodeBLoC } from './model/bloc/passcode_bloc';
 import { PostEditBLoC } from './model/bloc/post_edit_bloc';
 import { PostListBLoC } from './model/bloc/post_list_bloc';
+import { ReminderBLoC } from './model/bloc/reminder_bloc';
 import { SearchBLoC } from './model/bloc/search_bloc';
 import { SentimentSettingBLoC } from './model/bloc/sentiment_setting_bloc';
 import { SettingBLoC } from './model/bloc/setting_bloc';
@@ -18,11 +20,9 @@ import { HomeScreenBLoC } from './model/bloc/home_screen_bloc';
 import { StorageStatusBLoC } from './model/bloc/storage_status_bloc';
 import { TagBLoC } from './model/bloc/tag_bloc';
 import { MyApp } from './my_app';
-import { OpenElsewhereView } from './open_elsewhere_view';
 import { debugLog, platform } from './platform/platform';
 import { RestartScope } from './restart_scope';
 import type { StartState } from './start_state';
-import { StorageUnavailableView } from './storage_unavailable_view';
 
 /** Makes the logic components in their fixed order and registers them for lookup by type. */
 export function createBlocRegistry(): BlocRegistry {
@@ -36,27 +36,35 @@ export function createBlocRegistry(): BlocRegistry {
   const chartBLoC = new ChartBLoC(appDatabaseBLoC);
   const tagBLoC = new TagBLoC(appDatabaseBLoC, postEditBLoC);
   const passcodeBLoC = new PasscodeBLoC();
+  // Made with the passcode logic: it follows the passcode switch from the start.
+  const deviceUnlockBLoC = new DeviceUnlockBLoC(passcodeBLoC);
   const backgroundSettingBLoC = new BackgroundSettingBLoC(appDatabaseBLoC);
   const sentimentSettingBLoC = new SentimentSettingBLoC(appDatabaseBLoC);
   const settingBLoC = new SettingBLoC(appDatabaseBLoC);
   const fontSettingBLoC = new FontSettingBLoC(appDatabaseBLoC);
   const searchBLoC = new SearchBLoC(appDatabaseBLoC);
-  return new BlocRegistry()
-    .register(PostListBLoC, () => postListBLoC)
-    .register(PostEditBLoC, () => postEditBLoC)
-    .register(ChartBLoC, () => chartBLoC)
-    .register(TagBLoC, () => tagBLoC)
-    .register(PasscodeBLoC, () => passcodeBLoC)
-    .register(SettingBLoC, () => settingBLoC)
-    .register(BackgroundSettingBLoC, () => backgroundSettingBLoC)
-    .register(SentimentSettingBLoC, () => sentimentSettingBLoC)
-    .register(FontSettingBLoC, () => fontSettingBLoC)
-    .register(SearchBLoC, () => searchBLoC)
-    // The backup logic is made when the backup screen first asks for it.
-    .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
-    .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC))
-    .register(StorageStatusBLoC, () => new StorageStatusBLoC())
-    .register(HomeScreenBLoC, () => new HomeScreenBLoC());
+  // Made at start: the app's badge follows today's posts from the first screen on.
+  const reminderBLoC = new ReminderBLoC(appDatabaseBLoC);
+  return (
+    new BlocRegistry()
+      .register(PostListBLoC, () => postListBLoC)
+      .register(PostEditBLoC, () => postEditBLoC)
+      .register(ChartBLoC, () => chartBLoC)
+      .register(TagBLoC, () => tagBLoC)
+      .register(PasscodeBLoC, () => passcodeBLoC)
+      .register(DeviceUnlockBLoC, () => deviceUnlockBLoC)
+      .register(SettingBLoC, () => settingBLoC)
+      .register(BackgroundSettingBLoC, () => backgroundSettingBLoC)
+      .register(SentimentSettingBLoC, () => sentimentSettingBLoC)
+      .register(FontSettingBLoC, () => fontSettingBLoC)
+      .register(SearchBLoC, () => searchBLoC)
+      .register(ReminderBLoC, () => reminderBLoC)
+      // The backup logic is made when the backup screen first asks for it.
+      .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
+      .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC))
+      .register(StorageStatusBLoC, () => new StorageStatusBLoC())
+      .register(HomeScreenBLoC, () => new HomeScreenBLoC())
+  );
 }
 
 /**
@@ -66,7 +74,9 @@ export function createBlocRegistry(): BlocRegistry {
  */
 export async function startApp(start: StartState): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  // The screens that stand in for the diary are drawn by the toolkit, whose code the first screen does without.
   if (start.kind === 'openElsewhere') {
+    const { OpenElsewhereView } = await import('./open_elsewhere_view');
     root.render(<OpenElsewhereView />);
     return;
   }
@@ -77,12 +87,19 @@ export async function startApp(start: StartState): Promise<void> {
     unavailable = true;
     const reason = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
     debugLog(`storage: the diary cannot be opened here: ${reason}`);
-    root.render(<StorageUnavailableView reason={reason} />);
+    import('./storage_unavailable_view').then(
+      ({ StorageUnavailableView }) => root.render(<StorageUnavailableView reason={reason} />),
+      (failure: unknown) => debugLog(`storage: the message cannot be loaded: ${String(failure)}`),
+    );
   });
   // A start-up step that fails must not leave the user without a screen: note it and go on.
-  await platform().advertising.initialize().catch((e: unknown) => debugLog(`advertising: ${String(e)}`));
+  await platform()
+    .advertising.initialize()
+    .catch((e: unknown) => debugLog(`advertising: ${String(e)}`));
   const registry = createBlocRegistry();
-  await platform().orientation.lockPortrait().catch((e: unknown) => debugLog(`orientation: ${String(e)}`));
+  await platform()
+    .orientation.lockPortrait()
+    .catch((e: unknown) => debugLog(`orientation: ${String(e)}`));
   if (unavailable) return;
   root.render(
     <StrictMode>

@@ -3,5 +3,4 @@
  * check fails with the reason where it cannot); or another tab owns it.
  */
 export type StartState =
-  | { readonly kind: 'owner'; readonly storageCheck: Promise<void> }
-  | { readonly kind: 'openElsewhere' };
+  { readonly kind: 'owner'; readonly storageCheck: Promise<void> } | { readonly kind: 'openElsewhere' };

@@ -15,7 +15,10 @@ const remedies = [
  */
 export function StorageUnavailableView({ reason }: { readonly reason: string }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
-  const theme = useMemo(() => (dark ? new CustomTheme().buildDarkTheme() : new CustomTheme().buildLightTheme()), [dark]);
+  const theme = useMemo(
+    () => (dark ? new CustomTheme().buildDarkTheme() : new CustomTheme().buildLightTheme()),
+    [dark],
+  );
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />

@@ -13,8 +13,7 @@ export interface Span {
 }
 
 export type PostsRequest =
-  | { readonly kind: 'day'; readonly span: Span }
-  | { readonly kind: 'tags'; readonly tagIds: readonly number[] };
+  { readonly kind: 'day'; readonly span: Span } | { readonly kind: 'tags'; readonly tagIds: readonly number[] };
 
 export interface Timings {
   /** Milliseconds of each run. */
@@ -50,7 +49,11 @@ export interface BenchApi {
    * Builds the search index of the diary anew and times `texts` as the search runs them (see
    * `text_search_timing.ts`); also the longest task on the main thread while it built and searched.
    */
-  textSearches(texts: readonly string[], warmUp: number, repeat: number): Promise<TextSearchTimings & { longestTaskMs: number }>;
+  textSearches(
+    texts: readonly string[],
+    warmUp: number,
+    repeat: number,
+  ): Promise<TextSearchTimings & { longestTaskMs: number }>;
   /** Exports the backup archive through the backup logic. */
   exportBackup(): Promise<{ ms: number; path: string; bytes: number }>;
   /** Imports the archive at `path` through the backup logic, as if the user had picked it. */

@@ -18,6 +18,7 @@ import { seededRandom } from '../diary_plan';
 import type { BenchApi, PostsRequest, Span, Timings } from './bench_api';
 import { countedConnection, nextTask } from './counted_connection';
 import { timeTextSearches, type TextSearchTimings } from './text_search_timing';
+import { messageOf } from '../../src/utils/message_of';
 
 const opfs = createOpfsFileSystem();
 let nextPick: PlatformFile | undefined;
@@ -50,8 +51,6 @@ const fetchBlob = async (url: string): Promise<Blob> => {
   return response.blob();
 };
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 async function importDatabase(url: string): Promise<void> {
   const bytes = await fetchBytes(url);
   await platform().sqlite.write(DATABASE_FILE, bytes);
@@ -82,7 +81,11 @@ async function clearDirectory(directory: string): Promise<void> {
  * Soft shapes under a sky, then grain: JPEG sizes come mostly from the grain, as in a real photo. The shapes
  * are drawn small and scaled up, which blurs them at no cost.
  */
-async function makeJpeg(targetBytes: number, seed: number, fixedNoise?: number): Promise<{ base64: string; noise: number }> {
+async function makeJpeg(
+  targetBytes: number,
+  seed: number,
+  fixedNoise?: number,
+): Promise<{ base64: string; noise: number }> {
   const random = seededRandom(seed);
   // About a third of a byte per pixel, as phone photos have.
   const width = Math.round(Math.sqrt(((targetBytes / 0.33) * 4) / 3));
@@ -221,7 +224,11 @@ async function textSearches(
 async function savePosts(pictureUrls: readonly string[], rounds: number): Promise<{ save: number[]; copy: number[] }> {
   const editor = new PostEditBLoC(appDatabaseBLoC());
   const pictures = await Promise.all(
-    pictureUrls.map(async (url, i): Promise<PlatformFile> => ({ kind: 'picked', path: `/picked/photo${i + 1}.jpg`, blob: await fetchBlob(url) })),
+    pictureUrls.map(async (url, i): Promise<PlatformFile> => ({
+      kind: 'picked',
+      path: `/picked/photo${i + 1}.jpg`,
+      blob: await fetchBlob(url),
+    })),
   );
   const documents = await platform().files.documentsDirectory();
   const save = async () => {

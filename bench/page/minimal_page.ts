@@ -22,7 +22,11 @@ worker.onmessage = (event: MessageEvent<DayReply>) => {
   // One item per post: its rows repeat the post once per picture.
   const posts = new Map<unknown, string[]>();
   for (const row of reply.rows) {
-    if (!posts.has(row[0])) posts.set(row[0], row.filter((v): v is string => typeof v === 'string'));
+    if (!posts.has(row[0]))
+      posts.set(
+        row[0],
+        row.filter((v): v is string => typeof v === 'string'),
+      );
   }
   const list = document.getElementById('posts')!;
   list.replaceChildren(

@@ -4,6 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { POSTS_BY_DATE_BETWEEN, TAG_LINKS_OF_POSTS } from '../../src/model/dao/posts_dao';
 import type { DayReply, DayRequest } from './minimal_messages';
+import { messageOf } from '../../src/utils/message_of';
 
 const engine = (async () => {
   const sqlite3 = await sqlite3InitModule();
@@ -17,7 +18,12 @@ self.onmessage = async (event: MessageEvent<DayRequest>) => {
     const pool = await engine;
     const db = new pool.OpfsSAHPoolDb(`/${file}`);
     try {
-      const rows = db.exec({ sql: POSTS_BY_DATE_BETWEEN, bind: [start, end], rowMode: 'array', returnValue: 'resultRows' });
+      const rows = db.exec({
+        sql: POSTS_BY_DATE_BETWEEN,
+        bind: [start, end],
+        rowMode: 'array',
+        returnValue: 'resultRows',
+      });
       const ids = [...new Set(rows.map((row) => row[0]))];
       db.exec({ sql: TAG_LINKS_OF_POSTS, bind: [JSON.stringify(ids)], rowMode: 'array', returnValue: 'resultRows' });
       reply = { ok: true, rows: rows.map((row) => row.map((v) => (typeof v === 'bigint' ? Number(v) : v))) };
@@ -25,7 +31,7 @@ self.onmessage = async (event: MessageEvent<DayRequest>) => {
       db.close();
     }
   } catch (e) {
-    reply = { ok: false, message: e instanceof Error ? e.message : String(e) };
+    reply = { ok: false, message: messageOf(e) };
   }
   self.postMessage(reply);
 };

@@ -10,7 +10,11 @@ export interface TextSearchTimings {
   /** Milliseconds to build the index of the whole diary, once. */
   readonly buildMs: number;
   /** Per query: milliseconds of each run of the index query alone, and of the search to its first page. */
-  readonly byQuery: readonly { readonly indexMs: readonly number[]; readonly searchMs: readonly number[]; readonly posts: number }[];
+  readonly byQuery: readonly {
+    readonly indexMs: readonly number[];
+    readonly searchMs: readonly number[];
+    readonly posts: number;
+  }[];
 }
 
 /** `db` must have no index file beside it, so that opening one builds it. */

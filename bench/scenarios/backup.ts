@@ -18,6 +18,7 @@ import { run } from '../archivers';
 import { allPictures, photoFor, type Diary } from '../bench_data';
 import type { BenchBrowser } from '../browser';
 import { sampleBrowser, sampleNode, type MemoryPeak } from '../memory';
+import { messageOf } from '../../src/utils/message_of';
 
 export interface Timed {
   readonly ms: number;
@@ -43,8 +44,6 @@ export interface Backups {
   readonly nodeImports: Timed[];
   readonly browser: BrowserBackups[];
 }
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const completion = (start: (p: Progress) => void): Promise<void> =>
   new Promise((resolve, reject) => start(progress(undefined, { onSuccess: resolve, onError: (e) => reject(e) })));
@@ -140,7 +139,11 @@ export async function measureBackups(
     await call('clearDirectory', '/documents');
     await call('clearDirectory', '/tmp');
     await call('importDatabase', browser.dataUrl(diary.file));
-    await call('writeFiles', '/documents', allPictures(diary.plan).map((name) => ({ name, url: browser.dataUrl(photoFor(name, photos)) })));
+    await call(
+      'writeFiles',
+      '/documents',
+      allPictures(diary.plan).map((name) => ({ name, url: browser.dataUrl(photoFor(name, photos)) })),
+    );
   });
   const atRate = async <T>(cpuRate: number, work: () => Promise<T>): Promise<T> => {
     browser.cpuRate = cpuRate;
@@ -201,7 +204,9 @@ export async function measureBackups(
             : await atRate(b.cpuRate, () =>
                 browser
                   .tools(async (call, page) => {
-                    const { result: done, peak } = await sampleBrowser(profile, page, () => call('importBackup', exportedPath));
+                    const { result: done, peak } = await sampleBrowser(profile, page, () =>
+                      call('importBackup', exportedPath),
+                    );
                     return { ms: done.ms, peak, error: done.error };
                   })
                   .catch((e: unknown) => ({ ms: Number.NaN, error: messageOf(e) })),

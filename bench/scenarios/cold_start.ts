@@ -20,7 +20,12 @@ export interface ColdStartPlace {
   readonly template: string;
 }
 
-export async function measureColdStarts(place: ColdStartPlace, today: Span, cpuRate: number, rounds: number): Promise<ColdStarts> {
+export async function measureColdStarts(
+  place: ColdStartPlace,
+  today: Span,
+  cpuRate: number,
+  rounds: number,
+): Promise<ColdStarts> {
   const starts: ColdStarts = { app: [], minimal: [] };
   const profile = path.join(place.dataDir, 'cold-start-profile');
   const once = async (which: 'app' | 'minimal'): Promise<number> => {
@@ -28,9 +33,15 @@ export async function measureColdStarts(place: ColdStartPlace, today: Span, cpuR
     try {
       browser.cpuRate = cpuRate;
       const page = await browser.open(
-        which === 'app' ? '/' : `/bench/minimal.html?file=${encodeURIComponent(DATABASE_FILE)}&start=${today.start}&end=${today.end}`,
+        which === 'app'
+          ? '/'
+          : `/bench/minimal.html?file=${encodeURIComponent(DATABASE_FILE)}&start=${today.start}&end=${today.end}`,
       );
-      const mark = await waitForMark(page, which === 'app' ? POSTS_DRAWN_MARK : MINIMAL_DRAWN_MARK, which === 'app' ? { day: today.start } : {});
+      const mark = await waitForMark(
+        page,
+        which === 'app' ? POSTS_DRAWN_MARK : MINIMAL_DRAWN_MARK,
+        which === 'app' ? { day: today.start } : {},
+      );
       return mark.paintedAt;
     } finally {
       await browser.stop();

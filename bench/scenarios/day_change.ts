@@ -70,7 +70,13 @@ export async function measureDayChanges(browser: BenchBrowser, today: Date, coun
     revisited: Array.from({ length: count }, (_, i) => daySpan(today, -(count - 1 - i))),
   };
   const swipes: Record<DayWalk, number[]> = { previous: [], next: [], revisited: [] };
-  const walk = async (page: Page, start: Span, direction: 'previous' | 'next', spans: readonly Span[], into: number[]) => {
+  const walk = async (
+    page: Page,
+    start: Span,
+    direction: 'previous' | 'next',
+    spans: readonly Span[],
+    into: number[],
+  ) => {
     await waitForMark(page, POSTS_DRAWN_MARK, { day: start.start });
     // Let the start-up work of the other pages settle first.
     await page.waitForTimeout(1500);

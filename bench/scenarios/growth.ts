@@ -8,7 +8,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { _openConnection, DATABASE_FILE, diaryIndexes, MyDatabase } from '../../src/model/dao/db';
-import { POSTS_BY_DATE_BETWEEN, POSTS_BY_TAG_IDS, TAG_LINKS_OF_POSTS, TAGS_BY_IDS } from '../../src/model/dao/posts_dao';
+import {
+  POSTS_BY_DATE_BETWEEN,
+  POSTS_BY_TAG_IDS,
+  TAG_LINKS_OF_POSTS,
+  TAGS_BY_IDS,
+} from '../../src/model/dao/posts_dao';
 import { installPlatform } from '../../src/platform/platform';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import type { Diary } from '../bench_data';
@@ -32,10 +37,14 @@ export const requestOf = (query: GrowthQuery, today: Span): PostsRequest =>
 
 const WARM_UP = 3;
 /** The search for the most used tag only informs, and on a large diary each run takes a second or more. */
-const repeatsOf = (query: GrowthQuery, repeat: number): number => (query === 'commonTag' ? Math.min(repeat, 5) : repeat);
+const repeatsOf = (query: GrowthQuery, repeat: number): number =>
+  query === 'commonTag' ? Math.min(repeat, 5) : repeat;
 
 /** A copy of the database file opened by MyDatabase on the Node platform, for `work`. */
-async function withNodeDiary<T>(file: string, work: (db: MyDatabase, connection: CountedConnection) => Promise<T>): Promise<T> {
+async function withNodeDiary<T>(
+  file: string,
+  work: (db: MyDatabase, connection: CountedConnection) => Promise<T>,
+): Promise<T> {
   const root = mkdtempSync(path.join(tmpdir(), 'diary-bench-'));
   try {
     mkdirSync(path.join(root, 'documents'));
@@ -53,7 +62,11 @@ async function withNodeDiary<T>(file: string, work: (db: MyDatabase, connection:
   }
 }
 
-export async function measureNodeQueries(diary: Diary, today: Span, repeat: number): Promise<Record<GrowthQuery, Timings>> {
+export async function measureNodeQueries(
+  diary: Diary,
+  today: Span,
+  repeat: number,
+): Promise<Record<GrowthQuery, Timings>> {
   return withNodeDiary(diary.file, async (db, connection) => {
     const tags = await firstValueFrom(db.tagsDao.watch());
     const results = {} as Record<GrowthQuery, Timings>;
@@ -92,7 +105,12 @@ export async function measureBrowserQueries(
   return browser.tools(async (call) => {
     const results = {} as Record<GrowthQuery, Timings>;
     for (const query of growthQueries) {
-      const { ms, posts, statements } = await call('postsQueries', requestOf(query, today), WARM_UP, repeatsOf(query, repeat));
+      const { ms, posts, statements } = await call(
+        'postsQueries',
+        requestOf(query, today),
+        WARM_UP,
+        repeatsOf(query, repeat),
+      );
       results[query] = { ms, posts, statements };
     }
     return results;

@@ -3,7 +3,7 @@
 // new Chromium (the system's) on a new, empty profile.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { findChromium } from '../../scripts/chromium-path.mjs';
+import { findChromium, offlineChromiumArgs } from '../../scripts/chromium-path.mjs';
 
 export interface LighthouseRun {
   /** 0 to 100. */
@@ -15,15 +15,26 @@ export interface LighthouseRun {
 
 export async function measureLighthouse(origin: string, runs: number): Promise<LighthouseRun[]> {
   const chromePath = findChromium();
-  if (chromePath === undefined) throw new Error('No Chromium found: run `node scripts/ensure-chromium.mjs`, or set CHROMIUM_PATH.');
+  if (chromePath === undefined)
+    throw new Error('No Chromium found: run `node scripts/ensure-chromium.mjs`, or set CHROMIUM_PATH.');
   const results: LighthouseRun[] = [];
   for (let run = 0; run < runs; run++) {
     const chrome = await launch({
       chromePath,
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      chromeFlags: [
+        '--headless=new',
+        // Chromium will not start as root with its sandbox; other users keep it.
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        ...offlineChromiumArgs,
+      ],
     });
     try {
-      const result = await lighthouse(`${origin}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const result = await lighthouse(`${origin}/`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
       const lhr = result?.lhr;
       const score = lhr?.categories['performance']?.score;
       if (lhr === undefined || score === null || score === undefined) {

@@ -28,7 +28,11 @@ export async function measureNodeSaves(diary: Diary, photos: readonly string[], 
     const editor = new PostEditBLoC(new AppDatabaseBLoC());
     // Picked files are read from where they lie, as a browser's picked files are.
     const pictures = await Promise.all(
-      photos.map(async (photo, i): Promise<PlatformFile> => ({ kind: 'picked', path: `/picked/photo${i + 1}.jpg`, blob: await openAsBlob(photo) })),
+      photos.map(async (photo, i): Promise<PlatformFile> => ({
+        kind: 'picked',
+        path: `/picked/photo${i + 1}.jpg`,
+        blob: await openAsBlob(photo),
+      })),
     );
     const documents = await platform().files.documentsDirectory();
     const save = async () => {
@@ -44,7 +48,10 @@ export async function measureNodeSaves(diary: Diary, photos: readonly string[], 
     const copy = async () => {
       const began = performance.now();
       for (const picture of pictures) {
-        await platform().files.write(`${documents}/${platform().randomUuid()}.jpg`, await platform().files.read(picture));
+        await platform().files.write(
+          `${documents}/${platform().randomUuid()}.jpg`,
+          await platform().files.read(picture),
+        );
       }
       return performance.now() - began;
     };
@@ -65,7 +72,11 @@ export async function measureNodeSaves(diary: Diary, photos: readonly string[], 
   }
 }
 
-export async function measureBrowserSaves(browser: BenchBrowser, photos: readonly string[], rounds: number): Promise<Saves> {
+export async function measureBrowserSaves(
+  browser: BenchBrowser,
+  photos: readonly string[],
+  rounds: number,
+): Promise<Saves> {
   const urls = photos.map((p) => browser.dataUrl(p));
   return browser.tools(async (call) => {
     // One round warms the storage and the database first.

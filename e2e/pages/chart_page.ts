@@ -62,7 +62,8 @@ export class ChartPage {
     const box = await this.strip.group.boundingBox();
     if (box === null) throw new Error('The week strip is not on screen.');
     const y = box.y + box.height - 20;
-    const [from, to] = direction === 'next' ? [box.x + box.width - 20, box.x + 20] : [box.x + 20, box.x + box.width - 20];
+    const [from, to] =
+      direction === 'next' ? [box.x + box.width - 20, box.x + 20] : [box.x + 20, box.x + box.width - 20];
     await mouseDrag(this.page, { x: from, y }, { x: to, y }, { steps: 20 });
   }
 

@@ -4,11 +4,11 @@ import { pbkdf2Sync, randomBytes } from 'node:crypto';
 const FLAG = 'PasscodeLockPreference.isLocked';
 const RECORD = 'PasscodeLockPreference.passcode';
 
-/** A record as the app stores it, with the production work factor. */
-export function passcodeRecord(passcode: string): string {
+/** A record as the app stores it, with the production work factor unless a test needs quicker checks. */
+export function passcodeRecord(passcode: string, iterations = 600_000): string {
   const salt = randomBytes(16);
-  const hash = pbkdf2Sync(passcode, salt, 600_000, 32, 'sha256');
-  return ['pbkdf2-sha256', '600000', salt.toString('base64'), hash.toString('base64')].join('$');
+  const hash = pbkdf2Sync(passcode, salt, iterations, 32, 'sha256');
+  return ['pbkdf2-sha256', String(iterations), salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
 /** A passcode record already stored, as after an earlier session: the next trip to the background locks. */
@@ -41,6 +41,11 @@ export class PasscodeScreen {
 
   get confirmingEntry(): Locator {
     return this.page.getByRole('heading', { level: 2, name: 'もう一度パスコードを入力してください' });
+  }
+
+  /** The lock screen's way in with the device's face or fingerprint check. */
+  get deviceUnlockButton(): Locator {
+    return this.page.getByRole('button', { name: 'Face ID・指紋で解除' });
   }
 
   get keypad(): Locator {

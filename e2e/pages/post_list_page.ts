@@ -68,7 +68,9 @@ export class PostListPage {
 
   /** Taps picture `n` of the row showing `text`. */
   async openPicture(text: string, n: number): Promise<PictureViewer> {
-    await this.row(text).getByRole('button', { name: `${n}枚目の写真を表示` }).click();
+    await this.row(text)
+      .getByRole('button', { name: `${n}枚目の写真を表示` })
+      .click();
     return new PictureViewer(this.page);
   }
 

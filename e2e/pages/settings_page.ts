@@ -4,6 +4,7 @@ import { BackupPage } from './backup_page';
 import { FontDialog } from './font_dialog';
 import { MoodSettingsPage } from './mood_settings_page';
 import { PasscodeScreen } from './passcode_screen';
+import { ReminderPage } from './reminder_page';
 
 /** The settings page: the passcode switch and the rows that open the other settings. */
 export class SettingsPage {
@@ -23,6 +24,11 @@ export class SettingsPage {
 
   get passcodeSwitch(): Locator {
     return this.page.getByRole('switch', { name: 'パスコード' });
+  }
+
+  /** Unlocking with the device's face or fingerprint check; there only while a passcode is set. */
+  get deviceUnlockSwitch(): Locator {
+    return this.page.getByRole('switch', { name: 'Face ID・指紋で解除' });
   }
 
   /** Flips the passcode switch on, which starts the two entries of a new passcode. */
@@ -45,6 +51,10 @@ export class SettingsPage {
 
   openBackup(): Promise<BackupPage> {
     return this.open('バックアップ', new BackupPage(this.page), (backup) => backup.region);
+  }
+
+  openReminder(): Promise<ReminderPage> {
+    return this.open('リマインダー', new ReminderPage(this.page), (reminder) => reminder.time);
   }
 
   /** Taps the row `title` and gives the model of what it opens, once `shown` of it is on screen. */

@@ -63,7 +63,9 @@ export class TagSearchPage {
 
   /** Taps the result showing `text`, which opens its day on the post list. */
   async openResult(text: string): Promise<PostListPage> {
-    await this.result(text).getByRole('button', { name: new RegExp(text) }).click();
+    await this.result(text)
+      .getByRole('button', { name: new RegExp(text) })
+      .click();
     return new PostListPage(this.page);
   }
 }

@@ -213,6 +213,58 @@ export interface Cryptography {
   randomBytes(length: number): Uint8Array;
   /** PBKDF2 with HMAC-SHA-256 over the UTF-8 bytes of `password`, deriving `lengthBytes` bytes. */
   pbkdf2Sha256(password: string, salt: Uint8Array, iterations: number, lengthBytes: number): Promise<Uint8Array>;
+  sha256(data: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Whether `signature` is the signature of `data` by the private half of `key`. An ES256 signature is the
+   * two numbers r and s of 32 bytes each, one after the other. A key the platform cannot read fails.
+   */
+  verifySignature(key: PublicKey, signature: Uint8Array, data: Uint8Array): Promise<boolean>;
+}
+
+/** ECDSA on P-256 with SHA-256, or RSASSA-PKCS1-v1_5 with SHA-256. */
+export type SignatureAlgorithm = 'ES256' | 'RS256';
+
+/** A public key in its DER SubjectPublicKeyInfo form, with the algorithm it signs with. */
+export interface PublicKey {
+  readonly algorithm: SignatureAlgorithm;
+  readonly spki: Uint8Array;
+}
+
+/** A credential that the device's own authenticator made for this app: its id and its public key. */
+export interface DeviceCredential {
+  readonly id: Uint8Array;
+  readonly publicKey: PublicKey;
+}
+
+/** What the authenticator signed, and the signature, as it hands them over (the signature untouched). */
+export interface DeviceAssertion {
+  readonly credentialId: Uint8Array;
+  readonly authenticatorData: Uint8Array;
+  readonly clientDataJSON: Uint8Array;
+  readonly signature: Uint8Array;
+}
+
+/**
+ * The device's own authenticator (face or fingerprint), through WebAuthn, without any server. Both requests
+ * ask the user to verify themselves; a request the user cancels resolves undefined.
+ */
+export interface DeviceAuthenticator {
+  /** The relying party: the host name the credentials belong to. */
+  readonly rpId: string;
+  /** The origin the app runs at, as the authenticator writes it into what it signs. */
+  readonly origin: string;
+  /** True where a user-verifying authenticator of the device itself can be used. */
+  isAvailable(): Promise<boolean>;
+  register(challenge: Uint8Array, userId: Uint8Array): Promise<DeviceCredential | undefined>;
+  assert(credentialId: Uint8Array, challenge: Uint8Array): Promise<DeviceAssertion | undefined>;
+}
+
+/** The number on the app's icon. */
+export interface AppBadge {
+  /** True where the platform shows a number on the installed app's icon. */
+  readonly supported: boolean;
+  /** Shows `count` on the icon; 0 takes it away. */
+  set(count: number): Promise<void>;
 }
 
 /** Data that is no complete Deflate stream: cut off, or damaged. */
@@ -312,6 +364,12 @@ export interface Platform {
   readonly compression: Compression;
   readonly pickers: Pickers;
   readonly share: Share;
+  readonly authenticator: DeviceAuthenticator;
+  readonly badge: AppBadge;
+  /** The address the app opens at. */
+  appUrl(): string;
+  /** The IANA name of the device's time zone ("Asia/Tokyo"). */
+  timeZone(): string;
   readonly homeScreen: HomeScreenInstall;
   /** The user's preferred languages, most preferred first ("ja-JP", "en"). */
   languages(): readonly string[];

@@ -30,7 +30,11 @@ export async function forEachConcurrently<T>(
  * already running while the caller handles one. A reader that stops early leaves the running work to end on
  * its own, its results and failures dropped.
  */
-export async function* mapAhead<T, R>(items: readonly T[], ahead: number, work: (item: T) => Promise<R>): AsyncGenerator<R> {
+export async function* mapAhead<T, R>(
+  items: readonly T[],
+  ahead: number,
+  work: (item: T) => Promise<R>,
+): AsyncGenerator<R> {
   const running: Promise<R>[] = [];
   const start = (index: number) => {
     if (index >= items.length) return;

@@ -2,7 +2,8 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
 
-const bytesOf = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i * 131 + seed * 7 + (i >> 3)) & 0xff);
+const bytesOf = (length: number, seed: number) =>
+  Uint8Array.from({ length }, (_, i) => (i * 131 + seed * 7 + (i >> 3)) & 0xff);
 
 describe('crc32', () => {
   it.each([

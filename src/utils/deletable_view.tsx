@@ -1,7 +1,6 @@
-import CancelIcon from '@mui/icons-material/Cancel';
-import { Box, IconButton } from '@mui/material';
-import { red } from '@mui/material/colors';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { Icon, IconButton } from './controls';
+import styles from './deletable_view.module.css';
 
 export interface DeletableViewProps {
   readonly children: ReactNode;
@@ -17,7 +16,6 @@ export interface DeletableViewProps {
   readonly childTakesTaps?: boolean;
 }
 
-const ICON_SIZE = 18;
 /** The usual touch target, centred on the icon, sticks out 16 pixels past the child's corner. */
 const BUTTON_SIDE = 48;
 const OVERHANG = 16;
@@ -31,8 +29,7 @@ const ROOM = { top: 16, right: TOUCH_TARGET - TARGET_INSIDE };
 /** Where the icon's centre lies from the child's top right corner (to the right and down). */
 const ICON_CENTRE = { x: -3, y: 5 };
 
-// A white ring keeps the red button apart from a red picture under it.
-const icon = <CancelIcon sx={{ fontSize: ICON_SIZE, bgcolor: 'common.white', borderRadius: '50%' }} />;
+const icon = <Icon name="cancel" className={styles.icon} />;
 
 /** `children` with a small red delete button over its top right corner. */
 export function DeletableView({
@@ -44,19 +41,10 @@ export function DeletableView({
 }: DeletableViewProps) {
   const beside = hasDeleteButton && childTakesTaps;
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        display: 'inline-flex',
-        flexShrink: 0,
-        maxWidth: '100%',
-        boxSizing: 'border-box',
-        ...(beside ? { pt: `${ROOM.top}px`, pr: `${ROOM.right}px` } : {}),
-      }}
-    >
+    <div className={styles.wrapper} style={beside ? { paddingTop: ROOM.top, paddingRight: ROOM.right } : undefined}>
       {children}
       {hasDeleteButton && (beside ? besideButton(deleteLabel, onDelete) : cornerButton(deleteLabel, onDelete))}
-    </Box>
+    </div>
   );
 }
 
@@ -65,14 +53,8 @@ function cornerButton(label: string, onDelete: () => void) {
     <IconButton
       aria-label={label}
       onClick={onDelete}
-      sx={{
-        position: 'absolute',
-        top: -OVERHANG,
-        right: -OVERHANG,
-        width: BUTTON_SIDE,
-        height: BUTTON_SIDE,
-        color: red[500],
-      }}
+      className={styles.button}
+      style={{ top: -OVERHANG, right: -OVERHANG, width: BUTTON_SIDE, height: BUTTON_SIDE }}
     >
       {icon}
     </IconButton>
@@ -87,24 +69,19 @@ function besideButton(label: string, onDelete: () => void) {
     <IconButton
       aria-label={label}
       onClick={onDelete}
-      sx={{
-        position: 'absolute',
-        top,
-        right,
-        width: SMALL_BUTTON_SIDE,
-        height: SMALL_BUTTON_SIDE,
-        p: 0,
-        color: red[500],
-        // The touch target: the square in the wrapper's top right corner.
-        '&::before': {
-          content: '""',
-          position: 'absolute',
-          top: -top,
-          right: -right,
-          width: TOUCH_TARGET,
-          height: TOUCH_TARGET,
-        },
-      }}
+      className={`${styles.button} ${styles.beside}`}
+      style={
+        {
+          top,
+          right,
+          width: SMALL_BUTTON_SIDE,
+          height: SMALL_BUTTON_SIDE,
+          padding: 0,
+          '--target-top': `${-top}px`,
+          '--target-right': `${-right}px`,
+          '--target-side': `${TOUCH_TARGET}px`,
+        } as CSSProperties
+      }
     >
       {icon}
     </IconButton>

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import type { NodePlatform } from '../platform/node/node_platform';
 import { platform, storedFile, type PlatformFile } from '../platform/platform';
 import { FileController } from './file_controller';

@@ -31,7 +31,9 @@ export class FileController {
       await platform().files.write(target, bytes);
     } catch (e) {
       // Nobody knows this name yet: a partly written copy would only lie there forever.
-      await platform().files.delete(target).catch(() => undefined);
+      await platform()
+        .files.delete(target)
+        .catch(() => undefined);
       throw e;
     }
     return { filename };

@@ -38,7 +38,13 @@ describe('horizontalVelocity', () => {
   it.each([
     ['a press without a move', [{ x: 10, timeMs: 5 }]],
     ['no positions at all', []],
-    ['positions all at one instant', [{ x: 10, timeMs: 5 }, { x: 40, timeMs: 5 }]],
+    [
+      'positions all at one instant',
+      [
+        { x: 10, timeMs: 5 },
+        { x: 40, timeMs: 5 },
+      ],
+    ],
   ])('has no velocity for %s', (_, samples) => {
     expect(horizontalVelocity(samples, 10)).toBeUndefined();
   });

@@ -15,6 +15,11 @@ export class HostSlot<T> {
     };
   }
 
+  /** The mounted host, or undefined while none is. */
+  get attached(): T | undefined {
+    return this.host;
+  }
+
   get current(): T {
     if (this.host === undefined) {
       throw new Error(

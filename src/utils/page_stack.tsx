@@ -1,5 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import {
   createContext,
   useContext,
@@ -11,7 +9,11 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { Icon, IconButton } from './controls';
+import { TitleBar } from './title_bar';
+import { LaterUi } from './later_ui';
 import { PageHistoryStack, windowHistory, type OpenPage } from './page_history';
+import styles from './page_stack.module.css';
 
 /** A page shown above the home screen; closing it closes the pages above it too. */
 export interface PageHandle {
@@ -125,9 +127,9 @@ const isPage = (entry: OpenPage<StackEntry>): entry is OpenPage<PushedPage> => e
 /** While covered, neither visible nor reachable, yet laid out as before, so scroll positions survive. */
 function CoveredLayer({ covered, children }: { covered: boolean; children: ReactNode }) {
   return (
-    <Box inert={covered} sx={{ display: 'contents', visibility: covered ? 'hidden' : undefined }}>
+    <div inert={covered} style={{ display: 'contents' }} className={covered ? styles.covered : undefined}>
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -136,33 +138,29 @@ function PageFrame({ entry }: { entry: OpenPage<PushedPage> }) {
   const [actions, setActions] = useState<HTMLElement | null>(null);
   return (
     <CurrentPageContext.Provider value={entry}>
-      <Box
-        component="section"
-        aria-label={title}
-        sx={(theme) => ({
-          position: 'fixed',
-          inset: 0,
-          zIndex: theme.zIndex.appBar + 1,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-        })}
-      >
-        <AppBar position="static">
-          <Toolbar>
-            <IconButton edge="start" aria-label="戻る" onClick={() => entry.close()}>
-              <ArrowBackIcon />
+      <section aria-label={title} className={styles.frame}>
+        <TitleBar
+          title={title ?? ''}
+          start={
+            <IconButton
+              edge="start"
+              color="titleBar"
+              aria-label="戻る"
+              className={styles.backButton}
+              onClick={() => entry.close()}
+            >
+              <Icon name="arrowBack" />
             </IconButton>
-            <Typography component="h1" variant="h6" className="app-bar-title" noWrap sx={{ ml: 1, flexGrow: 1 }}>
-              {title}
-            </Typography>
-            <Box ref={setActions} sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }} />
-          </Toolbar>
-        </AppBar>
-        <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
-          <TitleActionsContext.Provider value={actions}>{page}</TitleActionsContext.Provider>
-        </Box>
-      </Box>
+          }
+        >
+          <div ref={setActions} className={styles.actions} />
+        </TitleBar>
+        <div className={styles.content}>
+          <TitleActionsContext.Provider value={actions}>
+            <LaterUi>{page}</LaterUi>
+          </TitleActionsContext.Provider>
+        </div>
+      </section>
     </CurrentPageContext.Provider>
   );
 }

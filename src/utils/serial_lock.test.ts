@@ -7,13 +7,15 @@ describe('SerialLock', () => {
   it('runs tasks one at a time in the order asked for, past failures, and one asked for inside a task after it', async () => {
     const lock = new SerialLock();
     const log: string[] = [];
-    const step = (name: string, fail = false) => async () => {
-      log.push(`${name} start`);
-      await tick();
-      log.push(`${name} end`);
-      if (fail) throw new Error(name);
-      return name;
-    };
+    const step =
+      (name: string, fail = false) =>
+      async () => {
+        log.push(`${name} start`);
+        await tick();
+        log.push(`${name} end`);
+        if (fail) throw new Error(name);
+        return name;
+      };
     let inner: Promise<string> | undefined;
     const a = lock.run(async () => {
       inner = lock.run(step('inner'));
@@ -50,7 +52,11 @@ describe('SerialLock', () => {
     expect(queued).toBe(true);
 
     // A task that throws before its first wait fails only its own run.
-    await expect(lock.run(() => { throw new Error('at once'); })).rejects.toThrow('at once');
+    await expect(
+      lock.run(() => {
+        throw new Error('at once');
+      }),
+    ).rejects.toThrow('at once');
     await expect(lock.run(async () => 'after')).resolves.toBe('after');
   });
 });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../platform/node/node_platform';
-import { installTestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { StoreReviewRequest } from './store_review_request';
 
 describe('StoreReviewRequest.onRequest', () => {

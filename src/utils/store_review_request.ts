@@ -1,4 +1,5 @@
 import { debugLog, platform } from '../platform/platform';
+import { messageOf } from './message_of';
 
 // DO NOT CHANGE WITHOUT A MIGRATION: the key names a value kept on users' devices.
 const START_COUNT_KEY = 'StoreReviewRequest.startCountKey';
@@ -13,7 +14,7 @@ export const StoreReviewRequest = {
     const n = (await prefs.getInt(START_COUNT_KEY)) ?? 0;
     // Nobody waits for the count to be written; a failed write only leaves this start uncounted.
     prefs.setInt(START_COUNT_KEY, n + 1).catch((e: unknown) => {
-      debugLog(`store review: counting the start failed: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`store review: counting the start failed: ${messageOf(e)}`);
     });
     if (n === REVIEW_AT_COUNT) await platform().storeReview.requestReview();
   },

@@ -8,14 +8,20 @@ export class CustomTheme {
   buildLightTheme(fontFamily?: string): Theme {
     const base = createTheme({ palette: { mode: 'light' }, ...typography(fontFamily) });
     return createTheme(base, {
-      components: { MuiAppBar: this._appBarLightTheme(base, base.components?.MuiAppBar), MuiCssBaseline: baseline(base) },
+      components: {
+        MuiAppBar: this._appBarLightTheme(base, base.components?.MuiAppBar),
+        MuiCssBaseline: baseline(base),
+      },
     });
   }
 
   buildDarkTheme(fontFamily?: string): Theme {
     const base = createTheme({ palette: { mode: 'dark' }, ...typography(fontFamily) });
     return createTheme(base, {
-      components: { MuiAppBar: this._appBarDarkTheme(base, base.components?.MuiAppBar), MuiCssBaseline: baseline(base) },
+      components: {
+        MuiAppBar: this._appBarDarkTheme(base, base.components?.MuiAppBar),
+        MuiCssBaseline: baseline(base),
+      },
     });
   }
 
@@ -45,9 +51,7 @@ const baseline = (base: Theme): NonNullable<Components<Theme>['MuiCssBaseline']>
 
 function typography(fontFamily: string | undefined) {
   // A quoted stored family first, then the platform's own stack so missing glyphs still draw.
-  return fontFamily
-    ? { typography: { fontFamily: `"${fontFamily}", ${createTheme().typography.fontFamily}` } }
-    : {};
+  return fontFamily ? { typography: { fontFamily: `"${fontFamily}", ${createTheme().typography.fontFamily}` } } : {};
 }
 
 function appBarTheme(

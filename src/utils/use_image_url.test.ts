@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../platform/node/node_platform';
-import { installTestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { installPlatform, platform, storedFile, type DisplayableImage, type PlatformFile } from '../platform/platform';
 import { openImageUrl } from './use_image_url';
 

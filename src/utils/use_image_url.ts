@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { debugLog, platform, storedFile, type DisplayableImage, type PlatformFile } from '../platform/platform';
+import { messageOf } from './message_of';
 
 /** The whole picture, as the viewer draws it. */
 const openWhole = (file: PlatformFile): Promise<DisplayableImage> => platform().images.open(file);
@@ -28,7 +29,7 @@ export function openImageUrl(
     },
     // A missing or unreadable picture stays undrawn; where the caller wants to say so, it hears of it.
     (e: unknown) => {
-      debugLog(`image: cannot open ${file.path}: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`image: cannot open ${file.path}: ${messageOf(e)}`);
       if (!cancelled) onFail();
     },
   );
@@ -59,7 +60,8 @@ export function useThumbnail(file: PlatformFile | undefined, side: number): stri
   return useOpenedUrl(file, side);
 }
 
-const urlOnly = (opened: string | 'failed' | undefined): string | undefined => (opened === 'failed' ? undefined : opened);
+const urlOnly = (opened: string | 'failed' | undefined): string | undefined =>
+  opened === 'failed' ? undefined : opened;
 
 /** The URL of `file`, whole without a `side`, else as a thumbnail of that side; 'failed' when it cannot open. */
 function useOpenedUrl(file: PlatformFile | undefined, side: number | undefined): string | 'failed' | undefined {
@@ -76,8 +78,7 @@ function useOpenedUrl(file: PlatformFile | undefined, side: number | undefined):
   useEffect(() => {
     if (path === undefined) return;
     const target: PlatformFile = blob === undefined ? storedFile(path) : { kind: 'picked', path, blob };
-    const open =
-      side === undefined ? openWhole : (f: PlatformFile) => platform().images.openThumbnail(f, side);
+    const open = side === undefined ? openWhole : (f: PlatformFile) => platform().images.openThumbnail(f, side);
     const cancel = openImageUrl(
       target,
       (url) => setOpened({ path, blob, side, url }),

@@ -2,6 +2,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
 import { debugLog } from '../platform/platform';
 import { StateStream } from './state_stream';
+import { messageOf } from './message_of';
 
 interface StreamStore<T> {
   subscribe(onChange: () => void): () => void;
@@ -19,7 +20,7 @@ function streamStore<T>(source: Observable<T> | StateStream<T>, initial: T): Str
           onChange();
         },
         // The screen keeps what it last drew; the next value of a fresh chain replaces it.
-        error: (e: unknown) => debugLog(`stream: ${e instanceof Error ? e.message : String(e)}`),
+        error: (e: unknown) => debugLog(`stream: ${messageOf(e)}`),
       });
       return () => subscription.unsubscribe();
     },

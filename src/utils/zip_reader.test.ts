@@ -1,6 +1,6 @@
 import { Zip, ZipDeflate, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import type { PlatformFile } from '../platform/platform';
 import { readZipDirectory, readZipEntries, readZipEntry, ZipFormatError } from './zip_reader';
 
@@ -69,7 +69,10 @@ describe('reading a ZIP archive', () => {
 
   it.each([
     ['a file without an end record', () => new Uint8Array(100).fill(0x50)],
-    ['an archive cut off before its directory', () => zipSync({ 'a.txt': new Uint8Array(500) }, { level: 0 }).slice(0, 300)],
+    [
+      'an archive cut off before its directory',
+      () => zipSync({ 'a.txt': new Uint8Array(500) }, { level: 0 }).slice(0, 300),
+    ],
   ])('refuses %s', async (_case, bytes) => {
     await expect(entriesOf(bytes())).rejects.toBeInstanceOf(ZipFormatError);
   });

@@ -86,7 +86,11 @@ export async function readZipDirectory(file: PlatformFile): Promise<ZipDirectory
     at -= 1;
   }
   if (at < 0) throw new ZipFormatError('The file has no ZIP end record.');
-  let directory: ZipDirectory = { entryCount: u16(tail, at + 10), size: u32(tail, at + 12), offset: u32(tail, at + 16) };
+  let directory: ZipDirectory = {
+    entryCount: u16(tail, at + 10),
+    size: u32(tail, at + 12),
+    offset: u32(tail, at + 16),
+  };
   const locatorAt = at - ZIP64_LOCATOR_SIZE;
   if (locatorAt >= 0 && u32(tail, locatorAt) === ZIP64_LOCATOR) {
     const recordAt = u64(tail, locatorAt + 8);
@@ -195,7 +199,11 @@ async function dataStart(file: PlatformFile, entry: ZipEntry): Promise<number> {
  * once all is read, it fails when the content does not match the recorded checksum. It is not checked
  * against the announced size: the caller counts, and stops reading as soon as there is more.
  */
-export async function* readZipEntry(file: PlatformFile, entry: ZipEntry, chunkSize: number): AsyncGenerator<Uint8Array> {
+export async function* readZipEntry(
+  file: PlatformFile,
+  entry: ZipEntry,
+  chunkSize: number,
+): AsyncGenerator<Uint8Array> {
   let crc = 0;
   for await (const chunk of inflatedContent(file, entry, chunkSize)) {
     crc = crc32(crc, chunk);
@@ -211,7 +219,10 @@ async function* inflatedContent(file: PlatformFile, entry: ZipEntry, chunkSize: 
   const start = await dataStart(file, entry);
   let read = 0;
   async function* compressed(step: number): AsyncGenerator<Uint8Array> {
-    for await (const chunk of platform().files.readChunks(file, chunkSize, { start, end: start + entry.compressedSize })) {
+    for await (const chunk of platform().files.readChunks(file, chunkSize, {
+      start,
+      end: start + entry.compressedSize,
+    })) {
       read += chunk.length;
       for (let at = 0; at < chunk.length; at += step) yield chunk.subarray(at, at + step);
     }

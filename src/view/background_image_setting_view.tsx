@@ -14,6 +14,7 @@ import { useImageUrl } from '../utils/use_image_url';
 import { useStream } from '../utils/use_stream';
 import { useImageCropper } from './component/image_cropper';
 import { pickCroppedImage } from './component/pick_cropped_image';
+import { messageOf } from '../utils/message_of';
 
 /** The home screen's shape: portrait, 9 : 16. */
 const _cropRatio = 1080 / 1920;
@@ -24,8 +25,6 @@ const DEFAULT_OPACITY = 0.5;
 
 /** Hundredths: finer than a finger can tell, and free of the sums' floating-point noise. */
 const roundedOpacity = (value: number): number => Math.round(value * 100) / 100;
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 interface Background {
   readonly file: PlatformFile | undefined;

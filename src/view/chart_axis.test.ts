@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { setTimeZone } from '../platform/node/time_zone';
+import { setTimeZone } from '@test-support/time_zone';
 import { axisTitleValues, hourTitleOf, moodAxisValues } from './chart_axis';
 
 // A zone with clock changes: 31 March 2024 has 23 hours there, 27 October 2024 has 25.

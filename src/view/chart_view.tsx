@@ -1,16 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
-import {
-  catchError,
-  distinctUntilChanged,
-  filter,
-  from,
-  map,
-  of,
-  shareReplay,
-  switchMap,
-  type Observable,
-} from 'rxjs';
+import { catchError, distinctUntilChanged, filter, from, map, of, shareReplay, switchMap, type Observable } from 'rxjs';
 import { useBloc } from '../bloc_scope';
 import { ChartBLoC } from '../model/bloc/chart_bloc';
 import { progress } from '../model/bloc/progress';
@@ -28,8 +18,7 @@ import { axisIconsOf, loadingAxisIcons, sameAxisPictures, type AxisIcon } from '
 import { MoodLineChart } from './mood_line_chart';
 import { WeekCalendar } from './week_calendar';
 import { isSameDay, postsOnDay } from './week_calendar_days';
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+import { messageOf } from '../utils/message_of';
 
 /** The day's mood chart: the week strip, the day's line and the day summed up by its average. */
 export function ChartView() {
@@ -92,8 +81,7 @@ function Swipe({ bloc, children }: { bloc: ChartBLoC; children: ReactNode }) {
 }
 
 type ChartState =
-  | { readonly kind: 'data'; readonly data: ChartData }
-  | { readonly kind: 'error'; readonly message: string };
+  { readonly kind: 'data'; readonly data: ChartData } | { readonly kind: 'error'; readonly message: string };
 
 function ChartBody({ bloc }: { bloc: ChartBLoC }) {
   // One chain for the chart, shared by its line and its axis icons.

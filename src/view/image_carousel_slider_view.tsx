@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { debugLog, type PlatformFile } from '../platform/platform';
 import type { PageStack } from '../utils/page_stack';
 import { useImageUrl } from '../utils/use_image_url';
+import { messageOf } from '../utils/message_of';
 
 export interface ImageCarouselSliderViewProps {
   /** One file per picture, in display order, each resolving on its own. */
@@ -78,7 +79,7 @@ function useResolvedFile(file: Promise<PlatformFile>): Resolution {
     file.then(
       (resolved) => live && setResolution({ of: file, value: { state: 'resolved', file: resolved } }),
       (e: unknown) => {
-        debugLog(`picture viewer: ${e instanceof Error ? e.message : String(e)}`);
+        debugLog(`picture viewer: ${messageOf(e)}`);
         if (live) setResolution({ of: file, value: { state: 'failed' } });
       },
     );
@@ -98,11 +99,7 @@ function PicturePage({ file, alt }: { file: Promise<PlatformFile>; alt: string }
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {failed ? (
-        <Box
-          role="img"
-          aria-label={`${alt}を表示できません`}
-          sx={{ textAlign: 'center', color: 'text.secondary' }}
-        >
+        <Box role="img" aria-label={`${alt}を表示できません`} sx={{ textAlign: 'center', color: 'text.secondary' }}>
           <BrokenImageIcon sx={{ fontSize: 48 }} />
           <Typography variant="body2">写真を表示できません</Typography>
         </Box>

@@ -6,6 +6,7 @@ import { debugLog, type PlatformFile } from '../platform/platform';
 import { openImageUrl } from '../utils/use_image_url';
 import { sentimentIconSizes } from './component/sentiment_icon_view';
 import { moodAxisValues } from './chart_axis';
+import { messageOf } from '../utils/message_of';
 
 /** How one title of the mood axis is drawn right now. */
 export type AxisIcon =
@@ -41,7 +42,7 @@ function axisIconOf(setting: SentimentSetting, value: number): Observable<AxisIc
         : pictureOf(icon.imageFile).pipe(map((image) => ({ kind: 'picture', image }))),
     ),
     catchError((e: unknown) => {
-      debugLog(`chart: no icon for ${value}: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`chart: no icon for ${value}: ${messageOf(e)}`);
       return of<AxisIcon>({ kind: 'loading' });
     }),
     startWith<AxisIcon>({ kind: 'loading' }),

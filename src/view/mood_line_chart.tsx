@@ -177,7 +177,13 @@ export function MoodLineChart({ data, icons }: MoodLineChartProps) {
       type: 'line',
       data: { datasets: datasetsOf(data, theme) },
       options: optionsOf(data, theme),
-      plugins: [moodAxisIconsPlugin(() => iconsRef.current, () => fontRef.current), mirror],
+      plugins: [
+        moodAxisIconsPlugin(
+          () => iconsRef.current,
+          () => fontRef.current,
+        ),
+        mirror,
+      ],
     });
   }, [data, theme]);
 

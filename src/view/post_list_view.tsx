@@ -1,7 +1,3 @@
-import CheckIcon from '@mui/icons-material/Check';
-import DeleteIcon from '@mui/icons-material/Delete';
-import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import { styled } from '@mui/material/styles';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { catchError, combineLatest, concat, delay, map, of, skip, switchMap, take, type Observable } from 'rxjs';
 import { useBloc } from '../bloc_scope';
@@ -10,17 +6,20 @@ import { PostListBLoC } from '../model/bloc/post_list_bloc';
 import { progress } from '../model/bloc/progress';
 import type { Post } from '../model/dao/post';
 import { PostContentExtension } from '../model/entity/extensions';
-import { localDayAt } from '../model/entity/local_day';
+import { atTimeOfDay, localDayAt } from '../model/entity/local_day';
 import { sentimentLevelInfoOf } from '../model/entity/sentiment_level';
 import { debugLog } from '../platform/platform';
 import { closeKeyboard } from '../utils/close_keyboard';
 import { swipeDirectionOf, useHorizontalSwipe } from '../utils/horizontal_swipe';
 import { animateScrollTop } from '../utils/scroll_animation';
 import { useStream } from '../utils/use_stream';
+import { Icon, IconButton, PlainButton } from '../utils/controls';
 import { ImagesView, SentenceView, SentimentCommentView, SentimentView, TagsView } from './component/item_view';
 import { InputView } from './input_view/input_view';
 import { WeekCalendar } from './week_calendar';
 import { isSameDay, postsOnDay } from './week_calendar_days';
+import styles from './post_list_view.module.css';
+import { messageOf } from '../utils/message_of';
 
 /** What every row needs to know about the list's mode and the editor. */
 interface Editing {
@@ -36,10 +35,6 @@ const SCROLL_TO_BOTTOM_DURATION_MS = 1000;
 /** Time for the day change that a scroll request makes to bring the day's list. */
 const SCROLL_TO_ITEM_DELAY_MS = 400;
 
-/** `day`'s calendar date at `clock`'s time of day, to the second. */
-const atTimeOfDay = (day: Date, clock: Date): Date =>
-  new Date(day.getFullYear(), day.getMonth(), day.getDate(), clock.getHours(), clock.getMinutes(), clock.getSeconds());
-
 /**
  * A failed query shows no posts rather than ending the list for good: the same query runs again once
  * another day is chosen.
@@ -51,8 +46,14 @@ function emptiedOnError(
 ): Observable<readonly Post[]> {
   return posts.pipe(
     catchError((e: unknown, again) => {
-      debugLog(`post list: ${what}: ${e instanceof Error ? e.message : String(e)}`);
-      return concat(of(noPosts), dayChanges.pipe(take(1), switchMap(() => again)));
+      debugLog(`post list: ${what}: ${messageOf(e)}`);
+      return concat(
+        of(noPosts),
+        dayChanges.pipe(
+          take(1),
+          switchMap(() => again),
+        ),
+      );
     }),
   );
 }
@@ -162,15 +163,13 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
   const onDeletePost = useCallback(
     (post: Post) => {
       postListBLoC.deleteAction.add(post);
-      // Only the post being deleted loses its stored rows; detaching another loaded post would make its
-      // next save a second copy of it.
-      if (postEditBLoC.editedContentId.value === post.content.id) postEditBLoC.detachAction.add();
+      postEditBLoC.postDeletedAction.add(post);
     },
     [postListBLoC, postEditBLoC],
   );
 
   return (
-    <Box ref={root} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div ref={root} className={styles.root}>
       {isCalendarVisible && (
         <Calendar
           bloc={postListBLoC}
@@ -179,19 +178,9 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
           onPageChanged={onPageChanged}
         />
       )}
-      <Box
-        {...swipe}
-        sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', userSelect: 'none' }}
-      >
+      <div {...swipe} className={styles.swipeArea}>
         {posts !== noPosts && posts.length === 0 && <EmptyDayHint />}
-        <Box
-          ref={list}
-          component="ul"
-          aria-label="投稿一覧"
-          // On the scroller itself: a touch-action above a scrolling element does not reach the fingers on it,
-          // and the browser would take a sideways drag for its own, cancelling the pointer.
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y', listStyle: 'none', m: 0, p: 0 }}
-        >
+        <ul ref={list} aria-label="投稿一覧" className={styles.list}>
           {posts.map((post) => (
             <PostRow
               key={post.content.id}
@@ -203,23 +192,16 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
               onDelete={onDeletePost}
             />
           ))}
-        </Box>
-      </Box>
+        </ul>
+      </div>
       {inputView}
-    </Box>
+    </div>
   );
 }
 
 /** Over the empty list of a day, beside it rather than in it: the list holds only posts. */
 function EmptyDayHint() {
-  return (
-    <Typography
-      color="text.secondary"
-      sx={{ position: 'absolute', insetInline: 0, top: 0, px: 3, py: 4, textAlign: 'center', pointerEvents: 'none' }}
-    >
-      この日の投稿はまだありません。下の欄に書いて送信すると、ここに並びます。
-    </Typography>
-  );
+  return <p className={styles.emptyHint}>この日の投稿はまだありません。下の欄に書いて送信すると、ここに並びます。</p>;
 }
 
 /** The User Timing mark of a day's list on screen: how long start-up and day changes take is measured by it. */
@@ -233,7 +215,9 @@ function usePostsDrawnMark(posts: readonly Post[], bloc: PostListBLoC, onPostsDr
   useEffect(() => {
     if (posts === noPosts) return;
     performance.clearMarks(POSTS_DRAWN_MARK);
-    performance.mark(POSTS_DRAWN_MARK, { detail: { day: localDayAt(bloc.currentDate.value).getTime(), posts: posts.length } });
+    performance.mark(POSTS_DRAWN_MARK, {
+      detail: { day: localDayAt(bloc.currentDate.value).getTime(), posts: posts.length },
+    });
     onPostsDrawn?.();
   }, [posts, bloc, onPostsDrawn]);
 }
@@ -321,59 +305,36 @@ const rowNameOf = (post: Post): string =>
     .filter((part) => part !== undefined && part !== '')
     .join(' ');
 
-// A day's rows are all drawn anew when the day changes: their styles are fixed here, once, rather than
-// worked out for every row each time.
-const RowItem = styled('li')(({ theme }) => ({
-  position: 'relative',
-  '&.edited': { backgroundColor: theme.palette.action.selected },
-  '&:not(:last-of-type)': { borderBottom: `0.5px solid ${theme.palette.divider}` },
-  '& > .row-content': {
-    position: 'relative',
-    display: 'flex',
-    alignItems: 'flex-start',
-    gap: theme.spacing(1),
-    padding: theme.spacing(1),
-    pointerEvents: 'none',
-    '& button': { pointerEvents: 'auto' },
-  },
-  '& .row-middle': { flex: '0 1 auto', minWidth: 0, maxWidth: 'calc(100% - 96px)' },
-  '& .row-header': { display: 'flex', alignItems: 'center', gap: theme.spacing(1), minHeight: 24 },
-}));
-
-const RowTapArea = styled(ButtonBase)({ position: 'absolute', inset: 0 });
-
 const PostRow = memo(
   function PostRow({ post, isDeleteMode, isEdited, rows, onTap, onDelete }: PostRowProps) {
     const id = post.content.id;
     return (
-      <RowItem
+      <li
         ref={(row: HTMLLIElement | null) => rows.register(id, row)}
         aria-current={isEdited ? 'true' : undefined}
-        className={isEdited ? 'edited' : undefined}
+        className={styles.row}
       >
         {/* The whole row is the tap area, its empty parts included; the buttons inside lie above it. */}
-        <RowTapArea aria-label={rowNameOf(post)} onClick={() => onTap(post)} />
-        <div className="row-content">
+        <PlainButton aria-label={rowNameOf(post)} className={styles.tapArea} onClick={() => onTap(post)} />
+        <div className={styles.content}>
           <SentimentView post={post} />
-          <div className="row-middle">
-            <div className="row-header">
+          <div className={styles.middle}>
+            <div className={styles.header}>
               <SentimentCommentView sentiment={post.sentiment} />
-              <Typography component="span" variant="body2" color="text.secondary">
-                {PostContentExtension.createdAtFormattedHHmm(post.content)}
-              </Typography>
-              {post.content.isTaskComplete && <CheckIcon titleAccess="完了" sx={{ fontSize: 20 }} />}
+              <span className={styles.time}>{PostContentExtension.createdAtFormattedHHmm(post.content)}</span>
+              {post.content.isTaskComplete && <Icon name="check" title="完了" className={styles.completeIcon} />}
             </div>
             <SentenceView post={post} />
             <ImagesView images={post.images} />
             <TagsView post={post} />
           </div>
           {isDeleteMode && (
-            <IconButton aria-label="投稿を削除" onClick={() => onDelete(post)} sx={{ ml: 'auto', mt: -0.5 }}>
-              <DeleteIcon />
+            <IconButton aria-label="投稿を削除" className={styles.deleteButton} onClick={() => onDelete(post)}>
+              <Icon name="delete" />
             </IconButton>
           )}
         </div>
-      </RowItem>
+      </li>
     );
   },
   (a, b) =>

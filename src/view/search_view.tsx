@@ -1,7 +1,17 @@
 import CheckIcon from '@mui/icons-material/Check';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, Button, ButtonBase, Chip, IconButton, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Chip,
+  IconButton,
+  InputAdornment,
+  LinearProgress,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { catchError, of, type Observable } from 'rxjs';
 import { useBloc } from '../bloc_scope';
@@ -15,6 +25,7 @@ import { debugLog } from '../platform/platform';
 import { closeKeyboard } from '../utils/close_keyboard';
 import { useStream } from '../utils/use_stream';
 import { ImagesView, SentenceView, SentimentCommentView, SentimentView, TagsView } from './component/item_view';
+import { messageOf } from '../utils/message_of';
 
 export interface SearchViewProps {
   /** Opens a tapped search result. */
@@ -25,7 +36,7 @@ export interface SearchViewProps {
 function emptyOnError<T>(stream: Observable<T[]>, part: string): Observable<T[]> {
   return stream.pipe(
     catchError((e: unknown) => {
-      debugLog(`search: ${part}: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`search: ${part}: ${messageOf(e)}`);
       return of([]);
     }),
   );
@@ -45,7 +56,7 @@ export function SearchView({ onTapPost }: SearchViewProps) {
     () =>
       bloc.resultPage.pipe(
         catchError((e: unknown) => {
-          debugLog(`search: the result: ${e instanceof Error ? e.message : String(e)}`);
+          debugLog(`search: the result: ${messageOf(e)}`);
           return of(NO_RESULT);
         }),
       ),

@@ -14,12 +14,11 @@ import { useImageUrl } from '../utils/use_image_url';
 import { useStream } from '../utils/use_stream';
 import { useImageCropper } from './component/image_cropper';
 import { pickCroppedImage } from './component/pick_cropped_image';
+import { messageOf } from '../utils/message_of';
 
 const FRAME_SIZE = 100;
 /** Mood icons are drawn in squares. */
 const CROP_ASPECT = 1;
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The mood pictures and messages, a page above the home screen with "保存" in its title bar. */
 export function SentimentSettingView() {
@@ -119,6 +118,11 @@ function Picture({ file }: { file: PlatformFile | undefined }) {
   if (file === undefined) return <AddIcon aria-hidden />;
   if (url === undefined) return null;
   return (
-    <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+    />
   );
 }

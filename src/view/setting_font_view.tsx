@@ -19,6 +19,7 @@ import { Fonts } from '../model/entity/fonts';
 import { downloadDiaryFont, isDiaryFontKept, isDownloadedFont, loadDiaryFont } from '../utils/diary_fonts';
 import { showToast } from '../utils/toast';
 import { useStream } from '../utils/use_stream';
+import { messageOf } from '../utils/message_of';
 
 interface Download {
   readonly font: string;
@@ -27,8 +28,6 @@ interface Download {
 }
 
 const NEEDS_CONNECTION = '未ダウンロード：選ぶとダウンロードします（インターネット接続が必要です）';
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * The font picker: the content of a dialog, closed by `onClose`. A font whose files are not on the device

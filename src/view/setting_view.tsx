@@ -3,6 +3,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FontDownloadIcon from '@mui/icons-material/FontDownload';
 import ImageIcon from '@mui/icons-material/Image';
 import ImportExportIcon from '@mui/icons-material/ImportExport';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import PasswordIcon from '@mui/icons-material/Password';
 import SentimentSatisfiedAltIcon from '@mui/icons-material/SentimentSatisfiedAlt';
 import {
@@ -21,10 +22,13 @@ import { useBloc } from '../bloc_scope';
 import { HomeScreenBLoC } from '../model/bloc/home_screen_bloc';
 import { PasscodeBLoC } from '../model/bloc/passcode_bloc';
 import { useCloseOnBack, usePageStack } from '../utils/page_stack';
+import { messageOf } from '../utils/message_of';
 import { showToast } from '../utils/toast';
 import { useStream } from '../utils/use_stream';
 import { BackgroundImageSettingView } from './background_image_setting_view';
+import { DeviceUnlockSettingRow } from './device_unlock_setting_row';
 import { PASSCODE_SETTING_TITLE, PasscodeSettingView } from './passcode_setting_view';
+import { REMINDER_TITLE, ReminderSettingView } from './reminder_setting_view';
 import { SentimentSettingView } from './sentiment_setting_view';
 import { SettingBackupView } from './setting_backup_view/setting_backup_view';
 import { SettingFontView } from './setting_font_view';
@@ -48,6 +52,7 @@ export function SettingView() {
     <>
       <List disablePadding aria-label="設定">
         <PasscodeRow bloc={bloc} onSwitchedOn={() => pageStack.push(<PasscodeSettingView />, PASSCODE_SETTING_TITLE)} />
+        <DeviceUnlockSettingRow />
         <MenuRow icon={<ImageIcon />} title="背景画像" onTap={() => setDialog('background')} />
         <MenuRow
           icon={<SentimentSatisfiedAltIcon />}
@@ -59,6 +64,11 @@ export function SettingView() {
           icon={<ImportExportIcon />}
           title="バックアップ"
           onTap={() => pageStack.push(<SettingBackupView />, 'バックアップ')}
+        />
+        <MenuRow
+          icon={<NotificationsActiveIcon />}
+          title={REMINDER_TITLE}
+          onTap={() => pageStack.push(<ReminderSettingView />, REMINDER_TITLE)}
           last={!installOffered}
         />
         {installOffered && <InstallRow bloc={homeScreenBLoC} />}
@@ -118,14 +128,17 @@ function PasscodeRow({ bloc, onSwitchedOn }: { bloc: PasscodeBLoC; onSwitchedOn:
 /** The browser's own offer to install the app, while it has one. */
 function InstallRow({ bloc }: { bloc: HomeScreenBLoC }) {
   const install = () =>
-    void bloc.install().catch((e: unknown) => showToast(`ホーム画面に追加できませんでした: ${String(e)}`));
+    void bloc.install().catch((e: unknown) => showToast(`ホーム画面に追加できませんでした: ${messageOf(e)}`));
   return (
     <ListItem disablePadding>
       <ListItemButton onClick={install}>
         <ListItemIcon>
           <AddToHomeScreenIcon />
         </ListItemIcon>
-        <ListItemText primary="ホーム画面に追加" secondary="アプリとして開けるようになり、日記のデータが消されにくくなります" />
+        <ListItemText
+          primary="ホーム画面に追加"
+          secondary="アプリとして開けるようになり、日記のデータが消されにくくなります"
+        />
       </ListItemButton>
     </ListItem>
   );

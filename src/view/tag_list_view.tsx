@@ -1,4 +1,14 @@
-import { Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import { useBloc } from '../bloc_scope';
 import { PostEditBLoC } from '../model/bloc/post_edit_bloc';

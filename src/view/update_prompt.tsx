@@ -28,7 +28,12 @@ export function UpdatePrompt() {
           <Button color="inherit" size="small" onClick={() => setDismissed(true)}>
             あとで
           </Button>
-          <Button color="primary" size="small" variant="contained" onClick={() => void platform().updates.applyUpdate()}>
+          <Button
+            color="primary"
+            size="small"
+            variant="contained"
+            onClick={() => void platform().updates.applyUpdate()}
+          >
             再読み込み
           </Button>
         </>

@@ -1,4 +1,3 @@
-import { Box, ButtonBase, Typography } from '@mui/material';
 import { format, type Locale } from 'date-fns';
 import { enUS, ja } from 'date-fns/locale';
 import useEmblaCarousel from 'embla-carousel-react';
@@ -15,6 +14,7 @@ import {
 } from 'react';
 import { platform } from '../platform/platform';
 import { resolveLocale } from '../utils/locale';
+import { PlainButton } from '../utils/controls';
 import {
   calendarFirstDay,
   calendarLastDay,
@@ -23,6 +23,7 @@ import {
   WeekPages,
   type Weekday,
 } from './week_calendar_days';
+import styles from './week_calendar.module.css';
 
 export interface WeekCalendarProps {
   /**
@@ -60,7 +61,6 @@ export interface WeekCalendarProps {
 /** Weeks rendered on either side of the shown one: enough for a swipe to land before the window moves on. */
 const WINDOW_RADIUS = 2;
 const MARKERS_MAX_COUNT = 4;
-const DAY_ROW_HEIGHT = 52;
 
 /** The date-fns locale of the language the app is shown in. */
 const appDateLocale = (): Locale => (resolveLocale(platform().languages()) === 'en' ? enUS : ja);
@@ -179,22 +179,16 @@ export function WeekCalendar({
   const pageNumbers = Array.from({ length: rendered.last - rendered.first + 1 }, (_, i) => rendered.first + i);
 
   return (
-    <Box
-      ref={root}
-      role="group"
-      aria-label={ariaLabel}
-      onKeyDown={onKeyDown}
-      sx={{ flexShrink: 0, userSelect: 'none' }}
-    >
-      <Box aria-hidden sx={{ display: 'flex', height: daysOfWeekHeight, alignItems: 'center' }}>
+    <div ref={root} role="group" aria-label={ariaLabel} onKeyDown={onKeyDown} className={styles.strip}>
+      <div aria-hidden className={styles.weekdays} style={{ height: daysOfWeekHeight }}>
         {weekdays.map((name, i) => (
-          <Typography key={i} variant="caption" color="text.secondary" sx={{ flex: 1, textAlign: 'center' }}>
+          <span key={i} className={styles.weekday}>
             {name}
-          </Typography>
+          </span>
         ))}
-      </Box>
-      <Box ref={viewportRef} sx={{ overflow: 'hidden', touchAction: 'pan-y pinch-zoom' }}>
-        <Box sx={{ display: 'flex' }}>
+      </div>
+      <div ref={viewportRef} className={styles.viewport}>
+        <div className={styles.track}>
           {pageNumbers.map((n) => (
             <WeekPage
               key={n}
@@ -210,9 +204,9 @@ export function WeekCalendar({
               onDaySelected={onDaySelected}
             />
           ))}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -236,7 +230,7 @@ interface WeekPageProps {
 
 function WeekPage({ days, shown, focusedDay, pages, eventLoader, selectedDayPredicate, ...dayProps }: WeekPageProps) {
   return (
-    <Box inert={!shown} aria-hidden={!shown} sx={{ flex: '0 0 100%', minWidth: 0, display: 'flex' }}>
+    <div inert={!shown} aria-hidden={!shown} className={styles.week}>
       {days.map((day) => {
         const enabled = pages.isInRange(day);
         return (
@@ -252,7 +246,7 @@ function WeekPage({ days, shown, focusedDay, pages, eventLoader, selectedDayPred
           />
         );
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -279,7 +273,7 @@ const Day = memo(
     const description = markers > 0 && describeEvents ? describeEvents(markers) : undefined;
 
     return (
-      <ButtonBase
+      <PlainButton
         disabled={!enabled}
         tabIndex={tabStop ? 0 : -1}
         data-day={day.getTime()}
@@ -288,37 +282,20 @@ const Day = memo(
         aria-current={isToday ? 'date' : undefined}
         aria-describedby={description === undefined ? undefined : descriptionId}
         onClick={() => onDaySelected?.(day)}
-        sx={{ flex: 1, minWidth: 0, height: DAY_ROW_HEIGHT, display: 'flex', flexDirection: 'column' }}
+        className={[styles.day, isToday && styles.today, outside && styles.outside].filter(Boolean).join(' ')}
       >
-        <Box
-          component="span"
-          sx={(theme) => ({
-            width: 36,
-            height: 36,
-            mt: '2px',
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 15,
-            bgcolor: selected ? 'primary.main' : isToday ? theme.palette.primary.light : undefined,
-            opacity: !selected && isToday ? 0.85 : undefined,
-            color: selected || isToday ? 'primary.contrastText' : !enabled || outside ? 'text.disabled' : 'text.primary',
-          })}
-        >
-          {day.getDate()}
-        </Box>
-        <Box component="span" aria-hidden sx={{ height: 8, mt: '3px', display: 'flex', gap: '2px' }}>
+        <span className={styles.date}>{day.getDate()}</span>
+        <span aria-hidden className={styles.markers}>
           {Array.from({ length: Math.min(markers, MARKERS_MAX_COUNT) }, (_, i) => (
-            <Box key={i} component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: 'text.primary' }} />
+            <span key={i} className={styles.marker} />
           ))}
-        </Box>
+        </span>
         {description !== undefined && (
-          <Box component="span" id={descriptionId} sx={{ display: 'none' }}>
+          <span id={descriptionId} className={styles.description}>
             {description}
-          </Box>
+          </span>
         )}
-      </ButtonBase>
+      </PlainButton>
     );
   },
   (a, b) =>

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { PostContent } from '../model/dao/db.g';
 import { Post } from '../model/dao/post';
-import { setTimeZone } from '../platform/node/time_zone';
+import { setTimeZone } from '@test-support/time_zone';
 import { postsOnDay, WeekPages } from './week_calendar_days';
 
 // A zone with clock changes: the week of 31 March 2024 is an hour short there. Set before any date is built.

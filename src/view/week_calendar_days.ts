@@ -37,7 +37,11 @@ export class WeekPages {
   readonly count: number;
   private readonly firstWeekStart: Date;
 
-  constructor(firstDay: Date, lastDay: Date, readonly weekStartsOn: Weekday) {
+  constructor(
+    firstDay: Date,
+    lastDay: Date,
+    readonly weekStartsOn: Weekday,
+  ) {
     if (dayNumber(lastDay) < dayNumber(firstDay)) {
       throw new Error('The last day of a calendar must not lie before its first day.');
     }

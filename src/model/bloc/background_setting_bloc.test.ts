@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import type { PlatformFile } from '../../platform/platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { SettingsCompanion, Value, type Setting } from '../dao/db.g';

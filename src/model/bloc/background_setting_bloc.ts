@@ -7,8 +7,7 @@ import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { SettingsCompanion, Value, type Setting } from '../dao/db.g';
 import type { SettingsDao } from '../dao/settings_dao';
 import { SettingExtension } from '../entity/extensions';
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+import { messageOf } from '../../utils/message_of';
 
 /** The picture behind the home screen and how strongly it shows. */
 export class BackgroundSettingBLoC {

@@ -90,7 +90,9 @@ function deflatedContent(content: AsyncIterable<Uint8Array> | Iterable<Uint8Arra
 }
 
 /** The whole content compressed at once, so that it can be done ahead of its turn in the archive. */
-export async function compressWhole(content: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): Promise<CompressedContent> {
+export async function compressWhole(
+  content: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+): Promise<CompressedContent> {
   const compressed = deflatedContent(content);
   const pieces: Uint8Array<ArrayBuffer>[] = [];
   for await (const piece of compressed.pieces) pieces.push(piece);
@@ -133,7 +135,9 @@ export class BackupArchiveWriter {
     counted: () => ContentCount,
   ): Promise<void> {
     if (++this.entries > MAX_ARCHIVE_ENTRIES) {
-      throw new Error(`バックアップファイルに入れるファイルが${MAX_ARCHIVE_ENTRIES}個を超えるため、作成できませんでした。`);
+      throw new Error(
+        `バックアップファイルに入れるファイルが${MAX_ARCHIVE_ENTRIES}個を超えるため、作成できませんでした。`,
+      );
     }
     // The writer takes the content compressed; its checksum and size go into the entry's trailing record.
     const entry: ZipInputFile = {
@@ -215,8 +219,10 @@ const importMessages: Readonly<Record<BackupImportFailure, string>> = {
   inflatesTooMuch:
     'バックアップファイルの中身が、ファイルの大きさに比べて極端に大きくなるため、読み込めませんでした。ファイルが壊れているか、手が加えられています。',
   encrypted: '暗号化されたファイルを含むバックアップファイルは読み込めません。',
-  newerVersion: 'このバックアップファイルは新しいバージョンのアプリで作られたため、読み込めません。アプリを更新してください。',
-  writeFailed: '画像ファイルを保存できなかったため、バックアップファイルを読み込めませんでした。端末の空き容量を確認してください。',
+  newerVersion:
+    'このバックアップファイルは新しいバージョンのアプリで作られたため、読み込めません。アプリを更新してください。',
+  writeFailed:
+    '画像ファイルを保存できなかったため、バックアップファイルを読み込めませんでした。端末の空き容量を確認してください。',
   picturesIncomplete: '日記は読み込みましたが、一部の画像ファイルを保存できませんでした。もう一度読み込んでください。',
   failed: 'バックアップファイルを読み込めませんでした。',
 };

@@ -50,7 +50,10 @@ const isRestorable = (name: string): boolean =>
  * ".." as a part. An archive that holds one was made to do harm, or is damaged, and is refused as a whole.
  */
 const isEscapingName = (name: string): boolean =>
-  name === '' || name.startsWith('/') || name.includes('\\') || name.split('/').some((part) => part === '.' || part === '..');
+  name === '' ||
+  name.startsWith('/') ||
+  name.includes('\\') ||
+  name.split('/').some((part) => part === '.' || part === '..');
 
 /** Control characters: a NUL cuts a name short in some file systems, the others hide what a name says. */
 // eslint-disable-next-line no-control-regex

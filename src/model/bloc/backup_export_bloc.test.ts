@@ -4,10 +4,10 @@ import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { storedFile } from '../../platform/platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import { addPost, at, pictureBytes } from '../dao/dao_test_fixtures';
+import { addPost, at, pictureBytes } from '@test-support/dao_test_fixtures';
 import { ARCHIVE_CHUNK_SIZE, type EntriesDone } from './backup_archive';
 import { BackupExportBLoC, MAX_PICTURE_AHEAD_BYTES } from './backup_export_bloc';
 import {
@@ -20,7 +20,7 @@ import {
   recordFileTraffic,
   send,
   settingPictures,
-} from './backup_test_fixtures';
+} from '@test-support/backup_test_fixtures';
 
 let p: NodePlatform & { root: string };
 let appDatabase: AppDatabaseBLoC;
@@ -112,7 +112,9 @@ describe('exporting a backup', () => {
     const names = centralDirectory((await sharedArchive()).bytes).map((e) => e.name);
     expect(names).not.toContain(missing);
     expect(names).toContain('db.sqlite');
-    expect(bloc.missingPicturesNotice.value).toMatch(/^画像のファイルが見つからなかったため、.*を含めずにバックアップファイルを作成しました。$/);
+    expect(bloc.missingPicturesNotice.value).toMatch(
+      /^画像のファイルが見つからなかったため、.*を含めずにバックアップファイルを作成しました。$/,
+    );
   });
 
   it('leaves no half archive behind when the storage fills up half-way through', async () => {

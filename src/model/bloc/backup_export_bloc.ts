@@ -23,8 +23,7 @@ import {
 } from './backup_archive';
 import { recordBackupExport } from './last_backup_preference';
 import { traceOf, type Progress } from './progress';
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+import { messageOf } from '../../utils/message_of';
 
 /** Saves the whole diary, database and pictures, into one archive and hands it to the share sheet. */
 export class BackupExportBLoC {
@@ -135,7 +134,10 @@ export class BackupExportBLoC {
     const ids = missing.flatMap((m) => ('postContents' in m ? [m.postContents] : []));
     if (ids.length === 0) return [...missing];
     const db = this.appDatabaseBLoC.database.value;
-    const rows = await db.select(`SELECT id, created_at FROM contents WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+    const rows = await db.select(
+      `SELECT id, created_at FROM contents WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
     const days = new Map(rows.map(([id, createdAt]) => [Number(id), decodeDateTime(Number(createdAt))]));
     return missing.map((m) => ('postContents' in m ? { ...m, day: days.get(m.postContents) } : m));
   }

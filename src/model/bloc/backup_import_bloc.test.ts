@@ -5,10 +5,10 @@ import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { installPlatform, type FileSystem } from '../../platform/platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import { addPost, at, pictureBytes } from '../dao/dao_test_fixtures';
+import { addPost, at, pictureBytes } from '@test-support/dao_test_fixtures';
 import { SettingsCompanion, Value } from '../dao/db.g';
 import { ARCHIVE_CHUNK_SIZE, BackupImportError, MAX_ENTRIES, type EntriesDone } from './backup_archive';
 import { BackupExportBLoC } from './backup_export_bloc';
@@ -25,7 +25,7 @@ import {
   send,
   settingPictures,
   tableDump,
-} from './backup_test_fixtures';
+} from '@test-support/backup_test_fixtures';
 
 /** A picture entry's content: a GIF signature, then a text that tells the pictures apart. */
 const picture = (text: string): Uint8Array => strToU8(`GIF89a ${text}`);
@@ -45,7 +45,15 @@ function rowsOfFile(bytes: Uint8Array): string {
   const db = new Database(Buffer.from(bytes));
   try {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
-    return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM ${String(t)}`).raw(true).all()]));
+    return JSON.stringify(
+      tables.map((t) => [
+        t,
+        db
+          .prepare(`SELECT * FROM ${String(t)}`)
+          .raw(true)
+          .all(),
+      ]),
+    );
   } finally {
     db.close();
   }
@@ -240,7 +248,8 @@ describe('importing a backup', () => {
       ],
       [
         '"db.sqlite" is cut short',
-        async () => zipSync({ 'db.sqlite': (await p.sqlite.read('db.sqlite')).slice(0, 3000), 'new.png': picture('new') }),
+        async () =>
+          zipSync({ 'db.sqlite': (await p.sqlite.read('db.sqlite')).slice(0, 3000), 'new.png': picture('new') }),
         'データベースファイルが破損しています。',
       ],
       [
@@ -348,14 +357,22 @@ describe('importing a backup', () => {
     const database = await smallDiary();
     const steps: EntriesDone[] = [];
     bloc.entriesDone.stream.subscribe((s) => steps.push(s));
-    const entries = { 'db.sqlite': database, 'folder/': new Uint8Array(), 'a.png': picture('a'), 'b.png': picture('b') };
+    const entries = {
+      'db.sqlite': database,
+      'folder/': new Uint8Array(),
+      'a.png': picture('a'),
+      'b.png': picture('b'),
+    };
     await importArchive(zipSync(entries));
 
     expect(steps.map((s) => `${s.done} / ${s.total}`)).toEqual(['0 / 4', '2 / 4', '3 / 4', '4 / 4']);
   });
 
   it('reads the archive and writes each picture a chunk at a time, also pictures holding ZIP signatures', async () => {
-    const big = { 'big1.jpg': pictureWithSignatures(5 * ARCHIVE_CHUNK_SIZE), 'big2.jpg': pictureWithSignatures(300_001) };
+    const big = {
+      'big1.jpg': pictureWithSignatures(5 * ARCHIVE_CHUNK_SIZE),
+      'big2.jpg': pictureWithSignatures(300_001),
+    };
     await addPost(appDatabase.database.value, { createdAt: at(8), pictures: Object.keys(big) });
     for (const [name, bytes] of Object.entries(big)) await p.files.write(`/documents/${name}`, bytes);
     const archive = await exportedArchive();
@@ -444,7 +461,7 @@ function joinArchives(first: Uint8Array, second: Uint8Array): Uint8Array {
   // The second archive's central directory points at its local headers, which now lie after the first's.
   const shifted = b.directory;
   const view = new DataView(shifted.buffer);
-  for (let at = 0; at < shifted.length; ) {
+  for (let at = 0; at < shifted.length;) {
     view.setUint32(at + 42, view.getUint32(at + 42, true) + a.local.length, true);
     at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
   }

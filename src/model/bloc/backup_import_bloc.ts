@@ -6,12 +6,7 @@ import { FileController } from '../../utils/file_controller';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { NotADiaryError } from '../dao/copy_diary_rows';
 import { BackupImportError, type EntriesDone } from './backup_archive';
-import {
-  namedPicturePaths,
-  removeImportJournal,
-  STAGING_DIRECTORY,
-  writeImportJournal,
-} from './backup_import_journal';
+import { namedPicturePaths, removeImportJournal, STAGING_DIRECTORY, writeImportJournal } from './backup_import_journal';
 import { extractEntry, readBackupContents, readDatabaseEntry } from './backup_archive_reader';
 import { traceOf, type Progress } from './progress';
 
@@ -33,7 +28,9 @@ async function clearFolder(folder: string): Promise<void> {
   const names = await platform()
     .files.list(folder)
     .catch(() => []);
-  await forEachConcurrently(names, FILE_STEPS_AT_ONCE, (name) => FileController.deleteFile(storedFile(`${folder}/${name}`)));
+  await forEachConcurrently(names, FILE_STEPS_AT_ONCE, (name) =>
+    FileController.deleteFile(storedFile(`${folder}/${name}`)),
+  );
 }
 
 /**
@@ -162,7 +159,9 @@ export class BackupImportBLoC {
       throw new BackupImportError('corruptDatabase', { cause: e });
     }
     try {
-      await forEachConcurrently(replacing, FILE_STEPS_AT_ONCE, (name) => files.move(stagedPath(name), `${directory}/${name}`));
+      await forEachConcurrently(replacing, FILE_STEPS_AT_ONCE, (name) =>
+        files.move(stagedPath(name), `${directory}/${name}`),
+      );
     } catch (e) {
       throw new BackupImportError('picturesIncomplete', { cause: e });
     }
@@ -177,5 +176,4 @@ export class BackupImportBLoC {
     const inPlace = new Set((await files.list(directory)).map((name) => `${directory}/${name}`));
     return [...named].filter((path) => !inPlace.has(path)).length;
   }
-
 }

@@ -1,7 +1,7 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { _openConnection, MyDatabase } from '../dao/db';
 import { encodeDateTime, SettingsCompanion, Value } from '../dao/db.g';
@@ -150,8 +150,7 @@ describe('ChartBLoC shown day', () => {
 });
 
 describe('ChartBLoC moods', () => {
-  const at = (day: number, hour: number, minute = 0, second = 0) =>
-    new Date(2024, 4, day, hour, minute, second);
+  const at = (day: number, hour: number, minute = 0, second = 0) => new Date(2024, 4, day, hour, minute, second);
 
   it('lists the moods from the day’s midnight to the next one, both included, oldest first', async () => {
     const db = app.database.value;

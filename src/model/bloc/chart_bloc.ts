@@ -84,9 +84,7 @@ export class ChartBLoC {
   /** The posts of the shown day's month, for the calendar's day markers. */
   get monthlyPosts(): Observable<Post[]> {
     return this._monthSection.stream.pipe(
-      switchMap((s) =>
-        this.appDatabaseBLoC.postsDao.pipe(switchMap((dao) => dao.watchByDateBetween(s.start, s.end))),
-      ),
+      switchMap((s) => this.appDatabaseBLoC.postsDao.pipe(switchMap((dao) => dao.watchByDateBetween(s.start, s.end)))),
     );
   }
 

@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { SettingsCompanion, Value } from '../dao/db.g';
 import { FontSettingBLoC } from './font_setting_bloc';
@@ -32,7 +32,9 @@ describe('the font setting', () => {
   it('keeps every other column of the record and follows the stored family', async () => {
     const db = new AppDatabaseBLoC();
     const dao = db.database.value.settingsDao;
-    await dao.edit(new SettingsCompanion({ backgroundImageFilename: Value.of('bg.jpg'), backgroundImageOpacity: Value.of(0.2) }));
+    await dao.edit(
+      new SettingsCompanion({ backgroundImageFilename: Value.of('bg.jpg'), backgroundImageOpacity: Value.of(0.2) }),
+    );
     const bloc = new FontSettingBLoC(db);
     expect(await change(bloc, 'ShipporiMincho-Regular')).toEqual(['start', 'success']);
     const setting = await firstValueFrom(dao.watch());

@@ -5,6 +5,7 @@ import { SettingsCompanion, Value } from '../dao/db.g';
 import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';
 import { traceOf, type Progress } from './progress';
+import { messageOf } from '../../utils/message_of';
 
 /** The stored font family and the request to store another. */
 export class FontSettingBLoC {
@@ -19,7 +20,7 @@ export class FontSettingBLoC {
             // A failing read ends only this database's chain, not the follower: a restored database is
             // followed again, and a change made here is shown all the same (below).
             catchError((e: unknown) => {
-              debugLog(`font setting: the settings could not be read: ${e instanceof Error ? e.message : String(e)}`);
+              debugLog(`font setting: the settings could not be read: ${messageOf(e)}`);
               return EMPTY;
             }),
           ),

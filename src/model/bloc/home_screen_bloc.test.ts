@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform/platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { HomeScreenBLoC } from './home_screen_bloc';
 
 /** A test platform whose browser adds the app to the Home Screen only by hand, or not. */
@@ -14,7 +14,11 @@ function platformWhere(addsByHandOnly: boolean) {
 describe('the hint to add the diary to the Home Screen', () => {
   it.each([
     { where: 'a tab that adds it only by hand', addsByHandOnly: true, answers: [true, false, false] },
-    { where: 'a browser that installs on its own or an app already on the Home Screen', addsByHandOnly: false, answers: [false, false] },
+    {
+      where: 'a browser that installs on its own or an app already on the Home Screen',
+      addsByHandOnly: false,
+      answers: [false, false],
+    },
   ])('in $where is given $answers', async ({ addsByHandOnly, answers }) => {
     platformWhere(addsByHandOnly);
     const bloc = new HomeScreenBLoC();

@@ -1,7 +1,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { PasscodeBLoC } from './passcode_bloc';
 import { PasscodeLockPreference } from './passcode_lock_preference';
 import { passcodeMatches } from './passcode_record';
@@ -113,6 +113,50 @@ describe('the lock check', () => {
     expect(bloc.skipNextLockCheck.value).toBe(false);
     await settle();
     expect(bloc.locked.value).toBe(false);
+
+    bloc.checkLockAction.add();
+    await vi.waitFor(() => expect(bloc.locked.value).toBe(true));
+  });
+});
+
+describe('a lifecycle change', () => {
+  it.each([
+    { state: 'inactive', outcome: 'leaves the diary open', locks: false },
+    { state: 'resumed', outcome: 'leaves the diary open', locks: false },
+    { state: 'paused', outcome: 'locks the diary', locks: true },
+  ] as const)('to $state writes the stored flag to the debug log and $outcome', async ({ state, locks }) => {
+    const bloc = await lockedDiary();
+    bloc.locked.add(false);
+    p.debugLines.length = 0;
+
+    bloc.lifecycleChangedAction.add(state);
+    await vi.waitFor(() => expect(p.debugLines).toContain('PasscodeLockPreference -> isLocked: true'));
+    await settle();
+    expect(bloc.locked.value).toBe(locks);
+  });
+});
+
+describe('a trip to a picker', () => {
+  it.each([
+    { how: 'answers', pick: async () => 'picked', outcome: 'picked' },
+    {
+      how: 'fails',
+      pick: async () => {
+        throw new Error('no picker');
+      },
+      outcome: 'no picker',
+    },
+  ])('skips the lock check while the picker is open, and no longer once it $how', async ({ pick, outcome }) => {
+    const bloc = await lockedDiary();
+    bloc.locked.add(false);
+    let skipWhileOpen: boolean | undefined;
+    const answer = await bloc
+      .whilePicking(() => {
+        skipWhileOpen = bloc.skipNextLockCheck.value;
+        return pick();
+      })
+      .catch((e: Error) => e.message);
+    expect([skipWhileOpen, bloc.skipNextLockCheck.value, answer]).toEqual([true, false, outcome]);
 
     bloc.checkLockAction.add();
     await vi.waitFor(() => expect(bloc.locked.value).toBe(true));

@@ -1,9 +1,10 @@
 import { combineLatest, concatMap, defer, filter, map, type Observable } from 'rxjs';
-import { debugLog } from '../../platform/platform';
+import { debugLog, type LifecycleState } from '../../platform/platform';
 import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';
 import { PasscodeLockPreference } from './passcode_lock_preference';
 import { isClearPasscode, passcodeMatches } from './passcode_record';
+import { messageOf } from '../../utils/message_of';
 
 const WRONG_PASSCODE_MESSAGE = 'パスコードが違います。';
 
@@ -16,9 +17,6 @@ interface AuthCheck {
   readonly entry: string | undefined;
   readonly verified: boolean;
 }
-
-// The reason only: no message of the preference store or of hashing carries the passcode.
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The passcode lock: the passcode switch, the two entries of a new passcode, the lock state with its
@@ -39,6 +37,10 @@ export class PasscodeBLoC {
   readonly locked = new StateStream(false);
   /** Locks the diary again when a passcode is set; sent when the app goes to the background. */
   readonly checkLockAction = new EventStream();
+  /**
+   * The app's lifecycle changed: the stored lock flag goes to the debug log, and a pause checks the lock.
+   */
+  readonly lifecycleChangedAction = new EventStream<LifecycleState>();
   /** Set before opening a picker or cropper, so that the trip there does not lock the diary. */
   readonly skipNextLockCheck = new StateStream(false);
   /** The entry of the lock screen. */
@@ -57,6 +59,12 @@ export class PasscodeBLoC {
       this.clearSettingEntries();
     });
     this.checkLockAction.stream.subscribe(() => this.run('lock check', () => this.checkLock()));
+    this.lifecycleChangedAction.stream.subscribe((state) => {
+      this.preference
+        .debug()
+        .catch((e: unknown) => debugLog(`home: reading the passcode lock failed: ${messageOf(e)}`));
+      if (state === 'paused') this.checkLockAction.add();
+    });
     this.validateSettingPasscode.stream.subscribe((entry) =>
       this.run('storing the new passcode', () => this.confirm(entry)),
     );
@@ -68,6 +76,20 @@ export class PasscodeBLoC {
       this.locked.add(isLocked);
       this.enablePasscode.add(isLocked);
     });
+  }
+
+  /**
+   * Runs `pick`, which opens a platform picker, without the return from it locking the diary. Call it while
+   * handling the user's tap: the browser opens its picker only then. The skip ends when the picker answers:
+   * where the picker did not send the app to the background, it must not outlive the trip to it.
+   */
+  async whilePicking<T>(pick: () => Promise<T>): Promise<T> {
+    this.skipNextLockCheck.add(true);
+    try {
+      return await pick();
+    } finally {
+      this.skipNextLockCheck.add(false);
+    }
   }
 
   /** True for every first entry of four characters. */
@@ -136,7 +158,7 @@ export class PasscodeBLoC {
       await this.preference
         .setPasscode(entry)
         .catch((error: unknown) =>
-          debugLog(`PasscodeBLoC -> replacing the passcode stored in clear failed: ${reasonOf(error)}`),
+          debugLog(`PasscodeBLoC -> replacing the passcode stored in clear failed: ${messageOf(error)}`),
         );
     }
     return matches;
@@ -192,6 +214,7 @@ export class PasscodeBLoC {
 
   // A rule that fails ends there and leaves the members as they were; developers see why.
   private run(rule: string, work: () => Promise<void>): void {
-    work().catch((error: unknown) => debugLog(`PasscodeBLoC -> ${rule} failed: ${reasonOf(error)}`));
+    // The reason only: no message of the preference store or of hashing carries the passcode.
+    work().catch((error: unknown) => debugLog(`PasscodeBLoC -> ${rule} failed: ${messageOf(error)}`));
   }
 }

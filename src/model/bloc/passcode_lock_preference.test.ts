@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { PasscodeLockPreference } from './passcode_lock_preference';
 import { passcodeMatches } from './passcode_record';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { createPasscodeRecord, passcodeMatches } from './passcode_record';
 
 const ITERATIONS = 1_000;

@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import type { NodePlatform } from '../../platform/node/node_platform';
 import { installPlatform, type FileSystem, type PlatformFile } from '../../platform/platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
@@ -8,6 +8,9 @@ import { _openConnection, MyDatabase } from '../dao/db';
 import { Tag, TagsCompanion } from '../dao/db.g';
 import type { Post } from '../dao/post';
 import { ImageFileEntry } from '../entity/image_file';
+import { FileController } from '../../utils/file_controller';
+import { PasscodeBLoC } from './passcode_bloc';
+import { PasscodeLockPreference } from './passcode_lock_preference';
 import { PostEditBLoC } from './post_edit_bloc';
 import { progress } from './progress';
 
@@ -262,6 +265,34 @@ describe('picture and tag inputs', () => {
   });
 });
 
+describe('picking pictures', () => {
+  it('adds the raster pictures in the order picked, reports each other file, and skips the lock check for the trip only', async () => {
+    const passcode = new PasscodeBLoC(new PasscodeLockPreference({ iterations: 1 }));
+    const skipWhileOpen: boolean[] = [];
+    const pickImages = testPlatform.pickers.pickImages;
+    testPlatform.pickers.pickImages = () => {
+      skipWhileOpen.push(passcode.skipNextLockCheck.value);
+      return pickImages();
+    };
+    const page: PlatformFile = { kind: 'picked', path: '/picked/page.html', blob: new Blob(['<html></html>']) };
+    testPlatform.pickers.queue([picked('b.gif'), page, picked('a.gif')]);
+    const rejected: string[] = [];
+
+    await bloc.pickImages(passcode, (message) => rejected.push(message));
+
+    expect(bloc.editedImageFileEntries.value.map((e) => e.entryFile.path)).toEqual(['/picked/b.gif', '/picked/a.gif']);
+    expect(rejected).toEqual([FileController.notRasterImageMessage(page)]);
+    expect([skipWhileOpen, passcode.skipNextLockCheck.value]).toEqual([[true], false]);
+  });
+
+  it('adds nothing when the pick is cancelled', async () => {
+    const passcode = new PasscodeBLoC(new PasscodeLockPreference({ iterations: 1 }));
+    const rejected: string[] = [];
+    await bloc.pickImages(passcode, (message) => rejected.push(message));
+    expect([bloc.editedImageFileEntries.value, rejected, passcode.skipNextLockCheck.value]).toEqual([[], [], false]);
+  });
+});
+
 describe('saving', () => {
   it('a mood only stores a post with that level and an empty text; the next post keeps the mood', async () => {
     const seen: boolean[] = [];
@@ -358,6 +389,20 @@ describe('saving', () => {
     expect(post.sentiment?.level).toBe(0.5);
     expect(post.images).toHaveLength(1);
     expect(await readText(`/documents/${post.images[0].filename}`)).toBe('GIF89a a.jpg');
+  });
+
+  it.each([
+    { which: 'the loaded post detaches the editor', deletesLoaded: true },
+    { which: 'another post leaves the loaded post as it is', deletesLoaded: false },
+  ])('deleting $which', async ({ deletesLoaded }) => {
+    const other = await storePost('ほか', []);
+    const loaded = await storePost('読み込み済み', ['a.jpg']);
+    await load(loaded);
+    bloc.postDeletedAction.add(deletesLoaded ? loaded : other);
+    expect(bloc.editedContentId.value).toBe(deletesLoaded ? undefined : loaded.content.id);
+    expect(bloc.editedSentenceId.value).toBe(deletesLoaded ? undefined : loaded.sentence?.id);
+    expect(bloc.editedImages.value).toEqual(deletesLoaded ? [] : loaded.images);
+    expect(bloc.editedSentence.value).toBe('読み込み済み');
   });
 
   it('linking the same tag twice links it once', async () => {

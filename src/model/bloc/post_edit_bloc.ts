@@ -1,5 +1,5 @@
 import { combineLatest, map, skip, type Observable } from 'rxjs';
-import { debugLog } from '../../platform/platform';
+import { debugLog, platform } from '../../platform/platform';
 import { EventStream } from '../../utils/event_stream';
 import { FileController } from '../../utils/file_controller';
 import { StateStream } from '../../utils/state_stream';
@@ -15,12 +15,13 @@ import {
   type Tag,
 } from '../dao/db.g';
 import type { Post } from '../dao/post';
-import type { ImageFileEntry } from '../entity/image_file';
+import { ImageFileEntry } from '../entity/image_file';
 import { ValueSet, type ModifiableCreatedAt, type SentenceValue } from '../entity/values';
+import type { PasscodeBLoC } from './passcode_bloc';
 import { traceOf, type Progress } from './progress';
 import { ensurePersistentStorage } from '../../utils/storage_persistence';
 import { watchDayChanges } from './day_clock';
-import { followsToday } from '../entity/local_day';
+import { atTimeOfDay, followsToday } from '../entity/local_day';
 
 const CLOCK_INTERVAL_MS = 1000;
 
@@ -41,18 +42,6 @@ function isInUse(f: InUseFields): boolean {
     f.taskComplete ||
     f.tags.size > 0 ||
     f.sentence !== undefined
-  );
-}
-
-/** `day`'s calendar date at `clock`'s time of day, to the second. */
-function atTimeOfDay(day: Date, clock: Date): Date {
-  return new Date(
-    day.getFullYear(),
-    day.getMonth(),
-    day.getDate(),
-    clock.getHours(),
-    clock.getMinutes(),
-    clock.getSeconds(),
   );
 }
 
@@ -106,6 +95,11 @@ export class PostEditBLoC {
   readonly changeDayAction = new EventStream<Date>();
   /** Turns the edited post into a new one with the same content, after its stored post was deleted. */
   readonly detachAction = new EventStream<void>();
+  /**
+   * The list is deleting this post. Only when it is the loaded one does the editor detach: detaching
+   * another loaded post would make its next save a second copy of it.
+   */
+  readonly postDeletedAction = new EventStream<Post>();
   readonly addImageFileEntryAction = new EventStream<ImageFileEntry>();
   /** Removes the entries with the same `entryId`. */
   readonly removeImageFileEntryAction = new EventStream<ImageFileEntry>();
@@ -142,6 +136,9 @@ export class PostEditBLoC {
     );
     this.newPostAction.stream.subscribe((createdAt) => this.startNewPost(createdAt));
     this.detachAction.stream.subscribe(() => this.detach());
+    this.postDeletedAction.stream.subscribe((post) => {
+      if (this.editedContentId.value === post.content.id) this.detachAction.add();
+    });
     this.changeDayAction.stream.subscribe((t) => this.followDay(t));
     // The ids of the edited post belong to the database they were read from: after a restore they would
     // name other posts' rows, so the edited post goes on as a new post.
@@ -149,6 +146,20 @@ export class PostEditBLoC {
       this.generation += 1;
       this.detach();
     });
+  }
+
+  /**
+   * Adds pictures from the gallery, in the order the picker returns them; the trip to the picker does not
+   * lock the diary. Only raster pictures, by their bytes: a share sheet can hand over an SVG or a page as a
+   * "photo"; each other file is told to `onRejected`, with a message for the user. Call it while handling
+   * the user's tap: the browser opens its picker only then.
+   */
+  async pickImages(passcodeBLoC: PasscodeBLoC, onRejected: (message: string) => void): Promise<void> {
+    const files = await passcodeBLoC.whilePicking(() => platform().pickers.pickImages());
+    for (const file of files) {
+      if (await FileController.isRasterImage(file)) this.addImageFileEntryAction.add(new ImageFileEntry(file));
+      else onRejected(FileController.notRasterImageMessage(file));
+    }
   }
 
   get isEdit(): Observable<boolean> {
@@ -169,9 +180,11 @@ export class PostEditBLoC {
 
   /** Emits again when the focus changes, so that the field shows the edited text after losing the focus. */
   get sentenceValue(): Observable<SentenceValue> {
-    return combineLatest([this.editedSentence.stream, this.isFocusSentence.stream, this.editedTaskComplete.stream]).pipe(
-      map(([text, , isTaskDone]): SentenceValue => ({ text, isTaskDone })),
-    );
+    return combineLatest([
+      this.editedSentence.stream,
+      this.isFocusSentence.stream,
+      this.editedTaskComplete.stream,
+    ]).pipe(map(([text, , isTaskDone]): SentenceValue => ({ text, isTaskDone })));
   }
 
   private inUse(): boolean {
@@ -230,7 +243,8 @@ export class PostEditBLoC {
 
   private followDay(t: Date): void {
     if (!this.inUse()) this.startNewPost(t);
-    else if (this.editedContentId.value === undefined) this.editedCreatedAt.add(atTimeOfDay(t, this.editedCreatedAt.value));
+    else if (this.editedContentId.value === undefined)
+      this.editedCreatedAt.add(atTimeOfDay(t, this.editedCreatedAt.value));
   }
 
   private detach(): void {

@@ -1,8 +1,8 @@
 import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
-import { setTimeZone } from '../../platform/node/time_zone';
+import { installTestPlatform } from '@test-support/test_platform';
+import { setTimeZone } from '@test-support/time_zone';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { _openConnection, MyDatabase } from '../dao/db';
 import { encodeDateTime } from '../dao/db.g';
@@ -195,7 +195,11 @@ describe('days with a clock change', () => {
 describe('the posts of the day and of the month', () => {
   it.each([
     { selected: new Date(2024, 0, 31, 18), day: ['noon', 'first instant'], month: ['noon', 'first instant'] },
-    { selected: new Date(2024, 1, 1, 7), day: ['first instant', 'last second'], month: ['first instant', 'last second'] },
+    {
+      selected: new Date(2024, 1, 1, 7),
+      day: ['first instant', 'last second'],
+      month: ['first instant', 'last second'],
+    },
     { selected: new Date(2024, 1, 2, 7), day: [], month: ['first instant', 'last second'] },
   ])('lists both ends of the window on $selected', async ({ selected, day, month }) => {
     const db = app.database.value;
@@ -306,7 +310,9 @@ describe('midnight', () => {
 
       expect(list.currentDate.value).toEqual(selected);
       expect(current(list.currentDateFormatted)).toBe(title);
-      expect(current(list.daySection).start).toEqual(new Date(selected.getFullYear(), selected.getMonth(), selected.getDate()));
+      expect(current(list.daySection).start).toEqual(
+        new Date(selected.getFullYear(), selected.getMonth(), selected.getDate()),
+      );
     } finally {
       vi.useRealTimers();
     }

@@ -10,6 +10,7 @@ import { daySectionOf, followsToday, monthSectionOf, shiftDays } from '../entity
 import { watchDayChanges } from './day_clock';
 import type { Section } from '../entity/values';
 import type { Progress } from './progress';
+import { messageOf } from '../../utils/message_of';
 
 /** What the calendar strip shows as selected: the day as it was chosen, time of day included. */
 export interface CalendarSection {
@@ -93,9 +94,7 @@ export class PostListBLoC {
 
   private postsIn(section: StateStream<Section<Date>>): Observable<readonly Post[]> {
     return section.stream.pipe(
-      switchMap((s) =>
-        this.appDatabaseBLoC.postsDao.pipe(switchMap((dao) => dao.watchByDateBetween(s.start, s.end))),
-      ),
+      switchMap((s) => this.appDatabaseBLoC.postsDao.pipe(switchMap((dao) => dao.watchByDateBetween(s.start, s.end)))),
     );
   }
 
@@ -111,7 +110,7 @@ export class PostListBLoC {
       await dao.deleteWithImages(post);
     } catch (e) {
       // Nobody waits for a deletion; the list keeps the post, and this line says why.
-      debugLog(`post list: deleting post ${post.content.id} failed: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`post list: deleting post ${post.content.id} failed: ${messageOf(e)}`);
     }
   }
 }

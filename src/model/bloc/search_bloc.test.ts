@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import { addPost, addTag, at, record, settle, stopRecordings, type Recording } from '../dao/dao_test_fixtures';
+import { addPost, addTag, at, record, settle, stopRecordings, type Recording } from '@test-support/dao_test_fixtures';
 import { _openConnection, DATABASE_FILE, MyDatabase } from '../dao/db';
 import type { Tag } from '../dao/db.g';
 import type { Post } from '../dao/post';
@@ -35,7 +35,11 @@ async function expectResult(result: Recording<Post[]>, bodies: string[]): Promis
 
 /** Tags A, B and C and one post per combination of interest. */
 async function diary() {
-  const [a, b, c] = [await addTag(db(), 'A', at(9)), await addTag(db(), 'B', at(9, 1)), await addTag(db(), 'C', at(9, 2))];
+  const [a, b, c] = [
+    await addTag(db(), 'A', at(9)),
+    await addTag(db(), 'B', at(9, 1)),
+    await addTag(db(), 'C', at(9, 2)),
+  ];
   await addPost(db(), { createdAt: at(10), body: 'A only', tags: [a] });
   await addPost(db(), { createdAt: at(11), body: 'B only', tags: [b] });
   await addPost(db(), { createdAt: at(12), body: 'A and B', tags: [a, b] });
@@ -82,18 +86,55 @@ describe('toggling a tag', () => {
     const { a, b } = await diary();
     const chips = record(bloc.tags);
     const result = record(bloc.result);
-    await vi.waitFor(() => expect(chipsOf(chips.last)).toEqual([['A', false], ['B', false], ['C', false]]));
+    await vi.waitFor(() =>
+      expect(chipsOf(chips.last)).toEqual([
+        ['A', false],
+        ['B', false],
+        ['C', false],
+      ]),
+    );
 
     const steps: { action: 'select' | 'deselect'; tag: Tag; chips: [string, boolean][]; bodies: string[] }[] = [
-      { action: 'select', tag: b, chips: [['A', false], ['B', true], ['C', false]], bodies: ['B only', 'A and B'] },
+      {
+        action: 'select',
+        tag: b,
+        chips: [
+          ['A', false],
+          ['B', true],
+          ['C', false],
+        ],
+        bodies: ['B only', 'A and B'],
+      },
       {
         action: 'select',
         tag: a,
-        chips: [['A', true], ['B', true], ['C', false]],
+        chips: [
+          ['A', true],
+          ['B', true],
+          ['C', false],
+        ],
         bodies: ['A only', 'B only', 'A and B'],
       },
-      { action: 'deselect', tag: b, chips: [['A', true], ['B', false], ['C', false]], bodies: ['A only', 'A and B'] },
-      { action: 'deselect', tag: a, chips: [['A', false], ['B', false], ['C', false]], bodies: [] },
+      {
+        action: 'deselect',
+        tag: b,
+        chips: [
+          ['A', true],
+          ['B', false],
+          ['C', false],
+        ],
+        bodies: ['A only', 'A and B'],
+      },
+      {
+        action: 'deselect',
+        tag: a,
+        chips: [
+          ['A', false],
+          ['B', false],
+          ['C', false],
+        ],
+        bodies: [],
+      },
     ];
     for (const step of steps) {
       (step.action === 'select' ? bloc.selectTagAction : bloc.deselectTagAction).add(step.tag);
@@ -124,7 +165,13 @@ describe('toggling a tag', () => {
     const chips = record(bloc.tags);
     const again = record(bloc.result);
 
-    await vi.waitFor(() => expect(chipsOf(chips.last)).toEqual([['A', true], ['B', false], ['C', false]]));
+    await vi.waitFor(() =>
+      expect(chipsOf(chips.last)).toEqual([
+        ['A', true],
+        ['B', false],
+        ['C', false],
+      ]),
+    );
     await expectResult(again, ['A only', 'A and B']);
   });
 });
@@ -140,7 +187,12 @@ describe('deleting a selected tag', () => {
 
     await db().tagsDao.remove(a);
 
-    await vi.waitFor(() => expect(chipsOf(chips.last)).toEqual([['B', true], ['C', false]]));
+    await vi.waitFor(() =>
+      expect(chipsOf(chips.last)).toEqual([
+        ['B', true],
+        ['C', false],
+      ]),
+    );
     await expectResult(result, ['B only', 'A and B']);
     expect(bloc.selectedTags.value.toArray()).toEqual([b]);
   });

@@ -22,6 +22,7 @@ import type { Tag } from '../dao/db.g';
 import type { Post } from '../dao/post';
 import { ValueSet, type Selected } from '../entity/values';
 import { selectTags } from './tag_bloc';
+import { messageOf } from '../../utils/message_of';
 
 /** The tags of one database and the part of the selection that it still holds. */
 interface LiveSelection {
@@ -80,7 +81,7 @@ export class SearchBLoC {
         switchMap((dao) =>
           dao.watch().pipe(
             catchError((e: unknown) => {
-              debugLog(`search: reading the tags failed: ${e instanceof Error ? e.message : String(e)}`);
+              debugLog(`search: reading the tags failed: ${messageOf(e)}`);
               return EMPTY;
             }),
           ),

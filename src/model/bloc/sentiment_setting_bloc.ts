@@ -10,6 +10,7 @@ import { SentimentSettingExtension, SettingExtension, SettingsCompanionExtension
 import type { SentimentLevel } from '../entity/sentiment_level';
 import type { SentimentSetting } from '../entity/values';
 import { traceOf, type Progress } from './progress';
+import { messageOf } from '../../utils/message_of';
 
 type SentimentColumn = (typeof sentimentSettingFields)[number];
 
@@ -38,8 +39,6 @@ interface Loaded {
 }
 
 const nothingLoaded: Loaded = { images: [], messages: [] };
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Blank texts (nothing, or only white space) store no message; any other text is kept exactly as typed. */
 const storedMessageOf = (text: string | undefined): string | null =>

@@ -1,10 +1,10 @@
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { BackupExportBLoC } from './backup_export_bloc';
-import { send } from './backup_test_fixtures';
+import { send } from '@test-support/backup_test_fixtures';
 import type { StorageStatusText } from './storage_status';
 import { StorageStatusBLoC } from './storage_status_bloc';
 

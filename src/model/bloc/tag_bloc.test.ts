@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import { addPost, addTag, at, record, stopRecordings } from '../dao/dao_test_fixtures';
+import { addPost, addTag, at, record, stopRecordings } from '@test-support/dao_test_fixtures';
 import { _openConnection, MyDatabase } from '../dao/db';
 import type { Tag } from '../dao/db.g';
 import { PostEditBLoC } from './post_edit_bloc';
@@ -144,13 +144,24 @@ describe('the tag list', () => {
     await addTag(db(), '仕事');
     const trip = await addTag(db(), '旅行');
     const { pairs } = listed();
-    await vi.waitFor(() => expect(pairs()).toEqual([['仕事', false], ['旅行', false]]));
+    await vi.waitFor(() =>
+      expect(pairs()).toEqual([
+        ['仕事', false],
+        ['旅行', false],
+      ]),
+    );
 
     postEdit.addTagAction.add(trip);
-    expect(pairs()).toEqual([['仕事', false], ['旅行', true]]);
+    expect(pairs()).toEqual([
+      ['仕事', false],
+      ['旅行', true],
+    ]);
     postEdit.addTagAction.add(trip);
 
-    expect(pairs()).toEqual([['仕事', false], ['旅行', true]]);
+    expect(pairs()).toEqual([
+      ['仕事', false],
+      ['旅行', true],
+    ]);
     expect(postEdit.editedTags.value.toArray()).toEqual([trip]);
   });
 
@@ -175,7 +186,12 @@ describe('the tag list', () => {
 
     appDatabase.database.add(other);
 
-    await vi.waitFor(() => expect(pairs()).toEqual([['旅行', false], ['家族', false]]));
+    await vi.waitFor(() =>
+      expect(pairs()).toEqual([
+        ['旅行', false],
+        ['家族', false],
+      ]),
+    );
   });
 });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { firstValueFrom, switchMap } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { AppDatabaseBLoC } from './app_database_bloc';
 import { _openConnection, MyDatabase } from './db';
 import { SettingsCompanion, Value } from './db.g';

@@ -13,6 +13,7 @@ import type { SettingsDao } from './settings_dao';
 import type { TagsDao } from './tags_dao';
 import { verifyDiaryDatabase } from './verify_diary_database';
 import { checkDiaryTables, copyDiaryRows } from './copy_diary_rows';
+import { messageOf } from '../../utils/message_of';
 
 /** Where a restore puts the new file while it is checked. */
 const STAGING_FILE = 'restore.sqlite';
@@ -20,8 +21,7 @@ const STAGING_FILE = 'restore.sqlite';
 const COPY_FILE = 'restore_copy.sqlite';
 const SQLITE_HEADER_SIZE = 100;
 
-const logRestoreFailure = (e: unknown): void =>
-  debugLog(`error${'!'.repeat(39)} ${e instanceof Error ? e.message : String(e)}`);
+const logRestoreFailure = (e: unknown): void => debugLog(`error${'!'.repeat(39)} ${messageOf(e)}`);
 
 /**
  * Checks the staged file and copies its rows into a new file of the app's own schema: whatever else the
@@ -32,7 +32,10 @@ async function copyCheckedDiary(): Promise<void> {
   // Before the upgrade path opens it: the names of the diary's tables must be plain tables.
   const raw = await platform().sqlite.open(STAGING_FILE);
   try {
-    await checkDiaryTables(raw, source.allSchemaEntities.map((t) => t.name));
+    await checkDiaryTables(
+      raw,
+      source.allSchemaEntities.map((t) => t.name),
+    );
   } finally {
     await raw.close();
   }

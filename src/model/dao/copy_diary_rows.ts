@@ -62,7 +62,10 @@ export async function checkDiaryTables(connection: SqliteConnection, tableNames:
   for (const [type, name, sql] of objects) {
     if (!tableNames.includes(String(name))) continue;
     if (type !== 'table' || !/^CREATE TABLE /i.test(String(sql ?? ''))) {
-      throw new NotADiaryError('schema', `The database file holds ${String(name)} as a ${String(type)}, not as the diary's table.`);
+      throw new NotADiaryError(
+        'schema',
+        `The database file holds ${String(name)} as a ${String(type)}, not as the diary's table.`,
+      );
     }
   }
 }
@@ -106,7 +109,11 @@ export async function copyDiaryRows(source: MyDatabase, target: MyDatabase): Pro
         after = rows[rows.length - 1][0];
       }
     }
-    await copySequences(source, tx, source.allSchemaEntities.map((t) => t.name));
+    await copySequences(
+      source,
+      tx,
+      source.allSchemaEntities.map((t) => t.name),
+    );
   });
 }
 

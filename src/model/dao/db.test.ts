@@ -3,8 +3,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
-import { countingDatabase } from './dao_test_fixtures';
+import { installTestPlatform } from '@test-support/test_platform';
+import { countingDatabase } from '@test-support/dao_test_fixtures';
 import { _openConnection, MyDatabase } from './db';
 import { PostContent, PostContentsCompanion, Setting, SettingsCompanion, Value } from './db.g';
 import { POSTS_BY_DATE_BETWEEN, POSTS_BY_TAG_IDS, TAG_LINKS_OF_POSTS } from './posts_dao';
@@ -43,13 +43,19 @@ const V1 = [
   'INSERT INTO sentiments (level, post_contents) VALUES (0.5, 1)',
   "INSERT INTO sentences (body, post_contents) VALUES ('古い投稿', 1)",
 ];
-const V2 = [...V1, 'CREATE TABLE images (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, filename TEXT NOT NULL, post_contents INTEGER NOT NULL)'];
+const V2 = [
+  ...V1,
+  'CREATE TABLE images (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, filename TEXT NOT NULL, post_contents INTEGER NOT NULL)',
+];
 const V3 = [
   ...V2,
   'CREATE TABLE tags (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, tag_name TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)',
   'CREATE TABLE post_content_tag_entries (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, tag INTEGER NOT NULL, post_content INTEGER NOT NULL)',
 ];
-const V4 = [...V3, 'ALTER TABLE contents ADD COLUMN is_task_complete INTEGER NOT NULL DEFAULT 0 CHECK (is_task_complete IN (0, 1))'];
+const V4 = [
+  ...V3,
+  'ALTER TABLE contents ADD COLUMN is_task_complete INTEGER NOT NULL DEFAULT 0 CHECK (is_task_complete IN (0, 1))',
+];
 const V5 = [
   ...V4,
   'CREATE TABLE settings (id INTEGER NOT NULL DEFAULT 1 CHECK(id = 1), background_image_filename TEXT NULL, background_image_opacity REAL NOT NULL DEFAULT 0.5, PRIMARY KEY (id))',
@@ -89,7 +95,9 @@ describe('opening a new file', () => {
     expect(await db.select('SELECT count(*) FROM settings')).toEqual([[0]]);
     await db.close();
     const statements = readRaw((raw) =>
-      raw.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY rowid").all(),
+      raw
+        .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY rowid")
+        .all(),
     );
     expect(db.allSchemaEntities.map((t) => t.createStatement)).toEqual([
       'CREATE TABLE IF NOT EXISTS contents (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, is_task_complete INTEGER NOT NULL DEFAULT 0 CHECK (is_task_complete IN (0, 1)));',
@@ -111,9 +119,9 @@ describe('opening a new file', () => {
     const db = new MyDatabase(_openConnection());
     await db.write('INSERT INTO contents (created_at, updated_at) VALUES (0, 0)', [], ['contents']);
     await db.write('INSERT INTO sentences (body, post_contents) VALUES (?, 1)', ['x'], ['sentences']);
-    await expect(db.write('INSERT INTO images (filename, post_contents) VALUES (?, 99)', ['a.jpg'], ['images'])).rejects.toThrow(
-      /FOREIGN KEY/,
-    );
+    await expect(
+      db.write('INSERT INTO images (filename, post_contents) VALUES (?, 99)', ['a.jpg'], ['images']),
+    ).rejects.toThrow(/FOREIGN KEY/);
     await db.write('DELETE FROM contents WHERE id = 1', [], ['contents']);
     expect(await db.select('SELECT count(*) FROM sentences')).toEqual([[0]]);
   });
@@ -163,13 +171,19 @@ describe('upgrading an older file', () => {
     writeOldFile(version, statements);
     const db = new MyDatabase(_openConnection());
     const setting = await firstValueFrom(db.settingsDao.watch());
-    expect(setting.equals(new Setting({ id: 1, backgroundImageFilename: 'bg.jpg', backgroundImageOpacity: 0.3 }))).toBe(true);
+    expect(setting.equals(new Setting({ id: 1, backgroundImageFilename: 'bg.jpg', backgroundImageOpacity: 0.3 }))).toBe(
+      true,
+    );
     await db.close();
     expect(columnsOf('settings')).toEqual(db.settings.columns.map((c) => c.name));
   });
 
   it('opens a version 8 file unchanged and keeps its version', async () => {
-    writeOldFile(8, [...V6, 'ALTER TABLE settings ADD COLUMN font_family TEXT NULL', 'CREATE TABLE future (x INTEGER)']);
+    writeOldFile(8, [
+      ...V6,
+      'ALTER TABLE settings ADD COLUMN font_family TEXT NULL',
+      'CREATE TABLE future (x INTEGER)',
+    ]);
     const db = new MyDatabase(_openConnection());
     expect(await db.select('SELECT count(*) FROM contents')).toEqual([[1]]);
     await db.close();
@@ -199,21 +213,24 @@ describe('indexes', () => {
   /** Every index of the file as [name, table, its one column], in name order. */
   const indexesOnFile = () =>
     readRaw((raw) =>
-      (raw.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' ORDER BY name").all() as {
-        name: string;
-        tbl_name: string;
-      }[]).map(({ name, tbl_name }) => [
+      (
+        raw.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' ORDER BY name").all() as {
+          name: string;
+          tbl_name: string;
+        }[]
+      ).map(({ name, tbl_name }) => [
         name,
         tbl_name,
         ...(raw.prepare('SELECT name FROM pragma_index_info(?)').all(name) as { name: string }[]).map((c) => c.name),
       ]),
     );
   const tableStatements = () =>
-    readRaw((raw) =>
-      (raw.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-        name: string;
-        sql: string;
-      }[]),
+    readRaw(
+      (raw) =>
+        raw.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+          name: string;
+          sql: string;
+        }[],
     );
   const open = async () => {
     const db = new MyDatabase(_openConnection());
@@ -240,7 +257,9 @@ describe('indexes', () => {
     await open();
     const schema = readRaw((raw) => raw.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all());
     await open();
-    expect(readRaw((raw) => raw.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all())).toEqual(schema);
+    expect(readRaw((raw) => raw.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all())).toEqual(
+      schema,
+    );
   });
 
   it('adds none to a file of a later version', async () => {
@@ -250,8 +269,18 @@ describe('indexes', () => {
   });
 
   it.each([
-    ['the posts of a day', POSTS_BY_DATE_BETWEEN, [0, 86400], ['contents_created_at', 'sentiments_post_contents', 'sentences_post_contents', 'images_post_contents']],
-    ['the posts of tags', POSTS_BY_TAG_IDS, ['[1]'], ['post_content_tag_entries_tag', 'sentiments_post_contents', 'sentences_post_contents', 'images_post_contents']],
+    [
+      'the posts of a day',
+      POSTS_BY_DATE_BETWEEN,
+      [0, 86400],
+      ['contents_created_at', 'sentiments_post_contents', 'sentences_post_contents', 'images_post_contents'],
+    ],
+    [
+      'the posts of tags',
+      POSTS_BY_TAG_IDS,
+      ['[1]'],
+      ['post_content_tag_entries_tag', 'sentiments_post_contents', 'sentences_post_contents', 'images_post_contents'],
+    ],
     ['the tag links of posts', TAG_LINKS_OF_POSTS, ['[1]'], ['post_content_tag_entries_post_content']],
   ])('lets the query for %s look rows up instead of scanning a table', async (_name, sql, params, indexes) => {
     await open();
@@ -265,7 +294,12 @@ describe('indexes', () => {
 
 describe('values', () => {
   it.each([
-    ['drops the fraction of a second', new Date(2024, 4, 3, 10, 15, 30, 900), new Date(2024, 4, 3, 10, 15, 30, 0), 'positive'],
+    [
+      'drops the fraction of a second',
+      new Date(2024, 4, 3, 10, 15, 30, 900),
+      new Date(2024, 4, 3, 10, 15, 30, 0),
+      'positive',
+    ],
     ['truncates toward zero before 1970', new Date(-1500), new Date(-1000), -1],
   ])('stores a date-time as whole seconds: %s', async (_name, written, read, stored) => {
     const db = new MyDatabase(_openConnection());
@@ -294,9 +328,16 @@ describe('values', () => {
       `PostContent(id: 1, createdAt: ${at.toISOString()}, updatedAt: ${at.toISOString()}, isTaskComplete: true)`,
     );
     expect(a.toJson()).toEqual({ id: 1, createdAt: at.getTime(), updatedAt: at.getTime(), isTaskComplete: true });
-    expect(a.toCompanion(false).equals(new PostContentsCompanion({
-      id: Value.of(1), createdAt: Value.of(at), updatedAt: Value.of(at), isTaskComplete: Value.of(true),
-    }))).toBe(true);
+    expect(
+      a.toCompanion(false).equals(
+        new PostContentsCompanion({
+          id: Value.of(1),
+          createdAt: Value.of(at),
+          updatedAt: Value.of(at),
+          isTaskComplete: Value.of(true),
+        }),
+      ),
+    ).toBe(true);
     const setting = new Setting({ id: 1, backgroundImageOpacity: 0.5 });
     expect(setting.toCompanion(true).slot('fontFamily').present).toBe(false);
     expect(setting.toCompanion(false).slot('fontFamily')).toEqual(Value.of(null));
@@ -310,7 +351,8 @@ describe('values', () => {
 });
 
 describe('live queries and transactions', () => {
-  const count = (db: MyDatabase, table: string) => async () => (await db.select(`SELECT count(*) FROM ${table}`))[0]![0];
+  const count = (db: MyDatabase, table: string) => async () =>
+    (await db.select(`SELECT count(*) FROM ${table}`))[0]![0];
 
   it('runs again after a write to a table it reads, and only then', async () => {
     const db = new MyDatabase(_openConnection());
@@ -330,7 +372,9 @@ describe('live queries and transactions', () => {
     db.tableUpdates.subscribe((t) => announced.push([...t].sort()));
     await db.transaction(async (tx) => {
       await tx.write('INSERT INTO contents (created_at, updated_at) VALUES (0, 0)', [], ['contents']);
-      await tx.transaction((inner) => inner.write('INSERT INTO sentences (body, post_contents) VALUES (?, 1)', ['x'], ['sentences']));
+      await tx.transaction((inner) =>
+        inner.write('INSERT INTO sentences (body, post_contents) VALUES (?, 1)', ['x'], ['sentences']),
+      );
       expect(announced).toEqual([]);
     });
     expect(announced).toEqual([['contents', 'sentences']]);
@@ -397,13 +441,17 @@ describe('the settings record', () => {
     await db.settingsDao.edit(new SettingsCompanion({ fontFamily: Value.of('DotGothic16-Regular') }));
     const [first, second] = await values;
     expect(first!.equals(new Setting({ id: 1, backgroundImageOpacity: 0.5 }))).toBe(true);
-    expect(second!.equals(new Setting({ id: 1, backgroundImageOpacity: 0.5, fontFamily: 'DotGothic16-Regular' }))).toBe(true);
+    expect(second!.equals(new Setting({ id: 1, backgroundImageOpacity: 0.5, fontFamily: 'DotGothic16-Regular' }))).toBe(
+      true,
+    );
   });
 
   it('changes exactly the present columns of an existing record', async () => {
     const db = new MyDatabase(_openConnection());
     const dao = db.settingsDao;
-    await dao.edit(new SettingsCompanion({ backgroundImageFilename: Value.of('a.jpg'), backgroundImageOpacity: Value.of(0.8) }));
+    await dao.edit(
+      new SettingsCompanion({ backgroundImageFilename: Value.of('a.jpg'), backgroundImageOpacity: Value.of(0.8) }),
+    );
     await dao.edit(new SettingsCompanion({ fontFamily: Value.of('x') }));
     await dao.edit(new SettingsCompanion({ backgroundImageFilename: Value.of(null) }));
     const setting = await firstValueFrom(dao.watch());

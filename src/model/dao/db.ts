@@ -27,13 +27,7 @@ export const DATABASE_FILE = 'db.sqlite';
 export const SCHEMA_VERSION = 7;
 
 export type TableName =
-  | 'contents'
-  | 'sentiments'
-  | 'sentences'
-  | 'images'
-  | 'tags'
-  | 'post_content_tag_entries'
-  | 'settings';
+  'contents' | 'sentiments' | 'sentences' | 'images' | 'tags' | 'post_content_tag_entries' | 'settings';
 
 /**
  * Indexes on the date column and on every join column. Without them each read of a day or a tag scans
@@ -291,7 +285,10 @@ export class MyDatabase {
     });
     // Outside the lock, so that this work may use the database again.
     const failures: unknown[] = [];
-    for (const task of scope.afterCommit) await Promise.resolve().then(task).catch((e: unknown) => failures.push(e));
+    for (const task of scope.afterCommit)
+      await Promise.resolve()
+        .then(task)
+        .catch((e: unknown) => failures.push(e));
     if (failures.length > 0) throw failures[0];
     return committed;
   }

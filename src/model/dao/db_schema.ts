@@ -77,11 +77,7 @@ export const diarySchema = {
   sentences: {
     declaration: 'Sentences',
     row: 'Sentence',
-    columns: [
-      id,
-      { name: 'body', field: 'body', kind: 'text' },
-      postReference('post_contents', 'postContents'),
-    ],
+    columns: [id, { name: 'body', field: 'body', kind: 'text' }, postReference('post_contents', 'postContents')],
   },
   images: {
     declaration: 'Images',
@@ -95,11 +91,7 @@ export const diarySchema = {
   tags: {
     declaration: 'Tags',
     row: 'Tag',
-    columns: [
-      id,
-      { name: 'tag_name', field: 'tagName', kind: 'text' },
-      ...timestamps,
-    ],
+    columns: [id, { name: 'tag_name', field: 'tagName', kind: 'text' }, ...timestamps],
     insert: { doc: 'A new tag; `id` is left to SQLite.', fields: ['tagName', 'createdAt', 'updatedAt'] },
   },
   post_content_tag_entries: {

@@ -2,8 +2,8 @@ import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform/platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
-import { addPost, at, record, settle, stopRecordings, storedFileExists } from './dao_test_fixtures';
+import { installTestPlatform } from '@test-support/test_platform';
+import { addPost, at, record, settle, stopRecordings, storedFileExists } from '@test-support/dao_test_fixtures';
 import { _openConnection, MyDatabase } from './db';
 import { Image, ImagesCompanion, Value } from './db.g';
 

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { installPlatform, platform, type PlatformFile } from '../../platform/platform';
 import { SentimentSetting } from '../entity/values';
-import { at, pictureBytes } from './dao_test_fixtures';
+import { at, pictureBytes } from '@test-support/dao_test_fixtures';
 import { Image, PostContent, Sentence, Sentiment, Tag } from './db.g';
 import { Post } from './post';
 
@@ -96,7 +96,10 @@ describe('getSentimentIcon', () => {
   });
 
   it("uses the user's picture of the post's level, and none for a post without a mood", async () => {
-    const pictures = new SentimentSetting({ zeroPointFiveImageFilename: 'good.png', zeroPointZeroImageFilename: 'flat.png' });
+    const pictures = new SentimentSetting({
+      zeroPointFiveImageFilename: 'good.png',
+      zeroPointZeroImageFilename: 'flat.png',
+    });
     expect(await post.copyWith({ sentimentSetting: pictures }).getSentimentIcon()).toEqual({
       emoji: '🙂',
       imageFile: { kind: 'stored', path: '/documents/good.png' },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
-import { addPost, addTag, at, record, settle, stopRecordings } from './dao_test_fixtures';
+import { installTestPlatform } from '@test-support/test_platform';
+import { addPost, addTag, at, record, settle, stopRecordings } from '@test-support/dao_test_fixtures';
 import { _openConnection, MyDatabase } from './db';
 import { Tag } from './db.g';
 

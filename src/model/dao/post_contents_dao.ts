@@ -24,9 +24,11 @@ export class PostContentsDao {
   /** Makes the post's links exactly one per given tag, in list order (a tag given twice is linked twice). */
   linkTags(postId: number, tags: readonly Tag[]): Promise<void> {
     return this.db.transaction(async (tx) => {
-      await tx.write('DELETE FROM post_content_tag_entries WHERE post_content = ?', [postId], [
-        'post_content_tag_entries',
-      ]);
+      await tx.write(
+        'DELETE FROM post_content_tag_entries WHERE post_content = ?',
+        [postId],
+        ['post_content_tag_entries'],
+      );
       for (const tag of tags) await insertRow(tx, PostContentTagEntriesCompanion.insert(postId, tag.id));
     });
   }

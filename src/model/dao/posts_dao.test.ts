@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { SentimentSetting } from '../entity/values';
 import {
   addPost,
@@ -11,7 +11,7 @@ import {
   stopRecordings,
   storedFileExists,
   type Recording,
-} from './dao_test_fixtures';
+} from '@test-support/dao_test_fixtures';
 import { _openConnection, MyDatabase } from './db';
 import { PostContentsCompanion, SentimentsCompanion, SettingsCompanion, Value, type Tag } from './db.g';
 import type { Post } from './post';
@@ -65,7 +65,13 @@ describe('watchByDateBetween', () => {
     const posts = await nextValue(day(), 1);
     expect(posts.map(shown)).toEqual([
       { createdAt: at(0).getTime(), level: undefined, body: undefined, pictures: [], tags: [] },
-      { createdAt: at(12).getTime(), level: 1.0, body: '昼', pictures: ['a.jpg', 'b.jpg', 'c.jpg'], tags: ['仕事', '旅行'] },
+      {
+        createdAt: at(12).getTime(),
+        level: 1.0,
+        body: '昼',
+        pictures: ['a.jpg', 'b.jpg', 'c.jpg'],
+        tags: ['仕事', '旅行'],
+      },
       { createdAt: at(23, 59, 59).getTime(), level: -0.5, body: '夜', pictures: [], tags: [] },
     ]);
     expect(posts.every((p) => p.sentimentSetting?.equals(new SentimentSetting()))).toBe(true);
@@ -193,7 +199,13 @@ describe('watchBySearchTags', () => {
     await addPost(db, { createdAt: at(11), body: 'タグなし' });
     const found = await nextValue(record(db.postsDao.watchBySearchTags([work, trip])), 1);
     expect(found.map(shown).sort((a, b) => a.createdAt - b.createdAt)).toEqual([
-      { createdAt: at(8).getTime(), level: undefined, body: '両方', pictures: ['a.jpg', 'b.jpg'], tags: ['仕事', '旅行', '散歩'] },
+      {
+        createdAt: at(8).getTime(),
+        level: undefined,
+        body: '両方',
+        pictures: ['a.jpg', 'b.jpg'],
+        tags: ['仕事', '旅行', '散歩'],
+      },
       { createdAt: at(9).getTime(), level: undefined, body: '旅行だけ', pictures: [], tags: ['旅行'] },
     ]);
   });

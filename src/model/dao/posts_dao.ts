@@ -45,8 +45,7 @@ export const POSTS_BY_IDS =
 export const POST_IDS_BY_TAG_IDS =
   'SELECT DISTINCT post_content FROM post_content_tag_entries WHERE tag IN (SELECT value FROM json_each(?))';
 
-export const TAGS_BY_IDS =
-  `SELECT ${tagsTable.selectList} FROM tags WHERE id IN (SELECT value FROM json_each(?)) ORDER BY created_at ASC`;
+export const TAGS_BY_IDS = `SELECT ${tagsTable.selectList} FROM tags WHERE id IN (SELECT value FROM json_each(?)) ORDER BY created_at ASC`;
 
 export const TAG_LINKS_OF_POSTS =
   `SELECT ${postContentTagEntriesTable.selectList}, ${tagsTable.selectList} FROM post_content_tag_entries ` +
@@ -171,7 +170,9 @@ export class PostsDao {
   /** The posts of `ids` that exist, in the order of `ids`. */
   watchByIds(ids: readonly number[]): Observable<Post[]> {
     const posts = this.db.watch(BY_DATE_TABLES, async (db) => {
-      const byId = new Map(postsByDate(await db.select(POSTS_BY_IDS, [JSON.stringify(ids)])).map((p) => [p.content.id, p]));
+      const byId = new Map(
+        postsByDate(await db.select(POSTS_BY_IDS, [JSON.stringify(ids)])).map((p) => [p.content.id, p]),
+      );
       return ids.flatMap((id) => byId.get(id) ?? []);
     });
     return this.switchOnResults(posts, BY_DATE_TABLES, (p) => this.withTagsAndAppearance(p));
@@ -211,7 +212,9 @@ export class PostsDao {
    */
   private withTagsAndAppearance(posts: readonly Post[]): Observable<Post[]> {
     const ids = idsJson(posts.map((p) => p.content));
-    const tagGroups = this.db.watch(TAG_LINK_TABLES, async (db) => tagsByPost(await db.select(TAG_LINKS_OF_POSTS, [ids])));
+    const tagGroups = this.db.watch(TAG_LINK_TABLES, async (db) =>
+      tagsByPost(await db.select(TAG_LINKS_OF_POSTS, [ids])),
+    );
     return combineLatest([tagGroups, this.db.settingsDao.watch()]).pipe(
       map(([groups, setting]) => {
         const sentimentSetting = SettingExtension.getSentimentSetting(setting);

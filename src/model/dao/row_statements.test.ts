@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
-import { at, countingDatabase } from './dao_test_fixtures';
+import { installTestPlatform } from '@test-support/test_platform';
+import { at, countingDatabase } from '@test-support/dao_test_fixtures';
 import { _openConnection, MyDatabase } from './db';
 import {
   ImagesCompanion,
@@ -25,11 +25,31 @@ const newPost = () => db.postContentsDao.add(contentOf(0).copyWith({ id: Value.a
 
 describe('add', () => {
   it.each([
-    ['a post without createdAt', (d: MyDatabase) => d.postContentsDao.add(new PostContentsCompanion({ updatedAt: Value.of(at(1)) })), /contents: createdAt/],
-    ['a mood without its post', (d: MyDatabase) => d.sentimentsDao.add(new SentimentsCompanion({ level: Value.of(0.5) })), /sentiments: postContents/],
-    ['a text without body', (d: MyDatabase) => d.sentencesDao.add(new SentencesCompanion({ postContents: Value.of(1) })), /sentences: body/],
-    ['a picture without filename', (d: MyDatabase) => d.imagesDao.add(new ImagesCompanion({ postContents: Value.of(1) })), /images: filename/],
-    ['a tag without its times', (d: MyDatabase) => d.tagsDao.add(new TagsCompanion({ tagName: Value.of('旅行') })), /tags: createdAt, updatedAt/],
+    [
+      'a post without createdAt',
+      (d: MyDatabase) => d.postContentsDao.add(new PostContentsCompanion({ updatedAt: Value.of(at(1)) })),
+      /contents: createdAt/,
+    ],
+    [
+      'a mood without its post',
+      (d: MyDatabase) => d.sentimentsDao.add(new SentimentsCompanion({ level: Value.of(0.5) })),
+      /sentiments: postContents/,
+    ],
+    [
+      'a text without body',
+      (d: MyDatabase) => d.sentencesDao.add(new SentencesCompanion({ postContents: Value.of(1) })),
+      /sentences: body/,
+    ],
+    [
+      'a picture without filename',
+      (d: MyDatabase) => d.imagesDao.add(new ImagesCompanion({ postContents: Value.of(1) })),
+      /images: filename/,
+    ],
+    [
+      'a tag without its times',
+      (d: MyDatabase) => d.tagsDao.add(new TagsCompanion({ tagName: Value.of('旅行') })),
+      /tags: createdAt, updatedAt/,
+    ],
   ])('refuses %s before any statement reaches the database', async (_name, add, message) => {
     const counted = countingDatabase();
     await expect(add(counted.db)).rejects.toThrow(message);
@@ -63,9 +83,9 @@ describe('edit', () => {
       db.sentimentsDao.add(new SentimentsCompanion({ level: Value.of(level), postContents: Value.of(post) }));
     const first = await add(0.5);
     const second = await add(-1.0);
-    expect(await db.sentimentsDao.edit(new SentimentsCompanion({ id: Value.of(first), postContents: Value.of(post) }))).toBe(
-      true,
-    );
+    expect(
+      await db.sentimentsDao.edit(new SentimentsCompanion({ id: Value.of(first), postContents: Value.of(post) })),
+    ).toBe(true);
     expect(await db.select('SELECT id, level FROM sentiments ORDER BY id')).toEqual([
       [first, 0],
       [second, -1],
@@ -74,7 +94,9 @@ describe('edit', () => {
 
   it('gives false and changes nothing for an id no row has', async () => {
     const post = await newPost();
-    const sentence = await db.sentencesDao.add(new SentencesCompanion({ body: Value.of('朝'), postContents: Value.of(post) }));
+    const sentence = await db.sentencesDao.add(
+      new SentencesCompanion({ body: Value.of('朝'), postContents: Value.of(post) }),
+    );
     const before = await db.select('SELECT * FROM sentences');
     expect(
       await db.sentencesDao.edit(

@@ -48,8 +48,10 @@ export async function replaceRow<F extends { readonly id: number }>(
       assignments.push(`${column.name} = ${column.defaultLiteral}`);
     }
   }
-  const { changes } = await db.write(`UPDATE ${table} SET ${assignments.join(', ')} WHERE id = ?`, [...params, id.value], [
-    table,
-  ]);
+  const { changes } = await db.write(
+    `UPDATE ${table} SET ${assignments.join(', ')} WHERE id = ?`,
+    [...params, id.value],
+    [table],
+  );
   return changes > 0;
 }

@@ -3,11 +3,11 @@ import path from 'node:path';
 import { firstValueFrom, skip } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '../../../test_support/test_platform';
 import { AppDatabaseBLoC } from './app_database_bloc';
 import { _openConnection, DATABASE_FILE, MyDatabase } from './db';
 import { PostContentsCompanion, SentencesCompanion, Value } from './db.g';
-import { addPost, at, stopRecordings } from './dao_test_fixtures';
+import { addPost, at, stopRecordings } from '../../../test_support/dao_test_fixtures';
 import { SEARCH_INDEX_FILE, SearchIndex } from './search_index';
 import { SearchIndexHolder } from './search_index_holder';
 
@@ -29,8 +29,7 @@ const openIndex = (db: MyDatabase, options?: { rebuild?: boolean }): SearchIndex
   return index;
 };
 
-const find = (index: SearchIndex, text: string, limit = 100, among?: number[]) =>
-  index.search({ text, limit, among });
+const find = (index: SearchIndex, text: string, limit = 100, among?: number[]) => index.search({ text, limit, among });
 
 /** Edits the text of the post's one sentence through the DAO, as the editor does. */
 async function editText(db: MyDatabase, postId: number, body: string): Promise<void> {

@@ -3,6 +3,7 @@ import { debugLog, platform, type SqlValue, type SqliteConnection } from '../../
 import { SerialLock } from '../../utils/serial_lock';
 import { normalizeSearchText } from '../entity/search_text';
 import { _openConnection, type MyDatabase } from './db';
+import { messageOf } from '../../utils/message_of';
 
 /**
  * The search index's own file beside the diary. It holds nothing that the diary does not, so it is never
@@ -53,17 +54,14 @@ const DIARY_STAMP =
   '(SELECT count(*) FROM sentences), (SELECT coalesce(max(id), 0) FROM sentences)';
 
 // A post's searchable text is all its sentences, in the order they were written.
-const POST_TEXT = "contents.id, contents.created_at, group_concat(sentences.body, char(10) ORDER BY sentences.id)";
+const POST_TEXT = 'contents.id, contents.created_at, group_concat(sentences.body, char(10) ORDER BY sentences.id)';
 const POST_TEXT_JOIN = 'FROM contents LEFT OUTER JOIN sentences ON sentences.post_contents = contents.id';
-const POSTS_AFTER =
-  `SELECT ${POST_TEXT} ${POST_TEXT_JOIN} WHERE contents.id > ? GROUP BY contents.id ORDER BY contents.id LIMIT ?`;
-const POSTS_BY_IDS =
-  `SELECT ${POST_TEXT} ${POST_TEXT_JOIN} WHERE contents.id IN (SELECT value FROM json_each(?)) GROUP BY contents.id`;
+const POSTS_AFTER = `SELECT ${POST_TEXT} ${POST_TEXT_JOIN} WHERE contents.id > ? GROUP BY contents.id ORDER BY contents.id LIMIT ?`;
+const POSTS_BY_IDS = `SELECT ${POST_TEXT} ${POST_TEXT_JOIN} WHERE contents.id IN (SELECT value FROM json_each(?)) GROUP BY contents.id`;
 
 // Rows travel as one JSON text, so the statement stays the same whatever their number.
 const INSERT_TEXTS =
-  'INSERT INTO texts (post_id, created_at, body) ' +
-  'SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)';
+  'INSERT INTO texts (post_id, created_at, body) ' + 'SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)';
 const DELETE_TEXTS = 'DELETE FROM texts WHERE post_id IN (SELECT value FROM json_each(?))';
 const WRITE_STAMP = 'INSERT OR REPLACE INTO diary_stamp (id, stamp) VALUES (1, ?)';
 
@@ -77,8 +75,7 @@ const BY_SCAN_OF_NEWEST =
   'SELECT texts.post_id FROM (SELECT post_id, created_at, body FROM texts ' +
   'ORDER BY created_at DESC, post_id DESC LIMIT ?) AS texts WHERE instr(texts.body, ?) > 0';
 
-const logFailure = (what: string) => (e: unknown) =>
-  debugLog(`search index: ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+const logFailure = (what: string) => (e: unknown) => debugLog(`search index: ${what} failed: ${messageOf(e)}`);
 
 /** The query as one FTS5 phrase: quoted, so that no character of it is read as query syntax. */
 const phrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
@@ -86,7 +83,11 @@ const phrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
 type PostText = [id: number, createdAt: number, body: string];
 
 const postTexts = (rows: readonly (readonly SqlValue[])[]): PostText[] =>
-  rows.map(([id, createdAt, body]) => [id as number, createdAt as number, normalizeSearchText((body as string | null) ?? '')]);
+  rows.map(([id, createdAt, body]) => [
+    id as number,
+    createdAt as number,
+    normalizeSearchText((body as string | null) ?? ''),
+  ]);
 
 export interface SearchRequest {
   /** The text as the user typed it; it is folded as the index is. */
@@ -123,7 +124,9 @@ export class SearchIndex {
         await this.prepare();
       })
       .catch(logFailure('preparing'));
-    this.following = diary.postChanges.subscribe((ids) => void this.follow(ids).catch(logFailure('following the diary')));
+    this.following = diary.postChanges.subscribe(
+      (ids) => void this.follow(ids).catch(logFailure('following the diary')),
+    );
   }
 
   /**
@@ -149,7 +152,9 @@ export class SearchIndex {
       const filter = among ? [JSON.stringify(among)] : [];
       const only = among ? ONLY_POSTS : '';
       const ids = async (sql: string, params: SqlValue[]) =>
-        (await this.connection.select(sql + only + NEWEST_FIRST, [...params, ...filter, limit])).map(([id]) => id as number);
+        (await this.connection.select(sql + only + NEWEST_FIRST, [...params, ...filter, limit])).map(
+          ([id]) => id as number,
+        );
       if ([...needle].length < TRIGRAM) return ids(BY_SCAN, [needle]);
       // The newest posts that hold the text, when the window has enough of them, are the newest of all.
       const newest = await ids(BY_SCAN_OF_NEWEST, [NEWEST_WINDOW, needle]);
@@ -196,7 +201,7 @@ export class SearchIndex {
   private async build(stamp: string): Promise<void> {
     await this.inTransaction(async () => {
       for (const sql of [...DROP, ...SCHEMA]) await this.connection.run(sql);
-      for (let after = 0; ; ) {
+      for (let after = 0; ;) {
         const batch = postTexts(await this.diary.select(POSTS_AFTER, [after, BUILD_BATCH]));
         if (batch.length === 0) break;
         await this.connection.run(INSERT_TEXTS, [JSON.stringify(batch)]);

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
-import { addPost, at, record, stopRecordings } from './dao_test_fixtures';
+import { installTestPlatform } from '@test-support/test_platform';
+import { addPost, at, record, stopRecordings } from '@test-support/dao_test_fixtures';
 import { _openConnection, MyDatabase } from './db';
 import { PostContentsCompanion, Value } from './db.g';
 
@@ -42,7 +42,11 @@ describe('watchByDateBetween', () => {
     const points = pointsOf(at(0), at(23, 59, 59));
     await vi.waitFor(() => expect(points.values).toHaveLength(1));
     await db.postContentsDao.edit(
-      new PostContentsCompanion({ id: Value.of(post), createdAt: Value.of(at(12, 0, 0, 6)), updatedAt: Value.of(at(13)) }),
+      new PostContentsCompanion({
+        id: Value.of(post),
+        createdAt: Value.of(at(12, 0, 0, 6)),
+        updatedAt: Value.of(at(13)),
+      }),
     );
     await vi.waitFor(() => expect(points.values).toHaveLength(2));
     expect(points.last).toEqual([]);

@@ -1,7 +1,7 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
-import { countingDatabase, record, settle, stopRecordings, type Recording } from './dao_test_fixtures';
+import { installTestPlatform } from '@test-support/test_platform';
+import { countingDatabase, record, settle, stopRecordings, type Recording } from '@test-support/dao_test_fixtures';
 import { _openConnection, MyDatabase } from './db';
 import { SettingsCompanion, Value } from './db.g';
 
@@ -64,10 +64,11 @@ describe('rows shared between live queries', () => {
       ['a write', () => addTag(db, 'b'), ['a', 'b']],
       [
         'a transaction',
-        () => db.transaction(async (tx) => {
-          await new Promise((r) => setTimeout(r, 10));
-          await addTag(tx, 'c');
-        }),
+        () =>
+          db.transaction(async (tx) => {
+            await new Promise((r) => setTimeout(r, 10));
+            await addTag(tx, 'c');
+          }),
         ['a', 'b', 'c'],
       ],
     ];

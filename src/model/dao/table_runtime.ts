@@ -137,7 +137,9 @@ export const Value = {
 };
 
 /** One slot per field; a slot of an optional field may hold null, which stores SQL NULL. */
-export type Slots<F> = { readonly [K in keyof F]-?: Value<undefined extends F[K] ? Exclude<F[K], undefined> | null : F[K]> };
+export type Slots<F> = {
+  readonly [K in keyof F]-?: Value<undefined extends F[K] ? Exclude<F[K], undefined> | null : F[K]>;
+};
 
 export abstract class UpdateCompanion<F extends object> {
   abstract get table(): Table<F, DataClass<F>>;
@@ -170,9 +172,7 @@ export abstract class UpdateCompanion<F extends object> {
       (c) => c.requiredOnInsert && !this.slot(c.field as keyof F & string).present,
     );
     if (missing.length > 0) {
-      throw new Error(
-        `${this.table.name}: ${missing.map((c) => c.field).join(', ')} must be given to store the row.`,
-      );
+      throw new Error(`${this.table.name}: ${missing.map((c) => c.field).join(', ')} must be given to store the row.`);
     }
   }
 

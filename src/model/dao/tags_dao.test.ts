@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
-import { addPost, addTag, at, record, stopRecordings } from './dao_test_fixtures';
+import { installTestPlatform } from '@test-support/test_platform';
+import { addPost, addTag, at, record, stopRecordings } from '@test-support/dao_test_fixtures';
 import { _openConnection, MyDatabase } from './db';
 
 let db: MyDatabase;

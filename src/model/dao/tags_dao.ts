@@ -14,17 +14,20 @@ export class TagsDao {
 
   /** Deletes the tag and, by the cascade, its links to posts. Gives the number of tags deleted (0 or 1). */
   async remove(tag: Tag): Promise<number> {
-    const { changes } = await this.db.write('DELETE FROM tags WHERE id = ?', [tag.id], [
-      'tags',
-      'post_content_tag_entries',
-    ]);
+    const { changes } = await this.db.write(
+      'DELETE FROM tags WHERE id = ?',
+      [tag.id],
+      ['tags', 'post_content_tag_entries'],
+    );
     return changes;
   }
 
   /** Every tag, in the table's own order (ascending id). */
   watch(): Observable<Tag[]> {
     return this.db.watch(['tags'], async (db) =>
-      (await db.select(`SELECT ${tagsTable.selectList} FROM tags ORDER BY id`)).map((row) => tagsTable.readRequired(row)),
+      (await db.select(`SELECT ${tagsTable.selectList} FROM tags ORDER BY id`)).map((row) =>
+        tagsTable.readRequired(row),
+      ),
     );
   }
 }

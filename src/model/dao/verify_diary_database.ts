@@ -17,7 +17,10 @@ export async function verifyDiaryDatabase(db: MyDatabase): Promise<void> {
     const present = new Set(rows.map(([name]) => name));
     const missing = table.columns.filter((c) => !present.has(c.name)).map((c) => c.name);
     if (missing.length > 0) {
-      throw new NotADiaryError('schema', `The database file is not a diary: ${table.name} lacks ${missing.join(', ')}.`);
+      throw new NotADiaryError(
+        'schema',
+        `The database file is not a diary: ${table.name} lacks ${missing.join(', ')}.`,
+      );
     }
   }
   const pictures = (await db.select('SELECT filename FROM images')).map(([name]) => name);
@@ -31,5 +34,6 @@ export async function verifyDiaryDatabase(db: MyDatabase): Promise<void> {
   ].filter((name) => name !== undefined);
   // A diary names its pictures by bare names in its own folder; a path comes from an edited file.
   const elsewhere = [...pictures, ...settingPictures].find((name) => !FileController.isBareFilename(String(name)));
-  if (elsewhere !== undefined) throw new Error(`The database file names a picture outside the diary: ${String(elsewhere)}.`);
+  if (elsewhere !== undefined)
+    throw new Error(`The database file names a picture outside the diary: ${String(elsewhere)}.`);
 }

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { setTimeZone } from '../../platform/node/time_zone';
+import { setTimeZone } from '@test-support/time_zone';
 import { PostContent, Sentiment } from '../dao/db.g';
 import type { SentimentWithPostContent } from '../dao/sentiments_dao';
 import { ChartData, ChartSection, Day, InDaysSentiment } from './chart_data';

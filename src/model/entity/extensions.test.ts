@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { platform, storedFile } from '../../platform/platform';
 import { defaultSetting, Image, PostContent, SettingsCompanion, Value } from '../dao/db.g';
 import {
@@ -110,9 +110,9 @@ describe('SettingExtension', () => {
   });
 
   it('refuses a stored name that is empty or leads out of the documents directory', async () => {
-    await expect(SettingExtension.backgroundImageFile(setting.copyWith({ backgroundImageFilename: '' }))).rejects.toThrow(
-      /空/,
-    );
+    await expect(
+      SettingExtension.backgroundImageFile(setting.copyWith({ backgroundImageFilename: '' })),
+    ).rejects.toThrow(/空/);
     await expect(
       SettingExtension.sentimentZeroPointZeroImageFile(
         setting.copyWith({ sentimentZeroPointZeroImageFilename: '../documents/db.sqlite' }),

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { setTimeZone } from '../../platform/node/time_zone';
+import { setTimeZone } from '@test-support/time_zone';
 import { daySectionOf, localDayAt, monthSectionOf } from './local_day';
 
 const HOUR = 3_600_000;

@@ -27,6 +27,18 @@ export function shiftDays(t: Date, days: number): Date {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate() + days, t.getHours(), t.getMinutes(), t.getSeconds());
 }
 
+/** `day`'s calendar date at `clock`'s time of day, to the second. */
+export function atTimeOfDay(day: Date, clock: Date): Date {
+  return new Date(
+    day.getFullYear(),
+    day.getMonth(),
+    day.getDate(),
+    clock.getHours(),
+    clock.getMinutes(),
+    clock.getSeconds(),
+  );
+}
+
 /** True when both lie on the same local calendar day, whatever their times of day. */
 export function isSameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();

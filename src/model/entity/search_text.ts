@@ -9,8 +9,7 @@ const PRESENTATION_SELECTORS = /[\ufe0e\ufe0f]/g;
 // Lower case writes a word-final sigma as ς; case folding makes every sigma σ, wherever it stands.
 const FINAL_SIGMA = /ς/g;
 
-const foldKana = (s: string): string =>
-  s.replace(KATAKANA, (c) => String.fromCharCode(c.charCodeAt(0) - KANA_OFFSET));
+const foldKana = (s: string): string => s.replace(KATAKANA, (c) => String.fromCharCode(c.charCodeAt(0) - KANA_OFFSET));
 
 /** The folded form of `text` that the search index holds and queries are matched against. */
 export function normalizeSearchText(text: string): string {

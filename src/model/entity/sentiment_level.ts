@@ -18,7 +18,13 @@ export const sentimentLevels: readonly SentimentLevelInfo[] = Object.freeze([
   { level: 0.5, label: '良い', emoji: '🙂', hint: 'なかなか良い１日', defaultMessage: 'なかなか良い１日！' },
   { level: 0.0, label: '普通', emoji: '😶', hint: '何もないのが1番良い日', defaultMessage: '何もないのが1番良い日！' },
   { level: -0.5, label: '微妙', emoji: '😒', hint: 'こんな日もあるさ', defaultMessage: 'こんな日もあるさ！' },
-  { level: -1.0, label: '最悪', emoji: '😞', hint: '逆に言えば上がるしかない', defaultMessage: '逆に言えば上がるしかない！' },
+  {
+    level: -1.0,
+    label: '最悪',
+    emoji: '😞',
+    hint: '逆に言えば上がるしかない',
+    defaultMessage: '逆に言えば上がるしかない！',
+  },
 ] as const satisfies readonly SentimentLevelInfo[]);
 
 /** The emoji of a post that has no mood at all. */

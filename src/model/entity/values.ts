@@ -67,9 +67,7 @@ export class SentimentSetting implements SentimentSettingFields {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof SentimentSetting && sentimentSettingFieldNames.every((name) => this[name] === other[name])
-    );
+    return other instanceof SentimentSetting && sentimentSettingFieldNames.every((name) => this[name] === other[name]);
   }
 
   hashCode(): number {

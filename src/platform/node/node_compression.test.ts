@@ -10,9 +10,13 @@ const implementations: [string, Compression][] = [
   ['compression streams', webCompression],
 ];
 
-const sample = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 2654435761) >>> 24 ^ (i % 7));
+const sample = (length: number) => Uint8Array.from({ length }, (_, i) => ((i * 2654435761) >>> 24) ^ (i % 7));
 
-async function* chunks(bytes: Uint8Array, size: number, seen?: { bytes: number; ended: boolean }): AsyncGenerator<Uint8Array> {
+async function* chunks(
+  bytes: Uint8Array,
+  size: number,
+  seen?: { bytes: number; ended: boolean },
+): AsyncGenerator<Uint8Array> {
   try {
     for (let at = 0; at < bytes.length; at += size) {
       if (seen) seen.bytes += Math.min(size, bytes.length - at);

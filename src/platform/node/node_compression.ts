@@ -7,7 +7,10 @@ import { DamagedDataError, type Compression } from '../platform';
 
 const PIECE_SIZE = 64 * 1024;
 
-async function* through(source: AsyncIterable<Uint8Array>, zlib: DeflateRaw | InflateRaw): AsyncGenerator<Uint8Array<ArrayBuffer>> {
+async function* through(
+  source: AsyncIterable<Uint8Array>,
+  zlib: DeflateRaw | InflateRaw,
+): AsyncGenerator<Uint8Array<ArrayBuffer>> {
   let sourceFailure: { readonly error: unknown } | undefined;
   const stopped = new AbortController();
   const feeding = (async () => {

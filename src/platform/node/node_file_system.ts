@@ -6,16 +6,12 @@ import { blobChunks, type ByteRange, type FileSystem, type FileWriter, type Plat
 const lastModifiedOf = (blob: Blob): Date => new Date(blob instanceof File ? blob.lastModified : Date.now());
 
 /** Reads `range` of the file at `realPath()` with positioned reads, one chunk per request, no read-ahead. */
-async function* fileChunks(
-  realPath: () => string,
-  chunkSize: number,
-  range?: ByteRange,
-): AsyncGenerator<Uint8Array> {
+async function* fileChunks(realPath: () => string, chunkSize: number, range?: ByteRange): AsyncGenerator<Uint8Array> {
   if (!(chunkSize >= 1)) throw new RangeError(`A chunk must hold at least one byte, not ${chunkSize}.`);
   const handle = await fs.open(realPath(), 'r');
   try {
     const end = range?.end ?? Infinity;
-    for (let at = range?.start ?? 0; at < end; ) {
+    for (let at = range?.start ?? 0; at < end;) {
       const chunk = new Uint8Array(Math.min(chunkSize, end - at));
       const { bytesRead } = await handle.read(chunk, 0, chunk.length, at);
       if (bytesRead === 0) return;
@@ -44,7 +40,7 @@ async function fileWriter(target: string): Promise<FileWriter> {
   };
   return {
     write: async (chunk) => {
-      for (let at = 0; at < chunk.length; ) at += (await handle.write(chunk, at)).bytesWritten;
+      for (let at = 0; at < chunk.length;) at += (await handle.write(chunk, at)).bytesWritten;
     },
     close: async () => {
       await handle.sync();
@@ -105,7 +101,9 @@ export function createNodeFileSystem(root: string): FileSystem {
       file.kind === 'picked' ? lastModifiedOf(file.blob) : (await fs.stat(real(file.path))).mtime,
     openWriter: async (p) => fileWriter(real(p)),
     readChunks: (file, chunkSize, range) =>
-      file.kind === 'picked' ? blobChunks(file.blob, chunkSize, range) : fileChunks(() => real(file.path), chunkSize, range),
+      file.kind === 'picked'
+        ? blobChunks(file.blob, chunkSize, range)
+        : fileChunks(() => real(file.path), chunkSize, range),
     move: async (from, to) => {
       const source = real(from);
       const target = real(to);

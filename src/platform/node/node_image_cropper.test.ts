@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CroppedImageType, PlatformFile } from '../platform';
 import type { NodePlatform } from './node_platform';
-import { installTestPlatform } from './test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 
 let node: NodePlatform;
 

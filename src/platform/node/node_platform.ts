@@ -1,13 +1,16 @@
 import { pbkdf2, randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { probeWrite, type Cryptography, type LifecycleState, type Platform, type Preferences } from '../platform';
+import { probeWrite, type Cryptography, type LifecycleState, type Platform } from '../platform';
+import { typedPreferences } from '../typed_preferences';
 import { createNodeFileSystem } from './node_file_system';
+import { createFakeAuthenticator, type FakeAuthenticator } from './node_authenticator';
 import { createFakeImageCropper } from './node_image_cropper';
 import { createFakePickers, type FakePickers } from './node_pickers';
 import { createFakeShare, type FakeShare } from './node_share';
 import { createNodeSqliteStore } from './node_sqlite_store';
 import { nodeCompression } from './node_compression';
+import { sha256, verifySignature } from '../signatures';
 
 export interface NodePlatform extends Platform {
   /** Every debug line written so far. */
@@ -26,29 +29,10 @@ export interface NodePlatform extends Platform {
   readonly pickers: FakePickers;
   /** A share sheet that records the files it was offered. */
   readonly share: FakeShare;
-}
-
-function memoryPreferences(store: Map<string, number | boolean | string>): Preferences {
-  const typed =
-    <T extends number | boolean | string>(kind: string) =>
-    async (key: string): Promise<T | undefined> => {
-      const value = store.get(key);
-      return typeof value === kind ? (value as T) : undefined;
-    };
-  const set = async (key: string, value: number | boolean | string) => {
-    store.set(key, value);
-  };
-  return {
-    getInt: typed<number>('number'),
-    setInt: set,
-    getBool: typed<boolean>('boolean'),
-    setBool: set,
-    getString: typed<string>('string'),
-    setString: set,
-    remove: async (key) => {
-      store.delete(key);
-    },
-  };
+  /** An authenticator with real keys that answers as the test queued. */
+  readonly authenticator: FakeAuthenticator;
+  /** Every number put on the app's icon so far. */
+  readonly badgeCounts: number[];
 }
 
 const derive = promisify(pbkdf2);
@@ -58,6 +42,8 @@ const nodeCryptography: Cryptography = {
   randomBytes: (length) => new Uint8Array(randomBytes(length)),
   pbkdf2Sha256: async (password, salt, iterations, lengthBytes) =>
     new Uint8Array(await derive(password, salt, iterations, lengthBytes, 'sha256')),
+  sha256,
+  verifySignature,
 };
 
 /** The platform for tests and scripts in Node: real files and real SQLite under `root`. */
@@ -74,6 +60,7 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
     debugLines.push(line);
   };
   const files = createNodeFileSystem(absoluteRoot);
+  const badgeCounts: number[] = [];
   return {
     instance: { claim: async () => true },
     updates: {
@@ -101,7 +88,11 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
       openThumbnail: async (file) => ({ url: `file://${path.join(absoluteRoot, file.path)}`, release: () => {} }),
     },
     imageCropper: createFakeImageCropper(files),
-    preferences: memoryPreferences(storedPreferences),
+    preferences: typedPreferences({
+      read: (key) => storedPreferences.get(key),
+      write: (key, value) => storedPreferences.set(key, value),
+      remove: (key) => storedPreferences.delete(key),
+    }),
     lifecycle: {
       subscribe: (listener) => {
         listeners.add(listener);
@@ -121,6 +112,16 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
     compression: nodeCompression,
     pickers: createFakePickers(),
     share: createFakeShare(files),
+    authenticator: createFakeAuthenticator(),
+    badge: {
+      supported: true,
+      set: async (count) => {
+        badgeCounts.push(count);
+      },
+    },
+    badgeCounts,
+    appUrl: () => 'http://localhost/',
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     // Node has no Home Screen: nothing is ever offered.
     homeScreen: {
       onPromptAvailable: (listener) => {

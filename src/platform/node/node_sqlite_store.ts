@@ -11,7 +11,11 @@ function connect(file: string): SqliteConnection {
       const info = db.prepare(sql).run(...params);
       return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
     },
-    select: async (sql, params = []) => db.prepare(sql).raw(true).all(...params) as SqlValue[][],
+    select: async (sql, params = []) =>
+      db
+        .prepare(sql)
+        .raw(true)
+        .all(...params) as SqlValue[][],
     close: async () => {
       db.close();
     },

@@ -78,7 +78,8 @@ const api: OpfsWriteWorkerApi = {
     const write = openWrite(id);
     const taken = await write.access.write(chunk, { at: write.written });
     write.written += taken;
-    if (taken !== chunk.length) throw new Error(`Only ${taken} of ${chunk.length} bytes could be written: the storage may be full.`);
+    if (taken !== chunk.length)
+      throw new Error(`Only ${taken} of ${chunk.length} bytes could be written: the storage may be full.`);
   },
   async close(id) {
     const write = openWrite(id);

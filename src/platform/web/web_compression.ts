@@ -4,7 +4,10 @@ import { DamagedDataError, type Compression } from '../platform';
 // taken only when the output before it has been read.
 
 /** A stream that asks for each chunk only when the one before has been taken, and ends the source on cancel. */
-function streamOf(source: AsyncIterable<Uint8Array>, failed: (e: unknown) => void): ReadableStream<Uint8Array<ArrayBuffer>> {
+function streamOf(
+  source: AsyncIterable<Uint8Array>,
+  failed: (e: unknown) => void,
+): ReadableStream<Uint8Array<ArrayBuffer>> {
   const iterator = source[Symbol.asyncIterator]();
   return new ReadableStream<Uint8Array<ArrayBuffer>>(
     {
@@ -31,7 +34,9 @@ async function* transformed(
   transform: TransformStream<BufferSource, Uint8Array<ArrayBuffer>>,
 ): AsyncGenerator<Uint8Array<ArrayBuffer>> {
   let sourceFailure: { readonly error: unknown } | undefined;
-  const reader = streamOf(source, (error) => (sourceFailure = { error })).pipeThrough(transform).getReader();
+  const reader = streamOf(source, (error) => (sourceFailure = { error }))
+    .pipeThrough(transform)
+    .getReader();
   try {
     for (;;) {
       let next: ReadableStreamReadResult<Uint8Array<ArrayBuffer>>;

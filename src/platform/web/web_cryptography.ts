@@ -1,4 +1,5 @@
 import type { Cryptography } from '../platform';
+import { sha256, verifySignature } from '../signatures';
 
 /** WebCrypto: the same in the browser and in Node, which tests it. */
 export const webCryptography: Cryptography = {
@@ -15,4 +16,6 @@ export const webCryptography: Cryptography = {
     );
     return new Uint8Array(bits);
   },
+  sha256,
+  verifySignature,
 };

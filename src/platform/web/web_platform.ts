@@ -1,5 +1,7 @@
-import { probeWrite, type LifecycleState, type Platform, type Preferences } from '../platform';
+import { probeWrite, type LifecycleState, type Platform } from '../platform';
+import { typedPreferences, type PreferenceStore } from '../typed_preferences';
 import { createOpfsFileSystem } from './opfs_file_system';
+import { createWebAuthenticator } from './web_authenticator';
 import { webCryptography } from './web_cryptography';
 import { createWebAppUpdates } from './web_app_updates';
 import { createWebImageCropper } from './web_image_cropper';
@@ -11,8 +13,9 @@ import { createWebHomeScreen } from './web_home_screen';
 import { createWebThumbnails } from './web_thumbnails';
 import { workerCompression } from './worker_compression';
 
-function localStoragePreferences(): Preferences {
-  const read = (key: string): unknown => {
+/** Each value as JSON under its key; a text that is not JSON reads as nothing. */
+const localStorageStore: PreferenceStore = {
+  read: (key) => {
     const text = localStorage.getItem(key);
     if (text === null) return undefined;
     try {
@@ -20,24 +23,10 @@ function localStoragePreferences(): Preferences {
     } catch {
       return undefined;
     }
-  };
-  const typed =
-    <T>(kind: string) =>
-    async (key: string): Promise<T | undefined> => {
-      const value = read(key);
-      return typeof value === kind ? (value as T) : undefined;
-    };
-  const set = async (key: string, value: unknown) => localStorage.setItem(key, JSON.stringify(value));
-  return {
-    getInt: typed<number>('number'),
-    setInt: set,
-    getBool: typed<boolean>('boolean'),
-    setBool: set,
-    getString: typed<string>('string'),
-    setString: set,
-    remove: async (key) => localStorage.removeItem(key),
-  };
-}
+  },
+  write: (key, value) => localStorage.setItem(key, JSON.stringify(value)),
+  remove: (key) => localStorage.removeItem(key),
+};
 
 function subscribeLifecycle(listener: (state: LifecycleState) => void): () => void {
   const onVisibility = () => {
@@ -75,7 +64,10 @@ const STORAGE_CHECK_TIMEOUT_MS = 20_000;
 async function withinTime(work: Promise<unknown>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`The browser's storage gave no answer within ${ms / 1000} seconds.`)), ms);
+    timer = setTimeout(
+      () => reject(new Error(`The browser's storage gave no answer within ${ms / 1000} seconds.`)),
+      ms,
+    );
   });
   try {
     await Promise.race([work, late]);
@@ -120,7 +112,7 @@ export function createWebPlatform(): Platform {
       ...createWebThumbnails(async (file) => rasterBlob(file, await files.blob(file))),
     },
     imageCropper: createWebImageCropper(files),
-    preferences: localStoragePreferences(),
+    preferences: typedPreferences(localStorageStore),
     lifecycle: { subscribe: subscribeLifecycle },
     orientation: {
       lockPortrait: async () => {
@@ -139,6 +131,17 @@ export function createWebPlatform(): Platform {
     compression: workerCompression,
     pickers: webPickers,
     share: createWebShare(files.blob, debugLog),
+    authenticator: createWebAuthenticator(),
+    badge: {
+      // Shown where the installed app has an icon that takes a number; elsewhere the call does nothing.
+      supported: typeof navigator.setAppBadge === 'function',
+      set: async (count) => {
+        if (typeof navigator.setAppBadge !== 'function') return;
+        await (count > 0 ? navigator.setAppBadge(count) : navigator.clearAppBadge());
+      },
+    },
+    appUrl: () => new URL('/', location.href).href,
+    timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     homeScreen: createWebHomeScreen(debugLog),
     languages: () => navigator.languages,
     randomUuid: () => crypto.randomUUID(),

@@ -1,6 +1,6 @@
 import type { PlatformFile, Share, ShareOutcome } from '../platform';
 
-const mimeTypes: Readonly<Record<string, string>> = { '.zip': 'application/zip' };
+const mimeTypes: Readonly<Record<string, string>> = { '.zip': 'application/zip', '.ics': 'text/calendar' };
 
 const nameOf = (file: PlatformFile): string => file.path.slice(file.path.lastIndexOf('/') + 1);
 
@@ -46,7 +46,13 @@ export function createWebShare(blobOf: (file: PlatformFile) => Promise<Blob>, de
       const opening = navigator.share({ files: offered });
       // A refusal comes at once (browsers without `userActivation` end up here); the sheet's own outcome,
       // sent or dismissed, comes when the user closes it, and is theirs.
-      const early = await Promise.race([opening.then(() => undefined, (e: unknown) => e), nextTask()]);
+      const early = await Promise.race([
+        opening.then(
+          () => undefined,
+          (e: unknown) => e,
+        ),
+        nextTask(),
+      ]);
       if (early instanceof DOMException && early.name === 'NotAllowedError') return 'needsTap';
       if (early !== undefined) throw early;
       opening.catch((e: unknown) => debugLog(`share: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`));

@@ -25,7 +25,10 @@ let current: CompressionWorker | undefined;
 
 function currentWorker(): CompressionWorker {
   if (current) return current;
-  const worker = new Worker(new URL('./compression_worker.ts', import.meta.url), { type: 'module', name: 'compression' });
+  const worker = new Worker(new URL('./compression_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'compression',
+  });
   const pooled: CompressionWorker = { worker, jobs: new Set(), bytes: 0 };
   worker.onerror = (event) => {
     // A worker that failed to load or crashed takes no more jobs, and ends those it had.

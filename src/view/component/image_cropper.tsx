@@ -9,7 +9,8 @@ const MAX_ZOOM = 4;
 
 /** PNG stays PNG, so its transparency survives; every other picture is cropped to a JPEG. */
 export function croppedImageType(file: PlatformFile): CroppedImageType {
-  const isPng = file.kind === 'picked' && file.blob.type !== '' ? file.blob.type === 'image/png' : /\.png$/i.test(file.path);
+  const isPng =
+    file.kind === 'picked' && file.blob.type !== '' ? file.blob.type === 'image/png' : /\.png$/i.test(file.path);
   return isPng ? 'image/png' : 'image/jpeg';
 }
 
@@ -108,8 +109,7 @@ export function ImageCropper({ file, aspect, onDone, onCancel, onError }: ImageC
 
 /** How a crop ended: a file, a cancel (no file), or a failure. */
 type CropOutcome =
-  | { readonly ok: true; readonly cropped?: PlatformFile }
-  | { readonly ok: false; readonly error: unknown };
+  { readonly ok: true; readonly cropped?: PlatformFile } | { readonly ok: false; readonly error: unknown };
 
 interface CropRequest {
   readonly file: PlatformFile;

@@ -1,5 +1,3 @@
-import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
-import { Box, ButtonBase, Chip, Typography, type Theme } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import type { Image, Sentiment } from '../../model/dao/db.g';
 import type { Post } from '../../model/dao/post';
@@ -8,14 +6,14 @@ import { splitByMatches } from '../../model/entity/search_text';
 import { sentimentLevelInfoOf } from '../../model/entity/sentiment_level';
 import type { SentimentIcon } from '../../model/entity/values';
 import { debugLog, type PlatformFile } from '../../platform/platform';
-import { usePageStack } from '../../utils/page_stack';
+import { Chip, Icon, PlainButton } from '../../utils/controls';
+import { usePageStack, type PageStack } from '../../utils/page_stack';
 import { useThumbnail } from '../../utils/use_image_url';
-import { pushImageCarouselSliderView } from '../image_carousel_slider_view';
+import styles from './item_view.module.css';
 import { SentimentIconView } from './sentiment_icon_view';
+import { messageOf } from '../../utils/message_of';
 
 // The parts of a post's row, shared by the day's list and the tag search results.
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** A post without a mood counts as 普通. */
 const levelLabelOf = (sentiment: Sentiment | undefined): string => sentimentLevelInfoOf(sentiment?.level ?? 0.0).label;
@@ -49,11 +47,7 @@ export function SentimentView({ post }: { post: Post }) {
 
 /** The label of the mood's level in bold: "最高" ... "最悪". */
 export function SentimentCommentView({ sentiment }: { sentiment: Sentiment | undefined }) {
-  return (
-    <Typography component="span" variant="body2" sx={{ fontWeight: 'bold' }}>
-      {levelLabelOf(sentiment)}
-    </Typography>
-  );
+  return <span className={styles.level}>{levelLabelOf(sentiment)}</span>;
 }
 
 /**
@@ -63,38 +57,32 @@ export function SentimentCommentView({ sentiment }: { sentiment: Sentiment | und
 export function SentenceView({ post, highlight }: { post: Post; highlight?: string }) {
   const body = post.sentence?.body ?? '';
   return (
-    <Typography
-      variant="body1"
-      sx={{
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-        textDecoration: post.content.isTaskComplete ? 'line-through' : undefined,
-      }}
-    >
+    <p className={post.content.isTaskComplete ? `${styles.sentence} ${styles.complete}` : styles.sentence}>
       {highlight
         ? splitByMatches(body, highlight).map((part, i) =>
             part.isMatch ? (
-              <Box component="mark" key={i} sx={MARK}>
+              <mark key={i} className={styles.mark}>
                 {part.text}
-              </Box>
+              </mark>
             ) : (
               part.text
             ),
           )
         : body}
-    </Typography>
+    </p>
   );
 }
 
-/** A yellow that the theme's own text colour stays readable on, light or dark. */
-const MARK = {
-  color: 'inherit',
-  borderRadius: '2px',
-  bgcolor: (theme: Theme) => (theme.palette.mode === 'dark' ? 'rgba(255, 214, 0, 0.38)' : 'rgba(255, 235, 59, 0.7)'),
-} as const;
-
+/** The side of a thumbnail, as the row's styles draw it. */
 const THUMBNAIL_SIDE = 68;
-const THUMBNAIL_GAP = 4;
+
+/** Opens the picture viewer, whose code is loaded when it is first asked for. */
+function openViewer(pageStack: PageStack, files: readonly Promise<PlatformFile>[], index: number): void {
+  import('../image_carousel_slider_view').then(
+    (viewer) => viewer.pushImageCarouselSliderView(pageStack, files, index),
+    (e: unknown) => debugLog(`post row: the picture viewer cannot be loaded: ${messageOf(e)}`),
+  );
+}
 
 /** The post's pictures as thumbnails that wrap; a tap opens the picture viewer on that picture. */
 export function ImagesView({ images }: { images: readonly Image[] }) {
@@ -103,16 +91,16 @@ export function ImagesView({ images }: { images: readonly Image[] }) {
   const files = useMemo(() => images.map((image) => ImageExtension.file(image)), [images]);
   if (images.length === 0) return null;
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${THUMBNAIL_GAP}px`, py: 0.5 }}>
+    <div className={styles.pictures}>
       {files.map((file, index) => (
         <Thumbnail
           key={images[index].id}
           file={file}
           label={`${index + 1}枚目の写真を表示`}
-          onOpen={() => pushImageCarouselSliderView(pageStack, files, index)}
+          onOpen={() => openViewer(pageStack, files, index)}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -135,35 +123,21 @@ function Thumbnail({ file, label, onOpen }: { file: Promise<PlatformFile>; label
   const url = useThumbnail(useSettledFile(file), THUMBNAIL_SIDE);
   const missing = url === 'failed';
   return (
-    <ButtonBase
+    <PlainButton
       aria-label={missing ? `${label}（画像が見つかりません）` : label}
       onClick={onOpen}
-      sx={{ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, flexShrink: 0, overflow: 'hidden', bgcolor: 'action.hover' }}
+      className={styles.thumbnail}
     >
       {missing ? (
         // A picture whose file is gone (a backup without it): its row stays, and the place says so.
-        <Box
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25, color: 'text.secondary' }}
-        >
-          <BrokenImageOutlinedIcon fontSize="small" />
-          <Typography variant="caption" sx={{ fontSize: 10, lineHeight: 1.2 }}>
-            画像なし
-          </Typography>
-        </Box>
+        <span className={styles.missing}>
+          <Icon name="brokenImage" className={styles.missingIcon} />
+          <span className={styles.missingText}>画像なし</span>
+        </span>
       ) : (
-        url !== undefined && (
-          <Box
-            component="img"
-            src={url}
-            alt=""
-            loading="lazy"
-            decoding="async"
-            draggable={false}
-            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-          />
-        )
+        url !== undefined && <img src={url} alt="" loading="lazy" decoding="async" draggable={false} />
       )}
-    </ButtonBase>
+    </PlainButton>
   );
 }
 
@@ -171,26 +145,12 @@ function Thumbnail({ file, label, onOpen }: { file: Promise<PlatformFile>; label
 export function TagsView({ post }: { post: Post }) {
   if (post.tags.length === 0) return null;
   return (
-    <Box
-      component="ul"
-      aria-label="タグ"
-      // A long name is cut short on its chip rather than running past the row's edge.
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        gap: 0.5,
-        listStyle: 'none',
-        m: 0,
-        px: 0,
-        py: 0.5,
-        '& > li': { maxWidth: '100%' },
-      }}
-    >
+    <ul aria-label="タグ" className={styles.tags}>
       {post.tags.map((tag) => (
         <li key={tag.id}>
           <Chip label={tag.tagName} size="small" />
         </li>
       ))}
-    </Box>
+    </ul>
   );
 }

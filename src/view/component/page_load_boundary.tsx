@@ -1,8 +1,7 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
 import { Component, Suspense, type ReactNode } from 'react';
 import { debugLog } from '../../platform/platform';
-
-const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 } as const;
+import styles from './page_load_boundary.module.css';
+import { messageOf } from '../../utils/message_of';
 
 /**
  * A page whose code is loaded apart: a spinner while it loads. When the code cannot be loaded (the server is
@@ -17,21 +16,23 @@ export class PageLoadBoundary extends Component<{ children: ReactNode }, { faile
   }
 
   componentDidCatch(error: unknown): void {
-    debugLog(`page: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`page: ${messageOf(error)}`);
   }
 
   render(): ReactNode {
     if (this.state.failed) {
       return (
-        <Box sx={centred}>
-          <Typography role="alert">このページを表示できませんでした。通信できる状態でアプリを開き直してください。</Typography>
-        </Box>
+        <div className={styles.centred}>
+          <p role="alert" className={styles.message}>
+            このページを表示できませんでした。通信できる状態でアプリを開き直してください。
+          </p>
+        </div>
       );
     }
     const loading = (
-      <Box sx={centred}>
-        <CircularProgress aria-label="読み込み中" />
-      </Box>
+      <div className={styles.centred}>
+        <div role="progressbar" aria-label="読み込み中" className={styles.spinner} />
+      </div>
     );
     return <Suspense fallback={loading}>{this.props.children}</Suspense>;
   }

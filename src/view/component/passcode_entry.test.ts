@@ -21,18 +21,68 @@ const run = (actions: readonly PasscodeEntryAction[], from: PasscodeEntry = empt
 
 describe('a passcode entry', () => {
   it.each([
-    { name: 'digits add up until the fourth completes the entry', from: entering('12'), actions: [digit('3'), digit('4')], to: awaiting('1234') },
-    { name: 'digits beyond the fourth are ignored', from: awaiting('1234'), actions: [digit('5')], to: awaiting('1234') },
+    {
+      name: 'digits add up until the fourth completes the entry',
+      from: entering('12'),
+      actions: [digit('3'), digit('4')],
+      to: awaiting('1234'),
+    },
+    {
+      name: 'digits beyond the fourth are ignored',
+      from: awaiting('1234'),
+      actions: [digit('5')],
+      to: awaiting('1234'),
+    },
     { name: 'delete removes the last digit', from: entering('12'), actions: [del], to: entering('1') },
-    { name: 'delete on a complete entry takes it back to typing', from: awaiting('1234'), actions: [del], to: entering('123') },
-    { name: 'delete with nothing typed changes nothing', from: emptyPasscodeEntry, actions: [del], to: emptyPasscodeEntry },
-    { name: 'a false verdict on a complete entry shakes it', from: awaiting('1234'), actions: [rejected], to: shaking('1234') },
-    { name: 'the shake ends with an empty entry', from: shaking('1234'), actions: [shakeEnded], to: emptyPasscodeEntry },
-    { name: 'keys do nothing while the entry shakes', from: shaking('1234'), actions: [digit('5'), del], to: shaking('1234') },
+    {
+      name: 'delete on a complete entry takes it back to typing',
+      from: awaiting('1234'),
+      actions: [del],
+      to: entering('123'),
+    },
+    {
+      name: 'delete with nothing typed changes nothing',
+      from: emptyPasscodeEntry,
+      actions: [del],
+      to: emptyPasscodeEntry,
+    },
+    {
+      name: 'a false verdict on a complete entry shakes it',
+      from: awaiting('1234'),
+      actions: [rejected],
+      to: shaking('1234'),
+    },
+    {
+      name: 'the shake ends with an empty entry',
+      from: shaking('1234'),
+      actions: [shakeEnded],
+      to: emptyPasscodeEntry,
+    },
+    {
+      name: 'keys do nothing while the entry shakes',
+      from: shaking('1234'),
+      actions: [digit('5'), del],
+      to: shaking('1234'),
+    },
     { name: 'a true verdict clears the entry', from: awaiting('1234'), actions: [accepted], to: emptyPasscodeEntry },
-    { name: 'the false verdict a screen hears at its start leaves it alone', from: emptyPasscodeEntry, actions: [rejected], to: emptyPasscodeEntry },
-    { name: 'a late false verdict for an entry since shortened leaves the digits', from: entering('123'), actions: [rejected], to: entering('123') },
-    { name: 'anything but one digit is not a digit', from: entering('1'), actions: [digit('a'), digit('12'), digit('')], to: entering('1') },
+    {
+      name: 'the false verdict a screen hears at its start leaves it alone',
+      from: emptyPasscodeEntry,
+      actions: [rejected],
+      to: emptyPasscodeEntry,
+    },
+    {
+      name: 'a late false verdict for an entry since shortened leaves the digits',
+      from: entering('123'),
+      actions: [rejected],
+      to: entering('123'),
+    },
+    {
+      name: 'anything but one digit is not a digit',
+      from: entering('1'),
+      actions: [digit('a'), digit('12'), digit('')],
+      to: entering('1'),
+    },
   ])('$name', ({ from, actions, to }) => {
     expect(run(actions, from)).toEqual(to);
   });

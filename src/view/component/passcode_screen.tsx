@@ -1,6 +1,6 @@
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Observable } from 'rxjs';
 import type { PageHandle } from '../../utils/page_stack';
 import {
@@ -52,6 +52,8 @@ export interface PasscodeScreenProps {
   /** Without it, the bottom-right button is not there while nothing is typed. */
   readonly cancel?: PasscodeCancel;
   readonly deleteLabel: string;
+  /** Another way past the screen, under the keypad. */
+  readonly footer?: ReactNode;
 }
 
 /**
@@ -60,7 +62,7 @@ export interface PasscodeScreenProps {
  * Backspace and Delete act like the keypad. A false verdict shakes the dots and clears them.
  */
 export function PasscodeScreen(props: PasscodeScreenProps) {
-  const { title, titleLevel, error, digits, cancel, deleteLabel } = props;
+  const { title, titleLevel, error, digits, cancel, deleteLabel, footer } = props;
   const { entry, apply } = usePasscodeEntry(props);
   const rootRef = useRef<HTMLDivElement>(null);
   useHardwareKeys(rootRef, apply);
@@ -122,6 +124,7 @@ export function PasscodeScreen(props: PasscodeScreenProps) {
           )}
         </Box>
       </Box>
+      {footer}
     </Box>
   );
 }

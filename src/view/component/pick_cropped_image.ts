@@ -11,16 +11,9 @@ export async function pickCroppedImage(
   passcodeBLoC: PasscodeBLoC,
   crop: (file: PlatformFile) => Promise<PlatformFile | undefined>,
 ): Promise<PlatformFile | undefined> {
-  passcodeBLoC.skipNextLockCheck.add(true);
-  let picked: PlatformFile | undefined;
-  try {
-    picked = await platform().pickers.pickImage();
-  } finally {
-    // The picker is back: the skip is spent whether or not its return sent a lock check. The cropper is
-    // part of the page and never sends the app to the background, so it needs none: a trip away while
-    // cropping is the user's own and locks.
-    passcodeBLoC.skipNextLockCheck.add(false);
-  }
+  // Only the trip to the picker skips the lock check. The cropper is part of the page and never sends the app
+  // to the background, so it needs none: a trip away while cropping is the user's own and locks.
+  const picked = await passcodeBLoC.whilePicking(() => platform().pickers.pickImage());
   if (picked === undefined) return undefined;
   if (!(await FileController.isRasterImage(picked))) throw new Error(FileController.notRasterImageMessage(picked));
   return crop(picked);

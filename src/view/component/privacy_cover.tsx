@@ -1,8 +1,8 @@
-import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { PasscodeLockPreference } from '../../model/bloc/passcode_lock_preference';
 import { debugLog, platform } from '../../platform/platform';
+import styles from './privacy_cover.module.css';
 
 /**
  * An opaque layer over the whole diary while the app is in the background or about to go there, so the
@@ -12,12 +12,7 @@ import { debugLog, platform } from '../../platform/platform';
 export function PrivacyCover() {
   const covered = usePrivacyCovered();
   if (!covered) return null;
-  return (
-    <Box
-      aria-hidden
-      sx={(theme) => ({ position: 'fixed', inset: 0, zIndex: theme.zIndex.tooltip + 1, bgcolor: 'background.default' })}
-    />
-  );
+  return <div aria-hidden className={styles.cover} />;
 }
 
 function usePrivacyCovered(): boolean {

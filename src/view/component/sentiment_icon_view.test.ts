@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../../platform/node/test_platform';
+import { installTestPlatform } from '@test-support/test_platform';
 import { storedFile } from '../../platform/platform';
 import type { SentimentIcon } from '../../model/entity/values';
 import { SentimentIconView, type SentimentIconSize } from './sentiment_icon_view';

@@ -1,6 +1,6 @@
-import { Box } from '@mui/material';
 import type { SentimentIcon } from '../../model/entity/values';
 import { useImageUrl } from '../../utils/use_image_url';
+import styles from './sentiment_icon_view.module.css';
 
 /** The square a mood icon takes in each place, and the size of its emoji there. */
 export const sentimentIconSizes = {
@@ -31,41 +31,15 @@ export function SentimentIconView({ icon, size, label }: SentimentIconViewProps)
   const url = useImageUrl(icon?.imageFile);
   const hasPicture = icon?.imageFile !== undefined;
   return (
-    <Box
-      role="img"
-      aria-label={label}
-      sx={{
-        width: side,
-        height: side,
-        flexShrink: 0,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
+    <span role="img" aria-label={label} className={styles.square} style={{ width: side, height: side }}>
       {hasPicture && url !== undefined && (
-        <Box
-          component="img"
-          src={url}
-          alt=""
-          sx={{ width: side, height: side, borderRadius: '50%', objectFit: 'fill', display: 'block' }}
-        />
+        <img src={url} alt="" className={styles.picture} style={{ width: side, height: side }} />
       )}
       {icon !== undefined && !hasPicture && (
-        <Box
-          component="span"
-          aria-hidden
-          sx={{
-            fontSize: emojiFontSize,
-            lineHeight: 1,
-            // A colour emoji takes the alpha of the text colour: the grey of an icon button would fade it.
-            color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.common.white : theme.palette.common.black),
-          }}
-        >
+        <span aria-hidden className={styles.emoji} style={{ fontSize: emojiFontSize }}>
           {icon.emoji}
-        </Box>
+        </span>
       )}
-    </Box>
+    </span>
   );
 }

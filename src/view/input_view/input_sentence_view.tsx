@@ -1,10 +1,10 @@
-import { TextField } from '@mui/material';
 import { useMemo, useRef } from 'react';
 import { useBloc } from '../../bloc_scope';
 import { PostEditBLoC } from '../../model/bloc/post_edit_bloc';
 import type { SentenceValue } from '../../model/entity/values';
 import { debugLog } from '../../platform/platform';
 import { useStream } from '../../utils/use_stream';
+import styles from './input_sentence_view.module.css';
 
 const beforeFirstValue: SentenceValue = { text: undefined, isTaskDone: false };
 
@@ -23,26 +23,21 @@ export function InputSentenceView() {
     postEditBLoC.isFocusSentence.add(hasFocus);
   };
 
+  const value = text ?? '';
   return (
-    <TextField
-      multiline
-      minRows={1}
-      maxRows={3}
-      size="small"
-      fullWidth
-      inputRef={field}
-      value={text ?? ''}
-      onChange={(e) => postEditBLoC.editedSentence.add(e.target.value)}
-      onFocus={() => onFocusChange(true)}
-      onBlur={() => onFocusChange(false)}
-      onClick={() => postEditBLoC.isFocusSentence.add(field.current?.ownerDocument.activeElement === field.current)}
-      placeholder="今日のできごとを書きましょう"
-      slotProps={{ htmlInput: { 'aria-label': '本文' } }}
-      sx={{
-        minWidth: 0,
-        '& .MuiOutlinedInput-root': { borderRadius: '10px' },
-        '& textarea': { textDecoration: isTaskDone ? 'line-through' : 'none' },
-      }}
-    />
+    <div className={styles.field} data-value={value}>
+      <textarea
+        ref={field}
+        rows={1}
+        className={isTaskDone ? `${styles.input} ${styles.done}` : styles.input}
+        value={value}
+        onChange={(e) => postEditBLoC.editedSentence.add(e.target.value)}
+        onFocus={() => onFocusChange(true)}
+        onBlur={() => onFocusChange(false)}
+        onClick={() => postEditBLoC.isFocusSentence.add(field.current?.ownerDocument.activeElement === field.current)}
+        placeholder="今日のできごとを書きましょう"
+        aria-label="本文"
+      />
+    </div>
   );
 }

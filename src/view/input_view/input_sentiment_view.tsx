@@ -1,4 +1,3 @@
-import { Box, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { useId, useMemo, useState } from 'react';
 import { switchMap, type Observable } from 'rxjs';
 import { useBloc } from '../../bloc_scope';
@@ -8,9 +7,18 @@ import type { Setting } from '../../model/dao/db.g';
 import { SentimentSettingExtension, SettingExtension } from '../../model/entity/extensions';
 import { sentimentLevelInfoOf, sentimentLevels, type SentimentLevel } from '../../model/entity/sentiment_level';
 import type { SentimentIcon } from '../../model/entity/values';
+import { later, LaterUi } from '../../utils/later_ui';
 import { useCloseOnBack } from '../../utils/page_stack';
 import { useStream } from '../../utils/use_stream';
+import { IconButton } from '../../utils/controls';
 import { SentimentIconView } from '../component/sentiment_icon_view';
+import styles from './input_sentiment_view.module.css';
+
+// The menu is the toolkit's, opened only by a tap.
+const InputSentimentMenu = later(
+  () => import('./input_sentiment_menu'),
+  (m) => m.InputSentimentMenu,
+);
 
 /** The icon of every level, in the order of `sentimentLevels`, as the settings record draws them. */
 function levelIconsOf(setting: Setting): Promise<SentimentIcon[]> {
@@ -45,31 +53,25 @@ export function InputSentimentView() {
         aria-controls={anchor ? menuId : undefined}
         aria-expanded={anchor ? true : undefined}
         onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ p: 0.5, width: 46, height: 46 }}
+        className={styles.button}
       >
-        <Box sx={{ width: 38, height: 38, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span className={styles.iconFrame}>
           <SentimentIconView icon={iconOf(icons, level.level)} size="post" label={level.label} />
-        </Box>
+        </span>
       </IconButton>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {sentimentLevels.map((info) => (
-          <MenuItem
-            key={info.level}
-            selected={info.level === level.level}
-            onClick={() => {
-              postEditBLoC.editedLevel.add(info.level);
-              setAnchor(null);
-            }}
-            sx={{ height: 48, gap: 1.5 }}
-          >
-            {/* The entry is named by its label; the icon only shows it. */}
-            <Box aria-hidden sx={{ display: 'flex' }}>
-              <SentimentIconView icon={iconOf(icons, info.level)} size="post" label={info.label} />
-            </Box>
-            <Typography>{info.label}</Typography>
-          </MenuItem>
-        ))}
-      </Menu>
+      <LaterUi>
+        <InputSentimentMenu
+          id={menuId}
+          anchor={anchor}
+          level={level.level}
+          iconOf={(shown) => iconOf(icons, shown)}
+          onPick={(picked) => {
+            postEditBLoC.editedLevel.add(picked);
+            setAnchor(null);
+          }}
+          onClose={() => setAnchor(null)}
+        />
+      </LaterUi>
     </>
   );
 }

@@ -1,38 +1,43 @@
-import CancelIcon from '@mui/icons-material/Cancel';
-import CheckIcon from '@mui/icons-material/Check';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import ImageIcon from '@mui/icons-material/Image';
-import LabelIcon from '@mui/icons-material/Label';
-import SendIcon from '@mui/icons-material/Send';
-import { Box, Button, Checkbox, Chip, IconButton } from '@mui/material';
 import { format } from 'date-fns';
 import { ja } from 'date-fns/locale';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useBloc } from '../../bloc_scope';
 import { PasscodeBLoC } from '../../model/bloc/passcode_bloc';
 import { PostEditBLoC } from '../../model/bloc/post_edit_bloc';
 import { PostListBLoC } from '../../model/bloc/post_list_bloc';
 import { progress } from '../../model/bloc/progress';
-import { ImageFileEntry } from '../../model/entity/image_file';
 import type { ModifiableCreatedAt } from '../../model/entity/values';
-import { debugLog, platform, type PlatformFile } from '../../platform/platform';
+import { debugLog, type PlatformFile } from '../../platform/platform';
 import { closeKeyboard } from '../../utils/close_keyboard';
 import { DeletableView } from '../../utils/deletable_view';
+import { later, LaterUi } from '../../utils/later_ui';
 import { showToast } from '../../utils/toast';
 import { useThumbnailUrl } from '../../utils/use_image_url';
-import { FileController } from '../../utils/file_controller';
 import { useStream } from '../../utils/use_stream';
-import { TagListView } from '../tag_list_view';
+import { Checkbox, Chip, Icon, IconButton, TextButton } from '../../utils/controls';
 import { InputSentenceView } from './input_sentence_view';
 import { InputSentimentView } from './input_sentiment_view';
+import styles from './input_view.module.css';
+import { messageOf } from '../../utils/message_of';
 
+// The tag list is a dialog of the toolkit, opened only by a tap.
+const TagListView = later(
+  () => import('../tag_list_view'),
+  (m) => m.TagListView,
+);
+
+/** The side of a thumbnail, as the panel's styles draw it. */
 const THUMBNAIL_SIDE = 50;
-const THUMBNAIL_GAP = 5;
 const TAG_ROW_HEIGHT = 40;
-/** Room for the delete buttons, which reach 16 pixels beyond each item's top right corner. */
-const DELETE_BUTTON_OVERHANG = 16;
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * Keeps the focus where it is when a button is pressed: the text field keeps the keyboard, and the tool group
@@ -52,51 +57,30 @@ export function InputView() {
   const [isTagListOpen, setTagListOpen] = useState(false);
 
   return (
-    <Box
-      ref={scope}
-      component="section"
-      aria-label="投稿の入力"
-      // The line keeps the panel apart from the list's last row, which has the same background.
-      sx={{ px: 1, py: 0.5, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}
-    >
+    <section ref={scope} aria-label="投稿の入力" className={styles.panel}>
       <Pictures />
       <Tags />
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <div className={styles.line}>
         <ToolGroup scope={scope} onPickTag={() => setTagListOpen(true)} />
-        <Box sx={{ flex: 1, minWidth: 0, px: 0.5 }}>
+        <div className={styles.sentence}>
           <InputSentenceView />
-        </Box>
+        </div>
         {isEdit && <CancelButton />}
         <SendButton scope={scope} isEdit={isEdit} />
-      </Box>
-      <TagListView open={isTagListOpen} onClose={() => setTagListOpen(false)} />
-    </Box>
+      </div>
+      <LaterUi>
+        <TagListView open={isTagListOpen} onClose={() => setTagListOpen(false)} />
+      </LaterUi>
+    </section>
   );
 }
 
 /** A horizontally scrolling row whose items show their delete buttons. */
 function DeletableRow({ label, height, children }: { label: string; height: number; children: ReactNode }) {
   return (
-    <Box
-      component="ul"
-      aria-label={label}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: `${THUMBNAIL_GAP}px`,
-        overflowX: 'auto',
-        listStyle: 'none',
-        m: 0,
-        p: 0,
-        pt: `${DELETE_BUTTON_OVERHANG}px`,
-        pr: `${DELETE_BUTTON_OVERHANG}px`,
-        boxSizing: 'content-box',
-        height,
-        '& > li': { flexShrink: 0, display: 'flex' },
-      }}
-    >
+    <ul aria-label={label} className={styles.deletableRow} style={{ height }}>
       {children}
-    </Box>
+    </ul>
   );
 }
 
@@ -124,22 +108,9 @@ function Pictures() {
 function Thumbnail({ file, label }: { file: PlatformFile; label: string }) {
   const url = useThumbnailUrl(file, THUMBNAIL_SIDE);
   return (
-    <Box
-      role="img"
-      aria-label={label}
-      sx={{ width: THUMBNAIL_SIDE, height: THUMBNAIL_SIDE, overflow: 'hidden', bgcolor: 'action.hover' }}
-    >
-      {url !== undefined && (
-        <Box
-          component="img"
-          src={url}
-          alt=""
-          decoding="async"
-          draggable={false}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      )}
-    </Box>
+    <div role="img" aria-label={label} className={styles.thumbnail}>
+      {url !== undefined && <img src={url} alt="" decoding="async" draggable={false} />}
+    </div>
   );
 }
 
@@ -169,7 +140,7 @@ function ToolGroup({ scope, onPickTag }: { scope: RefObject<HTMLElement | null>;
   const postEditBLoC = useBloc(PostEditBLoC);
   const isFocusSentence = useStream(postEditBLoC.isFocusSentence, true);
   const unfoldButton = useRef<HTMLButtonElement>(null);
-  const group = useRef<HTMLElement>(null);
+  const group = useRef<HTMLDivElement>(null);
   // Shift+Tab from the text goes to the unfold button, which the text's blur takes away at once: the
   // focus goes on to the last tool instead of falling to the page.
   const focusLastTool = useRef(false);
@@ -186,7 +157,10 @@ function ToolGroup({ scope, onPickTag }: { scope: RefObject<HTMLElement | null>;
     if (isFocusSentence || !focusLastTool.current) return;
     focusLastTool.current = false;
     const tools = [...(group.current?.querySelectorAll<HTMLElement>('button, input') ?? [])];
-    tools.filter((e) => e.tabIndex >= 0 && !e.hasAttribute('disabled')).at(-1)?.focus();
+    tools
+      .filter((e) => e.tabIndex >= 0 && !e.hasAttribute('disabled'))
+      .at(-1)
+      ?.focus();
   }, [isFocusSentence]);
   if (isFocusSentence) {
     return (
@@ -199,22 +173,22 @@ function ToolGroup({ scope, onPickTag }: { scope: RefObject<HTMLElement | null>;
           postEditBLoC.isFocusSentence.add(false);
         }}
       >
-        <ChevronRightIcon />
+        <Icon name="chevronRight" />
       </IconButton>
     );
   }
   return (
-    <Box ref={group} role="group" aria-label="ツール" sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div ref={group} role="group" aria-label="ツール" className={styles.tools}>
+      <div className={styles.moodAndTime}>
         <InputSentimentView />
         <CreatedDateButton />
-      </Box>
+      </div>
       <PickImageButton />
       <IconButton aria-label="タグ" onClick={onPickTag}>
-        <LabelIcon />
+        <Icon name="label" />
       </IconButton>
       <ToggleIsCompleteButton />
-    </Box>
+    </div>
   );
 }
 
@@ -256,16 +230,10 @@ function CreatedDateButton() {
   };
 
   return (
-    <Box sx={{ position: 'relative', lineHeight: 0 }}>
-      <Button
-        aria-label={`時刻 ${shown}`}
-        disabled={!isModifiable}
-        onClick={openPicker}
-        size="small"
-        sx={{ minWidth: 0, px: 0.5, py: 0, lineHeight: 1.5, fontSize: 13 }}
-      >
+    <div className={styles.time}>
+      <TextButton aria-label={`時刻 ${shown}`} disabled={!isModifiable} onClick={openPicker}>
         {shown}
-      </Button>
+      </TextButton>
       {/* The picker itself: not seen, not reachable by keyboard or screen reader, answered by its change. */}
       <input
         ref={picker}
@@ -276,19 +244,9 @@ function CreatedDateButton() {
           const picked = atPickedTime(dateTime, e.target.value);
           if (picked !== undefined) postEditBLoC.editedCreatedAt.add(picked);
         }}
-        style={{
-          position: 'absolute',
-          left: 0,
-          bottom: 0,
-          width: '100%',
-          height: 1,
-          opacity: 0,
-          border: 0,
-          padding: 0,
-          pointerEvents: 'none',
-        }}
+        className={styles.timePicker}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -298,25 +256,12 @@ function PickImageButton() {
   const passcodeBLoC = useBloc(PasscodeBLoC);
 
   const pick = () => {
-    // The picker sends the app to the background; coming back from it must not lock the diary.
-    passcodeBLoC.skipNextLockCheck.add(true);
-    platform()
-      .pickers.pickImages()
-      // Where the picker did not send the app to the background, the skip must not outlive the trip to it.
-      .finally(() => passcodeBLoC.skipNextLockCheck.add(false))
-      .then(async (files) => {
-        // Only raster pictures, by their bytes: a share sheet can hand over an SVG or a page as a "photo".
-        for (const file of files) {
-          if (await FileController.isRasterImage(file)) postEditBLoC.addImageFileEntryAction.add(new ImageFileEntry(file));
-          else showToast(FileController.notRasterImageMessage(file));
-        }
-      })
-      .catch((e: unknown) => debugLog(`picture picker: ${messageOf(e)}`));
+    postEditBLoC.pickImages(passcodeBLoC, showToast).catch((e: unknown) => debugLog(`picture picker: ${messageOf(e)}`));
   };
 
   return (
     <IconButton aria-label="写真を追加" onClick={pick}>
-      <ImageIcon />
+      <Icon name="image" />
     </IconButton>
   );
 }
@@ -328,7 +273,7 @@ function ToggleIsCompleteButton() {
     <Checkbox
       checked={isComplete}
       onChange={() => postEditBLoC.editedTaskComplete.add(!isComplete)}
-      slotProps={{ input: { 'aria-label': '完了にする' } }}
+      aria-label="完了にする"
     />
   );
 }
@@ -343,7 +288,7 @@ function CancelButton() {
       onMouseDown={keepFocus}
       onClick={() => postEditBLoC.newPostAction.add(postListBLoC.currentDate.value)}
     >
-      <CancelIcon />
+      <Icon name="cancel" />
     </IconButton>
   );
 }
@@ -367,7 +312,7 @@ function SendButton({ scope, isEdit }: { scope: RefObject<HTMLElement | null>; i
 
   return (
     <IconButton aria-label="送信" color="primary" onMouseDown={keepFocus} onClick={send}>
-      {showsSendIcon ? <SendIcon /> : <CheckIcon />}
+      <Icon name={showsSendIcon ? 'send' : 'check'} />
     </IconButton>
   );
 }

@@ -26,10 +26,9 @@ import { useRestart } from '../../restart_scope';
 import { showAlertDialog } from '../../utils/dialogs';
 import { showToast, showToastOnNextHost } from '../../utils/toast';
 import { StorageStatusView } from './storage_status_view';
+import { messageOf } from '../../utils/message_of';
 
 const OVERLAY_FADE_MS = 300;
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The waiting overlay's text; kept while it fades out, so the text does not vanish before the layer. */
 interface Waiting {

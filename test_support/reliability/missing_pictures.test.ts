@@ -2,14 +2,14 @@
 // the rows stay, and the user hears which pictures are missing.
 import { unzipSync, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../platform/node/test_platform';
-import type { NodePlatform } from '../platform/node/node_platform';
-import { BackupExportBLoC } from '../model/bloc/backup_export_bloc';
-import { BackupImportBLoC } from '../model/bloc/backup_import_bloc';
-import { pickedArchive, settingPictures } from '../model/bloc/backup_test_fixtures';
-import { AppDatabaseBLoC } from '../model/dao/app_database_bloc';
-import { addPost, at, pictureBytes } from '../model/dao/dao_test_fixtures';
-import { DATABASE_FILE } from '../model/dao/db';
+import { installTestPlatform } from '@test-support/test_platform';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { BackupExportBLoC } from '../../src/model/bloc/backup_export_bloc';
+import { BackupImportBLoC } from '../../src/model/bloc/backup_import_bloc';
+import { pickedArchive, settingPictures } from '@test-support/backup_test_fixtures';
+import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
+import { addPost, at, pictureBytes } from '@test-support/dao_test_fixtures';
+import { DATABASE_FILE } from '../../src/model/dao/db';
 import { exportedArchive, fillOldDiary, sendProgress } from './reliability_fixtures';
 
 let p: NodePlatform & { root: string };

@@ -5,27 +5,26 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { NodePlatform } from '../platform/node/node_platform';
-import { installTestPlatform } from '../platform/node/test_platform';
-import { BackupImportError, MAX_ENTRIES } from '../model/bloc/backup_archive';
-import { BackupImportBLoC } from '../model/bloc/backup_import_bloc';
-import { pickedArchive } from '../model/bloc/backup_test_fixtures';
-import { AppDatabaseBLoC } from '../model/dao/app_database_bloc';
-import { pictureBytes } from '../model/dao/dao_test_fixtures';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import { installTestPlatform } from '@test-support/test_platform';
+import { BackupImportError, MAX_ENTRIES } from '../../src/model/bloc/backup_archive';
+import { BackupImportBLoC } from '../../src/model/bloc/backup_import_bloc';
+import { pickedArchive } from '@test-support/backup_test_fixtures';
+import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
+import { pictureBytes } from '@test-support/dao_test_fixtures';
 import { folderContents } from './diary_snapshot';
-import { fillNewDiary, fillOldDiary, isJapanese, messageOf, sendProgress } from './reliability_fixtures';
+import { fillNewDiary, fillOldDiary, isJapanese, sendProgress } from './reliability_fixtures';
+import { messageOf } from '../../src/utils/message_of';
 
 /** A sound diary's database file and its picture, from which the hostile archives are made. */
 let diary: Uint8Array;
 const picture = pictureBytes('new.jpg');
 
 const MESSAGES = {
-  notAnArchive:
-    'バックアップファイルを読み込めませんでした。ZIP形式のファイルではないか、ファイルが壊れています。',
+  notAnArchive: 'バックアップファイルを読み込めませんでした。ZIP形式のファイルではないか、ファイルが壊れています。',
   noDatabase: 'データベースファイルが見つかりませんでした。',
   corruptDatabase: 'データベースファイルが破損しています。',
-  tooLarge:
-    'バックアップファイルの中身が大きすぎるため読み込めませんでした。端末の空き容量を確認してください。',
+  tooLarge: 'バックアップファイルの中身が大きすぎるため読み込めませんでした。端末の空き容量を確認してください。',
   tooManyEntries: 'バックアップファイルに含まれるファイルが多すぎるため読み込めませんでした。',
   encrypted: '暗号化されたファイルを含むバックアップファイルは読み込めません。',
   newerVersion:
@@ -264,7 +263,8 @@ const corpus: BadArchive[] = [
     message: MESSAGES.notAnArchive,
   },
   ...endingIn(MESSAGES.overlappingEntries, {
-    'a hundred entries that share one deflated stream of zeros': () => sharedStreamArchive(zerosPicture(BOMB_BYTES), 100),
+    'a hundred entries that share one deflated stream of zeros': () =>
+      sharedStreamArchive(zerosPicture(BOMB_BYTES), 100),
     'two entries that share one picture': () => sharedStreamArchive(picture, 2),
   }),
   {
@@ -283,7 +283,10 @@ const corpus: BadArchive[] = [
     'an entry name of 100 kanji, 300 bytes': () => withDiary({ [`${'日'.repeat(100)}.jpg`]: picture }),
   }),
   ...Object.entries({
-    'an SVG with script, named by an images row': ['x.svg', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
+    'an SVG with script, named by an images row': [
+      'x.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>',
+    ],
     'an HTML page, named by an images row': ['x.html', '<!doctype html><script>localStorage.clear()</script>'],
     'an HTML page under a picture name': ['y.jpg', '<html><script>alert(1)</script></html>'],
     'an empty picture': ['empty.png', ''],
@@ -303,7 +306,8 @@ const corpus: BadArchive[] = [
       ),
   }),
   ...endingIn(MESSAGES.wrongValues, {
-    'creation times stored as text': () => ofDatabase(alteredDiary("UPDATE contents SET created_at = '2024-01-05 12:00';")),
+    'creation times stored as text': () =>
+      ofDatabase(alteredDiary("UPDATE contents SET created_at = '2024-01-05 12:00';")),
     'a mood level stored as text': () => ofDatabase(alteredDiary("UPDATE sentiments SET level = 'best';")),
     'a text stored as a blob': () => ofDatabase(alteredDiary("UPDATE sentences SET body = x'00ff';")),
     'a task flag of 2 in a table rebuilt without its check': () =>

@@ -1,28 +1,9 @@
 import { Snackbar } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { HostSlot } from './host_slot';
+import { attachToastHost } from './toast';
 
 /** How long a short message stays on screen. */
 const TOAST_DURATION_MS = 2500;
-
-interface ToastHostApi {
-  show(text: string): void;
-}
-
-const toastHost = new HostSlot<ToastHostApi>('ToastHost');
-
-/** Shows a short on-screen message; a new message replaces the one on screen. */
-export function showToast(text: string): void {
-  toastHost.current.show(text);
-}
-
-/** A message for the host that mounts next, as after a restart of the screens. */
-let forNextHost: string | undefined;
-
-/** Shows a short message once the screens have been built anew: the host on screen now is about to go. */
-export function showToastOnNextHost(text: string): void {
-  forNextHost = text;
-}
 
 interface ToastHostProps {
   /** While true no message is shown (the lock screen stands in front of the diary). */
@@ -35,10 +16,7 @@ export function ToastHost({ suspended = false }: ToastHostProps) {
 
   useEffect(() => {
     let lastId = 0;
-    const show = (text: string) => setToast({ id: ++lastId, text, open: true });
-    if (forNextHost !== undefined) show(forNextHost);
-    forNextHost = undefined;
-    return toastHost.attach({ show });
+    return attachToastHost({ show: (text: string) => setToast({ id: ++lastId, text, open: true }) });
   }, []);
 
   if (toast === undefined) return null;

@@ -1,7 +1,7 @@
 // Small builders for the DAO tests: posts written through the DAOs, picture files on disk, recorded streams.
 import type { Observable, Subscription } from 'rxjs';
-import { platform, type SqliteConnection } from '../../platform/platform';
-import { _openConnection, MyDatabase } from './db';
+import { platform, type SqliteConnection } from '../src/platform/platform';
+import { _openConnection, MyDatabase } from '../src/model/dao/db';
 import {
   ImagesCompanion,
   PostContentsCompanion,
@@ -10,7 +10,7 @@ import {
   Tag,
   TagsCompanion,
   Value,
-} from './db.g';
+} from '../src/model/dao/db.g';
 
 /** A local time on 5 January 2024 (or another day of that month). */
 export const at = (hours: number, minutes = 0, seconds = 0, day = 5): Date =>

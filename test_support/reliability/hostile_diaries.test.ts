@@ -5,12 +5,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../platform/node/test_platform';
-import { platform } from '../platform/platform';
-import { BackupImportBLoC } from '../model/bloc/backup_import_bloc';
-import { pickedArchive } from '../model/bloc/backup_test_fixtures';
-import { AppDatabaseBLoC } from '../model/dao/app_database_bloc';
-import { addPost, at, pictureBytes } from '../model/dao/dao_test_fixtures';
+import { installTestPlatform } from '@test-support/test_platform';
+import { platform } from '../../src/platform/platform';
+import { BackupImportBLoC } from '../../src/model/bloc/backup_import_bloc';
+import { pickedArchive } from '@test-support/backup_test_fixtures';
+import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
+import { addPost, at, pictureBytes } from '@test-support/dao_test_fixtures';
 import { fillNewDiary, fillOldDiary, sendProgress } from './reliability_fixtures';
 
 /** A sound diary's database file, and the schema that the app itself makes. */
@@ -107,7 +107,12 @@ const columnOf = (bytes: Uint8Array, table: string, column: string): unknown[][]
 
 describe('a backup whose values are of a kind the diary converts exactly', () => {
   it.each([
-    ['mood levels kept as decimal text', 'sentiments', 'level', 'id INTEGER PRIMARY KEY AUTOINCREMENT, level TEXT, post_contents INTEGER'],
+    [
+      'mood levels kept as decimal text',
+      'sentiments',
+      'level',
+      'id INTEGER PRIMARY KEY AUTOINCREMENT, level TEXT, post_contents INTEGER',
+    ],
     [
       'creation times kept as whole reals',
       'contents',

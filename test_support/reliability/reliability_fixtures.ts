@@ -1,14 +1,14 @@
 // Diaries and requests shared by the reliability suites.
-import { platform, storedFile } from '../platform/platform';
-import type { EventStream } from '../utils/event_stream';
-import { isArchiveName } from '../model/bloc/backup_archive';
-import { BackupExportBLoC } from '../model/bloc/backup_export_bloc';
-import { fillDiary } from '../model/bloc/backup_test_fixtures';
-import { progress, type Progress } from '../model/bloc/progress';
-import type { AppDatabaseBLoC } from '../model/dao/app_database_bloc';
-import { addPost, at } from '../model/dao/dao_test_fixtures';
-import { SettingsCompanion, Value } from '../model/dao/db.g';
-import { DATABASE_FILE } from '../model/dao/db';
+import { platform, storedFile } from '../../src/platform/platform';
+import type { EventStream } from '../../src/utils/event_stream';
+import { isArchiveName } from '../../src/model/bloc/backup_archive';
+import { BackupExportBLoC } from '../../src/model/bloc/backup_export_bloc';
+import { fillDiary } from '@test-support/backup_test_fixtures';
+import { progress, type Progress } from '../../src/model/bloc/progress';
+import type { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
+import { addPost, at } from '@test-support/dao_test_fixtures';
+import { SettingsCompanion, Value } from '../../src/model/dao/db.g';
+import { DATABASE_FILE } from '../../src/model/dao/db';
 
 /** How a request ended, as its caller heard it. */
 export type Reported = { readonly kind: 'success' } | { readonly kind: 'error'; readonly error: unknown };
@@ -38,8 +38,6 @@ export async function within<T>(work: Promise<T>, ms: number): Promise<T | 'time
 
 /** True when the text reads as Japanese: a message meant for the user, not a developer's English. */
 export const isJapanese = (text: string): boolean => /[\u3040-\u30ff\u4e00-\u9fff]/.test(text);
-
-export const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The diary that a restore or an import replaces: the common diary and a post whose picture only it has. */
 export async function fillOldDiary(appDatabase: AppDatabaseBLoC): Promise<void> {

@@ -1,9 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { installPlatform } from '../platform';
+import { installPlatform } from '../src/platform/platform';
 import { FaultInjector } from './fault_injection';
-import { createNodePlatform, type NodePlatform } from './node_platform';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node/node_platform';
 
 /** A Node platform whose storage goes wrong where a test says, over a folder that outlives the platform. */
 export interface FaultDevice {

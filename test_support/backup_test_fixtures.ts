@@ -3,12 +3,12 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { strFromU8 } from 'fflate';
-import { installPlatform, platform, type FileSystem, type Platform, type PlatformFile } from '../../platform/platform';
-import type { EventStream } from '../../utils/event_stream';
-import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import { addPost, addTag, at, pictureBytes } from '../dao/dao_test_fixtures';
-import { SettingsCompanion, Value } from '../dao/db.g';
-import { progress, type Progress } from './progress';
+import { installPlatform, platform, type FileSystem, type Platform, type PlatformFile } from '../src/platform/platform';
+import type { EventStream } from '../src/utils/event_stream';
+import type { AppDatabaseBLoC } from '../src/model/dao/app_database_bloc';
+import { addPost, addTag, at, pictureBytes } from './dao_test_fixtures';
+import { SettingsCompanion, Value } from '../src/model/dao/db.g';
+import { progress, type Progress } from '../src/model/bloc/progress';
 
 export interface Outcome {
   readonly calls: readonly string[];

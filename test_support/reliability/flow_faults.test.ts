@@ -3,38 +3,38 @@
 import { rmSync } from 'node:fs';
 import { firstValueFrom, switchMap } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installFaultDevice, type FaultDevice } from '../platform/node/fault_device';
-import type { NodePlatform } from '../platform/node/node_platform';
-import type { PlatformFile } from '../platform/platform';
-import { BackgroundSettingBLoC } from '../model/bloc/background_setting_bloc';
-import { pickedArchive } from '../model/bloc/backup_test_fixtures';
-import { BackupExportBLoC } from '../model/bloc/backup_export_bloc';
-import { BackupImportBLoC } from '../model/bloc/backup_import_bloc';
-import { FontSettingBLoC } from '../model/bloc/font_setting_bloc';
-import { PasscodeBLoC } from '../model/bloc/passcode_bloc';
-import { PasscodeLockPreference } from '../model/bloc/passcode_lock_preference';
-import { passcodeMatches } from '../model/bloc/passcode_record';
-import { PostEditBLoC } from '../model/bloc/post_edit_bloc';
-import { PostListBLoC } from '../model/bloc/post_list_bloc';
-import { SentimentSettingBLoC } from '../model/bloc/sentiment_setting_bloc';
-import { TagBLoC } from '../model/bloc/tag_bloc';
-import { AppDatabaseBLoC } from '../model/dao/app_database_bloc';
-import { at, pictureBytes } from '../model/dao/dao_test_fixtures';
-import type { Post } from '../model/dao/post';
-import { ImageFileEntry } from '../model/entity/image_file';
-import { finishInterruptedImport, IMPORT_JOURNAL } from '../model/bloc/backup_import_journal';
+import { installFaultDevice, type FaultDevice } from '@test-support/fault_device';
+import type { NodePlatform } from '../../src/platform/node/node_platform';
+import type { PlatformFile } from '../../src/platform/platform';
+import { BackgroundSettingBLoC } from '../../src/model/bloc/background_setting_bloc';
+import { pickedArchive } from '@test-support/backup_test_fixtures';
+import { BackupExportBLoC } from '../../src/model/bloc/backup_export_bloc';
+import { BackupImportBLoC } from '../../src/model/bloc/backup_import_bloc';
+import { FontSettingBLoC } from '../../src/model/bloc/font_setting_bloc';
+import { PasscodeBLoC } from '../../src/model/bloc/passcode_bloc';
+import { PasscodeLockPreference } from '../../src/model/bloc/passcode_lock_preference';
+import { passcodeMatches } from '../../src/model/bloc/passcode_record';
+import { PostEditBLoC } from '../../src/model/bloc/post_edit_bloc';
+import { PostListBLoC } from '../../src/model/bloc/post_list_bloc';
+import { SentimentSettingBLoC } from '../../src/model/bloc/sentiment_setting_bloc';
+import { TagBLoC } from '../../src/model/bloc/tag_bloc';
+import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
+import { at, pictureBytes } from '@test-support/dao_test_fixtures';
+import type { Post } from '../../src/model/dao/post';
+import { ImageFileEntry } from '../../src/model/entity/image_file';
+import { finishInterruptedImport, IMPORT_JOURNAL } from '../../src/model/bloc/backup_import_journal';
 import { diskDiary, extraNames, rowsText, wholenessFaults, type DiskDiary } from './diary_snapshot';
 import {
   exportedArchive,
   fillNewDiary,
   fillOldDiary,
   isJapanese,
-  messageOf,
   restoredDatabaseOf,
   sendProgress,
   within,
   type Reported,
 } from './reliability_fixtures';
+import { messageOf } from '../../src/utils/message_of';
 
 interface Device extends FaultDevice {
   readonly p: NodePlatform;
@@ -337,7 +337,6 @@ async function observe(d: Device): Promise<Observed> {
 /** A run of a flow that hears nothing within this time has hung. */
 const HANG_MS = 10_000;
 
-
 interface Reference {
   readonly before: Observed;
   readonly after: Observed;
@@ -434,19 +433,23 @@ afterAll(() => {
 });
 
 describe('a failing storage operation in a flow that writes', () => {
-  it.each(flows)('$name: each failure leaves the diary whole, as it was or as meant, and is reported', async (flow) => {
-    const clean = await runFlow(flow);
-    expect(clean.reported).toEqual({ kind: 'success' });
-    expect(clean.faults).toEqual([]);
-    // A flow that changes nothing could never be caught leaving something half done.
-    expect(JSON.stringify(clean.after) === JSON.stringify(clean.before)).toBe(false);
-    const ref = { before: clean.before, after: clean.after };
-    const faults: string[] = [];
-    for (let n = 1; n <= clean.operations; n++) {
-      const run = await runFlow(flow, n, ref);
-      if (run.faults.length > 0) faults.push(`${n} (${run.failedOperation}): ${run.faults.join('; ')}`);
-    }
-    tried.push({ flow: flow.name, points: clean.operations });
-    expect(faults).toEqual([]);
-  }, 600_000);
+  it.each(flows)(
+    '$name: each failure leaves the diary whole, as it was or as meant, and is reported',
+    async (flow) => {
+      const clean = await runFlow(flow);
+      expect(clean.reported).toEqual({ kind: 'success' });
+      expect(clean.faults).toEqual([]);
+      // A flow that changes nothing could never be caught leaving something half done.
+      expect(JSON.stringify(clean.after) === JSON.stringify(clean.before)).toBe(false);
+      const ref = { before: clean.before, after: clean.after };
+      const faults: string[] = [];
+      for (let n = 1; n <= clean.operations; n++) {
+        const run = await runFlow(flow, n, ref);
+        if (run.faults.length > 0) faults.push(`${n} (${run.failedOperation}): ${run.faults.join('; ')}`);
+      }
+      tried.push({ flow: flow.name, points: clean.operations });
+      expect(faults).toEqual([]);
+    },
+    600_000,
+  );
 });

@@ -5,8 +5,8 @@ import type {
   Preferences,
   SqliteConnection,
   SqliteStore,
-} from '../platform';
-import type { NodePlatform } from './node_platform';
+} from '../src/platform/platform';
+import type { NodePlatform } from '../src/platform/node/node_platform';
 
 export class InjectedFault extends Error {
   constructor(readonly operation: string) {

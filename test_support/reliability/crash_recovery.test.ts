@@ -3,23 +3,23 @@
 import { rmSync } from 'node:fs';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installFaultDevice, type FaultDevice } from '../platform/node/fault_device';
-import type { FaultMode } from '../platform/node/fault_injection';
-import { pickedArchive } from '../model/bloc/backup_test_fixtures';
-import { BackupImportBLoC } from '../model/bloc/backup_import_bloc';
-import { finishInterruptedImport } from '../model/bloc/backup_import_journal';
-import { AppDatabaseBLoC } from '../model/dao/app_database_bloc';
-import { TagsCompanion } from '../model/dao/db.g';
+import { installFaultDevice, type FaultDevice } from '@test-support/fault_device';
+import type { FaultMode } from '@test-support/fault_injection';
+import { pickedArchive } from '@test-support/backup_test_fixtures';
+import { BackupImportBLoC } from '../../src/model/bloc/backup_import_bloc';
+import { finishInterruptedImport } from '../../src/model/bloc/backup_import_journal';
+import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
+import { TagsCompanion } from '../../src/model/dao/db.g';
 import { diskDiary, extraNames, rowsText, wholenessFaults, type DiskDiary } from './diary_snapshot';
 import {
   exportedArchive,
   fillNewDiary,
   fillOldDiary,
-  messageOf,
   restoredDatabaseOf,
   sendProgress,
   within,
 } from './reliability_fixtures';
+import { messageOf } from '../../src/utils/message_of';
 
 interface CrashFlow {
   readonly name: string;
@@ -69,7 +69,10 @@ async function runUntilGone(
   await device.injector.whenIdle();
   const before = await diskDiary(device.root);
   device.injector.reset(crashAt, mode);
-  await within(act().catch(() => undefined), GIVE_UP_MS);
+  await within(
+    act().catch(() => undefined),
+    GIVE_UP_MS,
+  );
   await device.injector.whenIdle();
   const operations = device.injector.operations;
   const log = [...device.injector.log];
@@ -135,26 +138,32 @@ afterAll(() => {
 });
 
 describe('a crash at any step', () => {
-  it.each(flows)('of "$name" leaves a diary that opens whole, old or new', async (flow) => {
-    const clean = await runUntilGone(flow);
-    rmSync(clean.root, { recursive: true, force: true });
-    expect(clean.after.rows).not.toBe(clean.before.rows);
-    // Each step, and each write once more as cut off half-way.
-    const points = Array.from({ length: clean.operations }, (_, i) => i + 1).flatMap((n) => [
-      { n, mode: 'crash' as const },
-      ...(WRITES.test(clean.log[n - 1]) ? [{ n, mode: 'tornCrash' as const }] : []),
-    ]);
-    const faults: string[] = [];
-    let leftAround = 0;
-    for (const { n, mode } of points) {
-      const gone = await runUntilGone(flow, n, mode);
-      const { faults: found, leftovers } = await faultsAfterRestart(gone.root, clean.before, clean.after);
-      if (found.length > 0) faults.push(`${n} ${mode} (${gone.log[n - 1]}): ${found.join('; ')}`);
-      if (leftovers.length > 0) leftAround += 1;
-      rmSync(gone.root, { recursive: true, force: true });
-    }
-    const torn = points.filter((p) => p.mode === 'tornCrash').length;
-    tried.push(`${flow.name} ${points.length} crash points (${torn} torn writes, ${leftAround} leaving unnamed files)`);
-    expect(faults).toEqual([]);
-  }, 600_000);
+  it.each(flows)(
+    'of "$name" leaves a diary that opens whole, old or new',
+    async (flow) => {
+      const clean = await runUntilGone(flow);
+      rmSync(clean.root, { recursive: true, force: true });
+      expect(clean.after.rows).not.toBe(clean.before.rows);
+      // Each step, and each write once more as cut off half-way.
+      const points = Array.from({ length: clean.operations }, (_, i) => i + 1).flatMap((n) => [
+        { n, mode: 'crash' as const },
+        ...(WRITES.test(clean.log[n - 1]) ? [{ n, mode: 'tornCrash' as const }] : []),
+      ]);
+      const faults: string[] = [];
+      let leftAround = 0;
+      for (const { n, mode } of points) {
+        const gone = await runUntilGone(flow, n, mode);
+        const { faults: found, leftovers } = await faultsAfterRestart(gone.root, clean.before, clean.after);
+        if (found.length > 0) faults.push(`${n} ${mode} (${gone.log[n - 1]}): ${found.join('; ')}`);
+        if (leftovers.length > 0) leftAround += 1;
+        rmSync(gone.root, { recursive: true, force: true });
+      }
+      const torn = points.filter((p) => p.mode === 'tornCrash').length;
+      tried.push(
+        `${flow.name} ${points.length} crash points (${torn} torn writes, ${leftAround} leaving unnamed files)`,
+      );
+      expect(faults).toEqual([]);
+    },
+    600_000,
+  );
 });

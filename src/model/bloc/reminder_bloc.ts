@@ -1,0 +1,125 @@
+import { combineLatest, distinctUntilChanged, map, switchMap } from 'rxjs';
+import { debugLog, platform, storedFile, type PlatformFile } from '../../platform/platform';
+import { watchDayChanges } from './day_clock';
+import { EventStream } from '../../utils/event_stream';
+import { StateStream } from '../../utils/state_stream';
+import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import { daySectionOf } from '../entity/local_day';
+import { sortedWeekdays, WEEKDAYS, type ReminderSchedule } from '../entity/reminder_schedule';
+import { traceOf, type Progress } from './progress';
+import { ReminderPreference, type StoredReminder } from './reminder_preference';
+import { messageOf } from '../../utils/message_of';
+
+/** The name under which the calendar file is shared. */
+const REMINDER_FILE_NAME = 'kibun-nikki-reminder.ics';
+
+/** What the screen shows before the user has chosen: every evening at nine. */
+export const DEFAULT_SCHEDULE: ReminderSchedule = {
+  time: { hour: 21, minute: 0 },
+  weekdays: WEEKDAYS,
+};
+
+const sameSchedule = (a: ReminderSchedule, b: ReminderSchedule): boolean =>
+  a.time.hour === b.time.hour &&
+  a.time.minute === b.time.minute &&
+  sortedWeekdays(a.weekdays).join() === sortedWeekdays(b.weekdays).join();
+
+/**
+ * The daily reminder: an iCalendar file of a repeating event that the phone's own calendar reminds of,
+ * offline; and, where the platform has one, the number 1 on the app's icon while a reminder day has no post.
+ */
+export class ReminderBLoC {
+  /** The reminder last added to the calendar; undefined while there is none (or until it has been read). */
+  readonly reminder = new StateStream<StoredReminder | undefined>(undefined);
+  /** Makes the calendar file of the schedule and hands it to the share sheet. Push it while handling a tap. */
+  readonly createAction = new EventStream<Progress<ReminderSchedule>>();
+  /**
+   * A file that did not reach the share sheet because the tap that asked for it is too long ago: offer it
+   * again, and push it into `shareAction` from the new tap.
+   */
+  readonly shareOnTap = new EventStream<PlatformFile>();
+  readonly shareAction = new EventStream<PlatformFile>();
+
+  private readonly today = new StateStream(new Date());
+
+  constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
+    void ReminderPreference.get()
+      .then((stored) => this.reminder.add(stored))
+      .catch((e: unknown) => debugLog(`reminder: reading the reminder failed: ${messageOf(e)}`));
+    this.createAction.stream.subscribe((p) => void this.create(p));
+    this.shareAction.stream.subscribe((file) => {
+      void this.share(file).catch((e: unknown) => debugLog(`reminder: sharing failed: ${messageOf(e)}`));
+    });
+    if (platform().badge.supported) this.followBadge();
+  }
+
+  private followBadge(): void {
+    watchDayChanges((_before, now) => this.today.add(now));
+    const postsToday = this.today.stream.pipe(
+      map(daySectionOf),
+      switchMap((day) =>
+        this.appDatabaseBLoC.postsDao.pipe(switchMap((dao) => dao.watchByDateBetween(day.start, day.end))),
+      ),
+      map((posts) => posts.length),
+    );
+    combineLatest([this.reminder.stream, this.today.stream, postsToday])
+      .pipe(
+        map(([reminder, today, posts]) =>
+          reminder !== undefined && reminder.schedule.weekdays.includes(WEEKDAYS[today.getDay()]) && posts === 0
+            ? 1
+            : 0,
+        ),
+        distinctUntilChanged(),
+      )
+      .subscribe((count) => {
+        platform()
+          .badge.set(count)
+          .catch((e: unknown) => debugLog(`reminder: the app badge failed: ${messageOf(e)}`));
+      });
+  }
+
+  private async create(p: Progress<ReminderSchedule>): Promise<void> {
+    p.onStart();
+    try {
+      const file = await this.writeFile(p.value);
+      const outcome = await platform().share.shareFiles([file]);
+      p.onSuccess();
+      if (outcome === 'needsTap') this.shareOnTap.add(file);
+    } catch (e) {
+      debugLog(`reminder: ${messageOf(e)}`);
+      p.onError(e, traceOf(e));
+    }
+  }
+
+  private async share(file: PlatformFile): Promise<void> {
+    if ((await platform().share.shareFiles([file])) === 'needsTap') this.shareOnTap.add(file);
+  }
+
+  /**
+   * Stores the schedule with the identity of its event and writes its file. The event keeps its UID for
+   * good; a changed schedule gets the next SEQUENCE, so that the calendar replaces the event it has.
+   */
+  private async writeFile(schedule: ReminderSchedule): Promise<PlatformFile> {
+    const { files } = platform();
+    const before = this.reminder.value ?? (await ReminderPreference.get());
+    const reminder: StoredReminder = {
+      schedule: { time: schedule.time, weekdays: sortedWeekdays(schedule.weekdays) },
+      uid: before?.uid ?? platform().randomUuid(),
+      sequence:
+        before === undefined ? 0 : sameSchedule(before.schedule, schedule) ? before.sequence : before.sequence + 1,
+    };
+    // The file's code is not needed for the first screen.
+    const { reminderCalendar } = await import('../entity/reminder_calendar');
+    const text = reminderCalendar({
+      ...reminder,
+      timeZone: platform().timeZone(),
+      url: platform().appUrl(),
+      now: new Date(),
+    });
+    const path = `${await files.temporaryDirectory()}/${REMINDER_FILE_NAME}`;
+    await files.write(path, new TextEncoder().encode(text));
+    await ReminderPreference.set(reminder);
+    this.reminder.add(reminder);
+    return storedFile(path);
+  }
+}
