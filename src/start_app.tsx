@@ -22,6 +22,7 @@ import { TagBLoC } from './model/bloc/tag_bloc';
 import { MyApp } from './my_app';
 import { debugLog, platform } from './platform/platform';
 import { RestartScope } from './restart_scope';
+import { afterFirstScreen } from './utils/after_first_screen';
 import type { StartState } from './start_state';
 
 /** Makes the logic components in their fixed order and registers them for lookup by type. */
@@ -42,7 +43,11 @@ export function createBlocRegistry(): BlocRegistry {
   const sentimentSettingBLoC = new SentimentSettingBLoC(appDatabaseBLoC);
   const settingBLoC = new SettingBLoC(appDatabaseBLoC);
   const fontSettingBLoC = new FontSettingBLoC(appDatabaseBLoC);
-  const searchBLoC = new SearchBLoC(appDatabaseBLoC);
+  // The search index is brought in step with the diary only once the first screen is drawn.
+  const searchBLoC = new SearchBLoC(
+    appDatabaseBLoC,
+    afterFirstScreen(async () => {}),
+  );
   // Made at start: the app's badge follows today's posts from the first screen on.
   const reminderBLoC = new ReminderBLoC(appDatabaseBLoC);
   return (

@@ -68,8 +68,12 @@ export class SearchBLoC {
   readonly showMoreAction = new EventStream<void>();
   private readonly searchIndex: SearchIndexHolder;
 
-  constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
-    this.searchIndex = new SearchIndexHolder(appDatabaseBLoC);
+  /** The search index starts its work once `indexAfter` has settled (at start: after the first screen). */
+  constructor(
+    private readonly appDatabaseBLoC: AppDatabaseBLoC,
+    indexAfter?: Promise<void>,
+  ) {
+    this.searchIndex = new SearchIndexHolder(appDatabaseBLoC, indexAfter);
     this.selectTagAction.stream.subscribe((tag) => this.selectedTags.add(this.selectedTags.value.add(tag)));
     this.deselectTagAction.stream.subscribe((tag) =>
       this.selectedTags.add(this.selectedTags.value.filter((t) => t.id !== tag.id)),

@@ -191,6 +191,39 @@ describe('reopening an index', () => {
   });
 });
 
+describe('an index that waits for the first screen', () => {
+  it('touches neither its file nor the diary until it may start, then takes in the saves made meanwhile', async () => {
+    const bloc = new AppDatabaseBLoC();
+    let start = () => {};
+    const holder = new SearchIndexHolder(bloc, new Promise<void>((resolve) => (start = resolve)));
+    const index = await firstValueFrom(holder.index);
+    opened.push(index);
+    const walk = await addPost(bloc.database.value, { createdAt: at(9), body: '山で散歩' });
+    const reads: string[] = [];
+    const select = bloc.database.value.select.bind(bloc.database.value);
+    bloc.database.value.select = (sql, params) => (reads.push(sql), select(sql, params));
+    // Longer than the pause after a write.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await expect(p.sqlite.read(SEARCH_INDEX_FILE)).rejects.toThrow();
+    expect(reads).toEqual([]);
+
+    start();
+    expect(await find(index, '散歩')).toEqual([walk]);
+  });
+
+  it('takes a save in a moment after it, without a search asking for it', async () => {
+    const db = new MyDatabase(_openConnection());
+    const index = openIndex(db);
+    await caughtUp(index);
+    const signalled = firstValueFrom(index.updated);
+    const walk = await addPost(db, { createdAt: at(9), body: '夜の散歩' });
+    await signalled;
+    const raw = new Database(path.join(p.root, 'documents', SEARCH_INDEX_FILE), { readonly: true });
+    expect(raw.prepare('SELECT post_id FROM texts').pluck().all()).toEqual([walk]);
+    raw.close();
+  });
+});
+
 describe('the index beside a restored diary', () => {
   it('is built anew from the restored posts, and the diary file stays byte for byte what was restored', async () => {
     const source = new MyDatabase(_openConnection('source.sqlite'));

@@ -23,6 +23,11 @@ const TRIGRAM = 3;
  * gives few posts through the trigrams, and little time is lost on the scan.
  */
 const NEWEST_WINDOW = 4000;
+/**
+ * How long the index waits after the last announced write before it follows: a save is followed at once by
+ * the reads of the screens that show it (the day's list, the calendar), and those go first.
+ */
+const FOLLOW_DELAY_MS = 500;
 
 const SCHEMA = [
   'CREATE TABLE texts (post_id INTEGER PRIMARY KEY, created_at INTEGER NOT NULL, body TEXT NOT NULL)',
@@ -101,13 +106,17 @@ export interface SearchRequest {
 /**
  * The full-text index of one diary database, in its own file: every post's folded text and creation time.
  * It brings itself in step with the diary when opened (built anew when missing, of another layout, older
- * than the diary, or when asked to) and follows every post the diary announces as written. All its work
- * runs one piece after the other, so a search waits for a build that is under way.
+ * than the diary, or when asked to) and follows every post the diary announces as written, a little after the
+ * writes, or before a search that comes sooner. All its work runs one piece after the other, so a search
+ * waits for a build that is under way.
  */
 export class SearchIndex {
   private readonly lock = new SerialLock();
   private readonly updates = new Subject<void>();
   private readonly following: Subscription;
+  /** Posts announced as written and not yet taken in. */
+  private readonly pending = new Set<number>();
+  private followTimer: ReturnType<typeof setTimeout> | undefined;
   private prepared = false;
   private closed = false;
 
@@ -124,9 +133,7 @@ export class SearchIndex {
         await this.prepare();
       })
       .catch(logFailure('preparing'));
-    this.following = diary.postChanges.subscribe(
-      (ids) => void this.follow(ids).catch(logFailure('following the diary')),
-    );
+    this.following = diary.postChanges.subscribe((ids) => this.noteWritten(ids));
   }
 
   /**
@@ -148,7 +155,7 @@ export class SearchIndex {
     const needle = normalizeSearchText(text.trim());
     if (needle === '') return Promise.resolve([]);
     return this.lock.run(async () => {
-      await this.prepare();
+      await this.takeInWritten();
       const filter = among ? [JSON.stringify(among)] : [];
       const only = among ? ONLY_POSTS : '';
       const ids = async (sql: string, params: SqlValue[]) =>
@@ -165,6 +172,7 @@ export class SearchIndex {
   /** Waits for the work asked for so far, then closes the index file; later searches fail. */
   close(): Promise<void> {
     this.following.unsubscribe();
+    clearTimeout(this.followTimer);
     this.updates.complete();
     return this.lock.run(async () => {
       this.closed = true;
@@ -212,21 +220,40 @@ export class SearchIndex {
     this.updates.next();
   }
 
-  /** Reads the written posts again from the diary: a post that is gone leaves the index. */
-  private follow(ids: ReadonlySet<number>): Promise<void> {
-    return this.lock.run(async () => {
-      await this.prepare();
+  /** Gathers the written posts, and takes them in once the writes have paused for a moment. */
+  private noteWritten(ids: ReadonlySet<number>): void {
+    for (const id of ids) this.pending.add(id);
+    clearTimeout(this.followTimer);
+    this.followTimer = setTimeout(() => {
+      this.followTimer = undefined;
+      void this.lock.run(() => this.takeInWritten()).catch(logFailure('following the diary'));
+    }, FOLLOW_DELAY_MS);
+  }
+
+  /**
+   * Reads the posts announced as written again from the diary: a post that is gone leaves the index. Runs
+   * inside the lock. Posts it could not take in stay pending for the next try.
+   */
+  private async takeInWritten(): Promise<void> {
+    await this.prepare();
+    if (this.pending.size === 0) return;
+    const ids = [...this.pending];
+    this.pending.clear();
+    try {
       // Read before the posts, so that a write in between leaves the index looking older, never newer.
       const stamp = await this.diaryStamp();
-      const idsJson = JSON.stringify([...ids]);
+      const idsJson = JSON.stringify(ids);
       const texts = postTexts(await this.diary.select(POSTS_BY_IDS, [idsJson]));
       await this.inTransaction(async () => {
         await this.connection.run(DELETE_TEXTS, [idsJson]);
         if (texts.length > 0) await this.connection.run(INSERT_TEXTS, [JSON.stringify(texts)]);
         await this.connection.run(WRITE_STAMP, [stamp]);
       });
-      this.updates.next();
-    });
+    } catch (e) {
+      for (const id of ids) this.pending.add(id);
+      throw e;
+    }
+    this.updates.next();
   }
 
   private async diaryStamp(): Promise<string> {

@@ -10,8 +10,12 @@ import { SearchIndex } from './search_index';
 export class SearchIndexHolder {
   private readonly state: StateStream<SearchIndex>;
 
-  constructor(appDatabaseBLoC: AppDatabaseBLoC) {
-    this.state = new StateStream(SearchIndex.open(appDatabaseBLoC.database.value));
+  /**
+   * The index touches its file, and the diary, only once `startAfter` has settled: at start, the first
+   * screen's reads go first. The saves made meanwhile are followed once it has.
+   */
+  constructor(appDatabaseBLoC: AppDatabaseBLoC, startAfter: Promise<void> = Promise.resolve()) {
+    this.state = new StateStream(SearchIndex.open(appDatabaseBLoC.database.value, { after: startAfter }));
     appDatabaseBLoC.database.stream.subscribe((db) => {
       const previous = this.state.value;
       if (previous.diary === db) return;
