@@ -52,6 +52,8 @@ export function createBlocRegistry(): BlocRegistry {
   const reminderBLoC = new ReminderBLoC(appDatabaseBLoC);
   return (
     new BlocRegistry()
+      // For the logic that screens make for themselves once their code is loaded.
+      .register(AppDatabaseBLoC, () => appDatabaseBLoC)
       .register(PostListBLoC, () => postListBLoC)
       .register(PostEditBLoC, () => postEditBLoC)
       .register(ChartBLoC, () => chartBLoC)

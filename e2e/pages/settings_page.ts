@@ -26,6 +26,11 @@ export class SettingsPage {
     return this.page.getByRole('switch', { name: 'パスコード' });
   }
 
+  /** The card of the same day in earlier years on the 入力 page. */
+  get onThisDaySwitch(): Locator {
+    return this.page.getByRole('switch', { name: 'この日の思い出' });
+  }
+
   /** Unlocking with the device's face or fingerprint check; there only while a passcode is set. */
   get deviceUnlockSwitch(): Locator {
     return this.page.getByRole('switch', { name: 'Face ID・指紋で解除' });

@@ -32,6 +32,7 @@ import { useStream } from '../utils/use_stream';
 import { Icon, IconButton, PlainButton } from '../utils/controls';
 import { ImagesView, SentenceView, SentimentCommentView, SentimentView, TagsView } from './component/item_view';
 import { InputView } from './input_view/input_view';
+import { OnThisDaySlot } from './on_this_day_slot';
 import { WeekCalendar } from './week_calendar';
 import { isSameDay, postsOnDay } from './week_calendar_days';
 import styles from './post_list_view.module.css';
@@ -211,6 +212,7 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
           onPageChanged={onPageChanged}
         />
       )}
+      <OnThisDaySlot />
       <div {...swipe} className={styles.swipeArea}>
         {posts !== noPosts && posts.length === 0 && <EmptyDayHint />}
         <ul ref={list} aria-label="投稿一覧" className={styles.list}>

@@ -27,6 +27,7 @@ import { showToast } from '../utils/toast';
 import { useStream } from '../utils/use_stream';
 import { BackgroundImageSettingView } from './background_image_setting_view';
 import { DeviceUnlockSettingRow } from './device_unlock_setting_row';
+import { OnThisDaySettingRow } from './on_this_day_setting_row';
 import { PASSCODE_SETTING_TITLE, PasscodeSettingView } from './passcode_setting_view';
 import { REMINDER_TITLE, ReminderSettingView } from './reminder_setting_view';
 import { SentimentSettingView } from './sentiment_setting_view';
@@ -60,6 +61,7 @@ export function SettingView() {
           onTap={() => pageStack.push(<SentimentSettingView />, '気分アイコンとメッセージ')}
         />
         <MenuRow icon={<FontDownloadIcon />} title="フォント" onTap={() => setDialog('font')} />
+        <OnThisDaySettingRow />
         <MenuRow
           icon={<ImportExportIcon />}
           title="バックアップ"
