@@ -16,6 +16,7 @@ import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { seededRandom } from '../diary_plan';
 import type { BenchApi, PostsRequest, Span, Timings } from './bench_api';
 import { countedConnection, nextTask } from './counted_connection';
+import { exportRuns } from './export_runs';
 import { messageOf } from '../../src/utils/message_of';
 
 const opfs = createOpfsFileSystem();
@@ -276,5 +277,6 @@ const api: BenchApi = {
   savePosts,
   exportBackup,
   importBackup,
+  exportCsv: (rounds) => exportRuns(appDatabaseBLoC(), rounds),
 };
 window.diaryBench = api;
