@@ -53,6 +53,16 @@ async function fillDiary(): Promise<void> {
   await addPost(db, { createdAt: new Date(2024, 1, 1, 0, 0, 0) });
 }
 
+/** `count` bare posts a second apart from 5 January 2024, written in one statement. */
+async function addManyPosts(count: number): Promise<void> {
+  await appDatabase.database.value.write(
+    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+      'INSERT INTO contents (created_at, updated_at) SELECT 1704412800 + i, 1704412800 + i FROM n',
+    [count],
+    ['contents'],
+  );
+}
+
 interface Ended {
   readonly calls: readonly string[];
   readonly error?: unknown;
@@ -140,11 +150,15 @@ describe('the CSV export', () => {
     expect(rows.map((row) => row[0])).toEqual(days);
   });
 
-  it('tells its progress in posts, from none to all of them', async () => {
-    await fillDiary();
-    const { done } = await exportAs('csv');
-    expect(done[0]).toEqual({ done: 0, total: 4 });
-    expect(done.at(-1)).toEqual({ done: 4, total: 4 });
+  it('reads and writes a large range a batch at a time, telling its progress after each', async () => {
+    await addManyPosts(4500);
+    const { calls, done } = await exportAs('csv');
+
+    expect(calls).toEqual(['onStart', 'onSuccess']);
+    expect(done).toEqual([0, 2000, 4000, 4500].map((n) => ({ done: n, total: 4500 })));
+    const [, ...rows] = csvRecords(new TextDecoder().decode((await shared()).bytes.subarray(3)));
+    expect(rows).toHaveLength(4500);
+    expect(new Set(rows.map((row) => row[2])).size).toBe(4500);
   });
 });
 
@@ -287,13 +301,7 @@ describe('the print view’s posts', () => {
   });
 
   it(`are refused beyond ${MAX_PRINT_POSTS}, with a way out`, async () => {
-    const db = appDatabase.database.value;
-    await db.write(
-      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i <= ?) ' +
-        'INSERT INTO contents (created_at, updated_at) SELECT 1704412800 + i, 1704412800 + i FROM n',
-      [MAX_PRINT_POSTS],
-      ['contents'],
-    );
+    await addManyPosts(MAX_PRINT_POSTS + 1);
     await expect(bloc.printPosts({ kind: 'all' })).rejects.toThrow(
       `投稿が${MAX_PRINT_POSTS}件を超えるため、一度に印刷できません。期間を短くしてください。`,
     );
