@@ -176,7 +176,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('the export page with its two dates, and the print view', async ({ page, openDiary }) => {
       await page.addInitScript(() => (window.print = () => undefined));
       const home = await openDiary();
-      await write(home.postList, '印刷する投稿', '良い', '家族');
+      await write(home.postList, '印刷する投稿', '良い', '家族', true);
       const screen = await (await home.showSettings()).openExportImport();
       await screen.chooseRange('期間を指定');
       await expect(screen.exportSection.getByLabel('開始日')).toBeVisible();
