@@ -266,6 +266,7 @@ test.describe('settings menu', () => {
       'フォント',
       'この日の思い出',
       'バックアップ',
+      '書き出しと読み込み',
       'リマインダー',
     ]);
     await expect(settings.passcodeSwitch).not.toBeChecked();

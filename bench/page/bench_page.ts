@@ -18,6 +18,7 @@ import { seededRandom } from '../diary_plan';
 import type { BenchApi, PostsRequest, Span, Timings } from './bench_api';
 import { countedConnection, nextTask } from './counted_connection';
 import { timeTextSearches, type TextSearchTimings } from './text_search_timing';
+import { exportRuns } from './export_runs';
 import { messageOf } from '../../src/utils/message_of';
 
 const opfs = createOpfsFileSystem();
@@ -300,5 +301,6 @@ const api: BenchApi = {
   savePosts,
   exportBackup,
   importBackup,
+  exportCsv: (rounds) => exportRuns(appDatabaseBLoC(), rounds),
 };
 window.diaryBench = api;
