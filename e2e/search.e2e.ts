@@ -131,6 +131,8 @@ test.describe('tag search', () => {
   });
 
   test('a result of another day opens that day with the post as the first visible row', async ({ page, openDiary }) => {
+    // Twelve posts written through the editor first.
+    test.slow();
     // Wednesday 3 January: twelve posts a minute apart, the fourth one tagged.
     const home = await openDiary({ at: new Date('2024-01-03T09:00:00+09:00') });
     const list = home.postList;
