@@ -113,7 +113,9 @@ describe('watchTagMoodsBetween', () => {
     const moods = record(dao.watchTagMoodsBetween(t(2024, 5, 1, 0), t(2024, 6, 1, 0)));
     await vi.waitFor(() => expect(moods.last).toEqual([]));
     await addPost(db, { createdAt: t(2024, 5, 3), level: -0.5, tags: [tags.tea] });
-    await vi.waitFor(() => expect(moods.last).toEqual([{ tagId: tags.tea.id, tagName: 'お茶', posts: 3, average: 1 / 6 }]));
+    await vi.waitFor(() =>
+      expect(moods.last).toEqual([{ tagId: tags.tea.id, tagName: 'お茶', posts: 3, average: 1 / 6 }]),
+    );
   });
 });
 
@@ -145,9 +147,7 @@ describe('the statements', () => {
   ])('look %s up through the indexes made at open', async (_name, sql, params, indexes) => {
     await db.select('SELECT 1');
     const raw = new Database(path.join(root, 'documents', 'db.sqlite'), { readonly: true });
-    const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
-      (r) => r.detail,
-    );
+    const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
     raw.close();
     expect(plan.filter((detail) => /^SCAN (?!days VIRTUAL TABLE|tagged)/.test(detail))).toEqual([]);
     for (const index of indexes) expect(plan.some((detail) => detail.includes(` INDEX ${index} (`))).toBe(true);

@@ -1,11 +1,5 @@
 import type { Observable } from 'rxjs';
-import {
-  dayMoodsOf,
-  localDaysBetween,
-  runBackFrom,
-  type DayMood,
-  type DaySums,
-} from '../entity/mood_span';
+import { dayMoodsOf, localDaysBetween, runBackFrom, type DayMood, type DaySums } from '../entity/mood_span';
 import { localDayAt } from '../entity/local_day';
 import type { MyDatabase } from './db';
 import { encodeDateTime } from './db.g';
