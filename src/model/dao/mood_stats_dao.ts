@@ -34,8 +34,8 @@ export const TAG_MOODS =
 /** Fewer posts than this say too little about a tag to be shown. */
 export const TAG_MOOD_MIN_POSTS = 3;
 
-/** How many days one look back for the current run asks about. */
-const RUN_CHUNK_DAYS = 366;
+/** How many days the first look back for the current run asks about. */
+const RUN_FIRST_LOOK_DAYS = 366;
 
 /** The mood of a tag's posts in a span. */
 export interface TagMood {
@@ -89,14 +89,16 @@ export class MoodStatsDao {
 
   /**
    * The number of consecutive local days up to `today` that have a post; today without a post yet still
-   * continues yesterday's run. Looks back a year at a time, only as far as the run goes.
+   * continues yesterday's run. Looks back a year first and then twice as far each time, only as far as the run
+   * goes: a run of decades costs a handful of statements.
    */
   watchCurrentRun(today: Date): Observable<number> {
     return this.db.watch(['contents'], async (db) => {
       let total = 0;
-      for (let newest = localDayAt(today); ; newest = localDayAt(newest, -RUN_CHUNK_DAYS)) {
+      let newest = localDayAt(today);
+      for (let length = RUN_FIRST_LOOK_DAYS; ; length *= 2) {
         // Newest first, so that the run is counted from today back.
-        const days = localDaysBetween(localDayAt(newest, 1 - RUN_CHUNK_DAYS), localDayAt(newest, 1)).reverse();
+        const days = localDaysBetween(localDayAt(newest, 1 - length), localDayAt(newest, 1)).reverse();
         const rows = await db.select(WRITTEN_DAYS, [dayBoundsJson(days)]);
         const written = new Set(rows.map(([index]) => Number(index)));
         const { run, open } = runBackFrom(
@@ -105,6 +107,7 @@ export class MoodStatsDao {
         );
         total += run;
         if (!open) return total;
+        newest = localDayAt(newest, -length);
       }
     });
   }

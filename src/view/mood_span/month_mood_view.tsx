@@ -13,8 +13,8 @@ import { SpanAverage } from './span_average';
 import { SpanHeader, SpanSwipe } from './span_header';
 import { TagMoodsList } from './tag_moods_list';
 
-/** The User Timing mark of a month on screen. */
-export const MONTH_DRAWN_MARK = 'diary:month-drawn';
+/** The User Timing mark of a month on screen, by which the benchmark times it. */
+const MONTH_DRAWN_MARK = 'diary:month-drawn';
 
 /** A month of moods: the calendar, the month summed up, its days by level and its tags. */
 export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void }) {
@@ -26,7 +26,8 @@ export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void })
   const tags = useStream<TagMood[] | undefined>(tags$, undefined);
   const data = moods?.kind === 'data' ? moods.data : undefined;
   const icons = useLevelIcons(data?.sentimentSetting);
-  useDrawnMark(MONTH_DRAWN_MARK, data, () => ({ month: data!.month.getTime(), posts: data!.summary.posts }));
+  // Named by its first day, as the post list's mark is by its day.
+  useDrawnMark(MONTH_DRAWN_MARK, data, () => ({ day: data!.month.getTime(), posts: data!.summary.posts }));
 
   const previous = () => bloc.shownMonth.add(monthStartOf(month, -1));
   const next = () => bloc.shownMonth.add(monthStartOf(month, 1));

@@ -14,8 +14,8 @@ import { WeekdayBars } from './weekday_bars';
 import { WrittenRuns } from './written_runs';
 import { YearGrid } from './year_grid';
 
-/** The User Timing mark of a year on screen. */
-export const YEAR_DRAWN_MARK = 'diary:year-drawn';
+/** The User Timing mark of a year on screen, by which the benchmark times it. */
+const YEAR_DRAWN_MARK = 'diary:year-drawn';
 
 /** A year of moods: a square a day, the year summed up, by weekday, its written runs and its tags. */
 export function YearMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void }) {
