@@ -50,30 +50,32 @@ export class MoodSpanBLoC {
     watchDayChanges((_, now) => this.today.add(localDayAt(now)));
   }
 
+  // The settings are read apart from the shown span: moving to another month keeps the same settings, so
+  // the screens keep the icons they have resolved for them.
   get monthMoods(): Observable<MonthMoods> {
-    return this.shownMonth.stream.pipe(
-      switchMap((month) =>
-        combineLatest([this.daysBetween(month, monthStartOf(month, 1)), this.sentimentSetting]).pipe(
-          map(([days, sentimentSetting]) => ({ month, days, summary: spanSummaryOf(days), sentimentSetting })),
-        ),
-      ),
+    const days = this.shownMonth.stream.pipe(
+      switchMap((month) => this.daysBetween(month, monthStartOf(month, 1)).pipe(map((d) => ({ month, days: d })))),
+    );
+    return combineLatest([days, this.sentimentSetting]).pipe(
+      map(([{ month, days: d }, sentimentSetting]) => ({ month, days: d, summary: spanSummaryOf(d), sentimentSetting })),
     );
   }
 
   get yearMoods(): Observable<YearMoods> {
-    return this.shownYear.stream.pipe(
+    const days = this.shownYear.stream.pipe(
       switchMap((year) =>
-        combineLatest([this.daysBetween(new Date(year, 0, 1), new Date(year + 1, 0, 1)), this.sentimentSetting]).pipe(
-          map(([days, sentimentSetting]) => ({
-            year,
-            days,
-            summary: spanSummaryOf(days),
-            weekdayAverages: weekdayAveragesOf(days),
-            longestRun: longestRunOf(days),
-            sentimentSetting,
-          })),
-        ),
+        this.daysBetween(new Date(year, 0, 1), new Date(year + 1, 0, 1)).pipe(map((d) => ({ year, days: d }))),
       ),
+    );
+    return combineLatest([days, this.sentimentSetting]).pipe(
+      map(([{ year, days: d }, sentimentSetting]) => ({
+        year,
+        days: d,
+        summary: spanSummaryOf(d),
+        weekdayAverages: weekdayAveragesOf(d),
+        longestRun: longestRunOf(d),
+        sentimentSetting,
+      })),
     );
   }
 

@@ -1,28 +1,34 @@
-import { Box, Typography } from '@mui/material';
+import type { CSSProperties } from 'react';
 import type { SpanSummary } from '../../model/entity/mood_span';
 import { sentimentLevelInfoOf } from '../../model/entity/sentiment_level';
 import { moodStepOfLevel } from './mood_scale';
 import scale from './mood_scale.module.css';
+import styles from './span_sections.module.css';
 
 /** How many of the span's days ended at each level: one bar in the scale's colours, with the counts. */
 export function LevelDaysBar({ summary }: { summary: SpanSummary }) {
-  const total = summary.levelDays.reduce((n, l) => n + l.days, 0);
+  const written = summary.levelDays.filter((l) => l.days > 0);
   return (
-    <Box component="section" aria-label="気分ごとの日数" sx={{ px: 2, py: 1 }}>
-      <Typography component="h3" variant="subtitle2" sx={{ mb: 0.5 }}>
-        気分ごとの日数
-      </Typography>
-      <Box aria-hidden sx={{ display: 'flex', height: 12, borderRadius: 1, overflow: 'hidden', mb: 0.5 }}>
-        {total === 0 ? (
-          <Box className={scale.swatch} data-mood="none" sx={{ flex: 1 }} />
+    <section aria-label="気分ごとの日数" className={styles.section}>
+      <h3 className={styles.heading}>気分ごとの日数</h3>
+      <div aria-hidden className={styles.bar}>
+        {written.length === 0 ? (
+          <span
+            data-mood="none"
+            className={`${scale.swatch} ${styles.barPart}`}
+            style={{ '--days': 1 } as CSSProperties}
+          />
         ) : (
-          summary.levelDays
-            .filter((l) => l.days > 0)
-            .map((l) => (
-              <Box key={l.level} className={scale.swatch} data-mood={moodStepOfLevel(l.level)} sx={{ flex: l.days }} />
-            ))
+          written.map((l) => (
+            <span
+              key={l.level}
+              data-mood={moodStepOfLevel(l.level)}
+              className={`${scale.swatch} ${styles.barPart}`}
+              style={{ '--days': l.days } as CSSProperties}
+            />
+          ))
         )}
-      </Box>
+      </div>
       <ul className={scale.legend}>
         {summary.levelDays.map((l) => (
           <li key={l.level} className={scale.legendItem}>
@@ -35,6 +41,6 @@ export function LevelDaysBar({ summary }: { summary: SpanSummary }) {
           </li>
         ))}
       </ul>
-    </Box>
+    </section>
   );
 }

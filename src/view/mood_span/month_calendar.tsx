@@ -1,9 +1,8 @@
 import { format } from 'date-fns';
 import { averageOf, type DayMood } from '../../model/entity/mood_span';
-import { isSameLocalDay } from '../../model/entity/local_day';
 import { SentimentIconView, sentimentIconSizes } from '../component/sentiment_icon_view';
 import { appDateLocale } from '../week_calendar';
-import { dayLabelOf } from './day_label';
+import { dayLabelOf, todayIndexOf } from './day_label';
 import { iconOfAverage, type LevelIcons } from './level_icons';
 import { useRovingFocus, type FocusStep } from './roving_focus';
 import styles from './month_calendar.module.css';
@@ -25,10 +24,6 @@ const monthStep =
     key === 'Home' ? 0 : key === 'End' ? count - 1 : steps[key] === undefined ? undefined : index + steps[key];
 
 /** Today when it is in the month, else the month's first day: where the keyboard enters the calendar. */
-const entryOf = (days: readonly DayMood[]): number => {
-  const today = days.findIndex((d) => isSameLocalDay(d.day, new Date()));
-  return today < 0 ? 0 : today;
-};
 
 const cellSide = sentimentIconSizes.calendarDay.side;
 
@@ -39,7 +34,9 @@ const cellSide = sentimentIconSizes.calendarDay.side;
 export function MonthCalendar({ days, icons, label, onOpenDay }: MonthCalendarProps) {
   const locale = appDateLocale();
   const weekStartsOn = locale.options?.weekStartsOn ?? 0;
-  const focus = useRovingFocus(days.length, entryOf(days), monthStep(days.length));
+  // The keyboard enters at today, or at the first day when today is elsewhere.
+  const today = todayIndexOf(days);
+  const focus = useRovingFocus(days.length, Math.max(today, 0), monthStep(days.length));
   const lead = (days[0].day.getDay() - weekStartsOn + 7) % 7;
   const cells: (DayMood | undefined)[] = [...Array<undefined>(lead).fill(undefined), ...days];
   const weeks = Array.from({ length: Math.ceil(cells.length / 7) }, (_, w) => cells.slice(w * 7, w * 7 + 7));
@@ -70,7 +67,7 @@ export function MonthCalendar({ days, icons, label, onOpenDay }: MonthCalendarPr
                   type="button"
                   className={styles.day}
                   aria-label={dayLabelOf(day)}
-                  aria-current={isSameLocalDay(day.day, new Date()) ? 'date' : undefined}
+                  aria-current={w * 7 + i - lead === today ? 'date' : undefined}
                   onClick={() => onOpenDay(day.day)}
                   {...focus.cellProps(w * 7 + i - lead)}
                 >

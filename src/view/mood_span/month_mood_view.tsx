@@ -1,6 +1,6 @@
-import { Box, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import { format } from 'date-fns';
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { useBloc } from '../../bloc_scope';
 import { MoodSpanBLoC, monthStartOf, type MonthMoods } from '../../model/bloc/mood_span_bloc';
 import type { TagMood } from '../../model/dao/mood_stats_dao';
@@ -12,6 +12,7 @@ import { MonthCalendar } from './month_calendar';
 import { SpanAverage } from './span_average';
 import { SpanHeader, SpanSwipe } from './span_header';
 import { TagMoodsList } from './tag_moods_list';
+import sections from './span_sections.module.css';
 
 /** The User Timing mark of a month on screen, by which the benchmark times it. */
 const MONTH_DRAWN_MARK = 'diary:month-drawn';
@@ -25,6 +26,8 @@ export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void })
   const moods = useStream<Loaded<MonthMoods> | undefined>(moods$, undefined);
   const tags = useStream<TagMood[] | undefined>(tags$, undefined);
   const data = moods?.kind === 'data' ? moods.data : undefined;
+  // What lies under the grid is drawn right after it: the tap is answered by the grid first.
+  const below = useDeferredValue(data);
   const icons = useLevelIcons(data?.sentimentSetting);
   // Named by its first day, as the post list's mark is by its day.
   useDrawnMark(MONTH_DRAWN_MARK, data, () => ({ day: data!.month.getTime(), posts: data!.summary.posts }));
@@ -51,12 +54,12 @@ export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void })
           />
         )}
       </SpanSwipe>
-      {data !== undefined && (
-        <Box sx={{ pb: 2 }}>
-          <SpanAverage title="月平均" summary={data.summary} setting={data.sentimentSetting} icons={icons} />
-          <LevelDaysBar summary={data.summary} />
+      {below !== undefined && (
+        <div className={sections.below}>
+          <SpanAverage title="月平均" summary={below.summary} setting={below.sentimentSetting} icons={icons} />
+          <LevelDaysBar summary={below.summary} />
           <TagMoodsList tags={tags} icons={icons} />
-        </Box>
+        </div>
       )}
     </>
   );

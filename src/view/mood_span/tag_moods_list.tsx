@@ -1,42 +1,35 @@
-import { Box, List, ListItem, Typography } from '@mui/material';
 import type { TagMood } from '../../model/dao/mood_stats_dao';
 import { sentimentLevelInfoOf } from '../../model/entity/sentiment_level';
 import { SentimentIconView } from '../component/sentiment_icon_view';
 import { averageText } from './day_label';
 import { iconOfAverage, type LevelIcons } from './level_icons';
+import styles from './span_sections.module.css';
 
 /** The span's tags with their posts' average mood, best first; undefined while they are read. */
 export function TagMoodsList({ tags, icons }: { tags: readonly TagMood[] | undefined; icons: LevelIcons | undefined }) {
   return (
-    <Box component="section" aria-label="タグと気分" sx={{ px: 2, py: 1 }}>
-      <Typography component="h3" variant="subtitle2">
-        タグと気分
-      </Typography>
+    <section aria-label="タグと気分" className={styles.section}>
+      <h3 className={styles.heading}>タグと気分</h3>
       {tags !== undefined && tags.length === 0 && (
-        <Typography variant="body2" color="text.secondary" sx={{ py: 1 }}>
-          投稿が3件以上あるタグはまだありません。
-        </Typography>
+        <p className={styles.secondary}>投稿が3件以上あるタグはまだありません。</p>
       )}
-      <List dense disablePadding aria-label="タグごとの平均">
+      <ul aria-label="タグごとの平均" className={styles.list}>
         {(tags ?? []).map((t) => (
-          <ListItem
+          <li
             key={t.tagId}
-            disableGutters
             aria-label={`${t.tagName}、平均 ${averageText(t.average)}、投稿${t.posts}件`}
-            sx={{ gap: 1 }}
+            className={styles.tag}
           >
             <SentimentIconView
               icon={iconOfAverage(icons, t.average)}
               size="calendarDay"
               label={sentimentLevelInfoOf(t.average).label}
             />
-            <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{t.tagName}</Typography>
-            <Typography variant="body2" color="text.secondary">
-              {`${t.average.toFixed(2)}・${t.posts}件`}
-            </Typography>
-          </ListItem>
+            <span className={styles.tagName}>{t.tagName}</span>
+            <span className={styles.secondary}>{`${t.average.toFixed(2)}・${t.posts}件`}</span>
+          </li>
         ))}
-      </List>
-    </Box>
+      </ul>
+    </section>
   );
 }

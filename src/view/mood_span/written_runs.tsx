@@ -1,4 +1,4 @@
-import { Box, Typography } from '@mui/material';
+import styles from './span_sections.module.css';
 
 /** The run of written days up to today, and the longest run of the shown year. */
 export function WrittenRuns({ current, longest }: { current: number | undefined; longest: number }) {
@@ -7,20 +7,16 @@ export function WrittenRuns({ current, longest }: { current: number | undefined;
     { label: 'この年の最長記録', days: longest },
   ];
   return (
-    <Box component="section" aria-label="連続記録" sx={{ px: 2, py: 1 }}>
-      <Typography component="h3" variant="subtitle2" sx={{ mb: 0.5 }}>
-        連続記録
-      </Typography>
-      <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: '1fr auto', gap: 0.5, m: 0 }}>
+    <section aria-label="連続記録" className={styles.section}>
+      <h3 className={styles.heading}>連続記録</h3>
+      <dl className={styles.runs}>
         {items.map(({ label, days }) => (
-          <Box key={label} sx={{ display: 'contents' }}>
-            <Typography component="dt">{label}</Typography>
-            <Typography component="dd" sx={{ m: 0, fontWeight: 'bold' }}>
-              {days === undefined ? '…' : `${days}日`}
-            </Typography>
-          </Box>
+          <div key={label} className={styles.runPair}>
+            <dt>{label}</dt>
+            <dd>{days === undefined ? '…' : `${days}日`}</dd>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </dl>
+    </section>
   );
 }

@@ -1,7 +1,6 @@
 import { memo } from 'react';
-import { isSameLocalDay } from '../../model/entity/local_day';
 import type { DayMood } from '../../model/entity/mood_span';
-import { dayLabelOf } from './day_label';
+import { dayLabelOf, todayIndexOf } from './day_label';
 import { moodStepOf } from './mood_scale';
 import { useRovingFocus, type FocusStep } from './roving_focus';
 import scale from './mood_scale.module.css';
@@ -50,18 +49,15 @@ const yearStep =
     }
   };
 
-const entryOf = (days: readonly DayMood[]): number => {
-  const today = days.findIndex((d) => isSameLocalDay(d.day, new Date()));
-  return today < 0 ? 0 : today;
-};
-
 /**
  * The year as one small square a day, a month to a row, each in the colour of its average's level. One tab
  * stop; the arrow keys move between the days.
  */
 export const YearGrid = memo(function YearGrid({ days, label, onOpenDay }: YearGridProps) {
   const starts = monthStartsOf(days);
-  const focus = useRovingFocus(days.length, entryOf(days), yearStep(days, starts));
+  // The keyboard enters at today, or at the first day when today is elsewhere.
+  const today = todayIndexOf(days);
+  const focus = useRovingFocus(days.length, Math.max(today, 0), yearStep(days, starts));
   return (
     <div role="grid" aria-label={label} className={styles.grid} onKeyDown={focus.onKeyDown}>
       {MONTHS.map((m) => (
@@ -80,7 +76,7 @@ export const YearGrid = memo(function YearGrid({ days, label, onOpenDay }: YearG
                   className={`${scale.swatch} ${styles.square}`}
                   data-mood={moodStepOf(day)}
                   aria-label={dayLabelOf(day)}
-                  aria-current={isSameLocalDay(day.day, new Date()) ? 'date' : undefined}
+                  aria-current={index === today ? 'date' : undefined}
                   onClick={() => onOpenDay(day.day)}
                   {...focus.cellProps(index)}
                 />

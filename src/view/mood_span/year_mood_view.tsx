@@ -1,5 +1,5 @@
-import { Box, Typography } from '@mui/material';
-import { useMemo } from 'react';
+import { Typography } from '@mui/material';
+import { useDeferredValue, useMemo } from 'react';
 import { useBloc } from '../../bloc_scope';
 import { MoodSpanBLoC, type YearMoods } from '../../model/bloc/mood_span_bloc';
 import type { TagMood } from '../../model/dao/mood_stats_dao';
@@ -10,6 +10,7 @@ import { MoodLegend } from './mood_legend';
 import { SpanAverage } from './span_average';
 import { SpanHeader, SpanSwipe } from './span_header';
 import { TagMoodsList } from './tag_moods_list';
+import sections from './span_sections.module.css';
 import { WeekdayBars } from './weekday_bars';
 import { WrittenRuns } from './written_runs';
 import { YearGrid } from './year_grid';
@@ -28,6 +29,8 @@ export function YearMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void }) 
   const tags = useStream<TagMood[] | undefined>(tags$, undefined);
   const run = useStream<number | undefined>(run$, undefined);
   const data = moods?.kind === 'data' ? moods.data : undefined;
+  // What lies under the grid is drawn right after it: the tap is answered by the grid first.
+  const below = useDeferredValue(data);
   const icons = useLevelIcons(data?.sentimentSetting);
   useDrawnMark(YEAR_DRAWN_MARK, data, () => ({ year: data!.year, posts: data!.summary.posts }));
 
@@ -44,18 +47,18 @@ export function YearMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void }) 
           </Typography>
         )}
         {data !== undefined && (
-          <Box sx={{ pt: 1 }}>
+          <div className={sections.gridTop}>
             <YearGrid key={data.year} days={data.days} label={`${data.year}年の気分`} onOpenDay={onOpenDay} />
-          </Box>
+          </div>
         )}
       </SpanSwipe>
-      {data !== undefined && (
-        <Box sx={{ pb: 2 }}>
-          <SpanAverage title="年平均" summary={data.summary} setting={data.sentimentSetting} icons={icons} />
-          <WeekdayBars averages={data.weekdayAverages} />
-          <WrittenRuns current={run} longest={data.longestRun} />
+      {below !== undefined && (
+        <div className={sections.below}>
+          <SpanAverage title="年平均" summary={below.summary} setting={below.sentimentSetting} icons={icons} />
+          <WeekdayBars averages={below.weekdayAverages} />
+          <WrittenRuns current={run} longest={below.longestRun} />
           <TagMoodsList tags={tags} icons={icons} />
-        </Box>
+        </div>
       )}
     </>
   );
