@@ -1,9 +1,9 @@
-import { Box, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
 import { catchError, distinctUntilChanged, filter, from, map, of, shareReplay, switchMap, type Observable } from 'rxjs';
 import { useBloc } from '../bloc_scope';
 import { ChartBLoC } from '../model/bloc/chart_bloc';
-import { MoodSpanBLoC, type ChartSpan } from '../model/bloc/mood_span_bloc';
+import { MoodSpanBLoC } from '../model/bloc/mood_span_bloc';
 import { progress } from '../model/bloc/progress';
 import type { Post } from '../model/dao/post';
 import { ChartSection, type ChartData } from '../model/entity/chart_data';
@@ -16,6 +16,7 @@ import { swipeDirectionOf, useHorizontalSwipe } from '../utils/horizontal_swipe'
 import { useStream } from '../utils/use_stream';
 import { SentimentIconView, sentimentIconSizes } from './component/sentiment_icon_view';
 import { axisIconsOf, loadingAxisIcons, sameAxisPictures, type AxisIcon } from './mood_axis_icons';
+import { ChartSpanControl } from './mood_span/chart_span_control';
 import { MonthMoodView } from './mood_span/month_mood_view';
 import { MoodLineChart } from './mood_line_chart';
 import { YearMoodView } from './mood_span/year_mood_view';
@@ -28,32 +29,13 @@ export interface ChartViewProps {
   readonly onOpenDay: (day: Date) => void;
 }
 
-const spans: readonly { readonly span: ChartSpan; readonly label: string }[] = [
-  { span: 'day', label: '日' },
-  { span: 'month', label: '月' },
-  { span: 'year', label: '年' },
-];
-
 /** The chart page: one day's moods, or a month's or a year's, as the control at its top chooses. */
 export function ChartView({ onOpenDay }: ChartViewProps) {
   const spanBLoC = useBloc(MoodSpanBLoC);
   const span = useStream(spanBLoC.chartSpan.stream, spanBLoC.chartSpan.value);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <ToggleButtonGroup
-        exclusive
-        size="small"
-        aria-label="表示する期間"
-        value={span}
-        onChange={(_, value: ChartSpan | null) => value !== null && spanBLoC.chartSpan.add(value)}
-        sx={{ alignSelf: 'center', my: 1 }}
-      >
-        {spans.map(({ span: s, label }) => (
-          <ToggleButton key={s} value={s} sx={{ px: 3, py: 0.25 }}>
-            {label}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+      <ChartSpanControl value={span} onChange={(s) => spanBLoC.chartSpan.add(s)} />
       {span === 'day' && <DayChartView />}
       {span === 'month' && <MonthMoodView onOpenDay={onOpenDay} />}
       {span === 'year' && <YearMoodView onOpenDay={onOpenDay} />}

@@ -57,7 +57,12 @@ export class MoodSpanBLoC {
       switchMap((month) => this.daysBetween(month, monthStartOf(month, 1)).pipe(map((d) => ({ month, days: d })))),
     );
     return combineLatest([days, this.sentimentSetting]).pipe(
-      map(([{ month, days: d }, sentimentSetting]) => ({ month, days: d, summary: spanSummaryOf(d), sentimentSetting })),
+      map(([{ month, days: d }, sentimentSetting]) => ({
+        month,
+        days: d,
+        summary: spanSummaryOf(d),
+        sentimentSetting,
+      })),
     );
   }
 

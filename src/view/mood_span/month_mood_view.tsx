@@ -46,7 +46,6 @@ export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void })
         )}
         {data !== undefined && (
           <MonthCalendar
-            key={data.month.getTime()}
             days={data.days}
             icons={icons}
             label={`${format(data.month, 'yyyy年M月')}の気分`}

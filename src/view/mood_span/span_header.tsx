@@ -1,8 +1,7 @@
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { Icon, IconButton } from '../../utils/controls';
 import { swipeDirectionOf, useHorizontalSwipe } from '../../utils/horizontal_swipe';
+import styles from './span_header.module.css';
 
 interface SpanHeaderProps {
   readonly title: string;
@@ -15,17 +14,15 @@ interface SpanHeaderProps {
 /** The month or year shown, with the arrows to the one before and after. */
 export function SpanHeader({ title, unit, onPrevious, onNext }: SpanHeaderProps) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1 }}>
+    <div className={styles.header}>
       <IconButton aria-label={`前の${unit}`} onClick={onPrevious}>
-        <ChevronLeftIcon />
+        <Icon name="chevronRight" className={styles.backwards} />
       </IconButton>
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 500 }}>
-        {title}
-      </Typography>
+      <h2 className={styles.title}>{title}</h2>
       <IconButton aria-label={`次の${unit}`} onClick={onNext}>
-        <ChevronRightIcon />
+        <Icon name="chevronRight" />
       </IconButton>
-    </Box>
+    </div>
   );
 }
 
@@ -45,8 +42,8 @@ export function SpanSwipe({
     if (direction === 'left') onNext();
   });
   return (
-    <Box {...handlers} sx={{ touchAction: 'pan-y', userSelect: 'none' }}>
+    <div {...handlers} className={styles.swipe}>
       {children}
-    </Box>
+    </div>
   );
 }

@@ -48,7 +48,7 @@ export function YearMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void }) 
         )}
         {data !== undefined && (
           <div className={sections.gridTop}>
-            <YearGrid key={data.year} days={data.days} label={`${data.year}年の気分`} onOpenDay={onOpenDay} />
+            <YearGrid days={data.days} label={`${data.year}年の気分`} onOpenDay={onOpenDay} />
           </div>
         )}
       </SpanSwipe>
