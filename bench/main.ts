@@ -22,8 +22,11 @@ import {
   type GrowthQuery,
 } from './scenarios/growth';
 import { measureLighthouse, type LighthouseRun } from './scenarios/lighthouse';
+import { measureBrowserExports, measureNodeExports, type ExportRuns } from './scenarios/export_csv';
 import { measureBrowserSaves, measureNodeSaves, type Saves } from './scenarios/save_post';
 import { measureFirstScreen } from './scenarios/size';
+import { measureBrowserTextSearch, measureNodeTextSearch, textQueries } from './scenarios/text_search';
+import type { TextSearchTimings } from './page/text_search_timing';
 import { serveBuild } from './server';
 import { median, percentile } from './stats';
 import type { Timings } from './page/bench_api';
@@ -53,6 +56,7 @@ const plans = {
     spanViews: 15,
     queries: 30,
     saves: 7,
+    exports: 5,
     backups: [256 * MIB, 1024 * MIB],
     backupRounds: 3,
     lighthouseRuns: 3,
@@ -64,6 +68,7 @@ const plans = {
     spanViews: 10,
     queries: 15,
     saves: 5,
+    exports: 3,
     backups: [64 * MIB, 256 * MIB],
     backupRounds: 3,
     lighthouseRuns: 3,
@@ -137,6 +142,15 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
       );
     }
 
+    const textSearches = new Map<string, TextSearchTimings & { readonly longestTaskMs?: number }>();
+    if (runs(8)) {
+      step('Node: text search');
+      await attempt('8 Text search', 'Node', async () => {
+        for (const diary of [smallest, largest])
+          textSearches.set(`Node ${diary.size}`, await measureNodeTextSearch(diary, plan.queries));
+      });
+    }
+
     step('Chromium: pictures of the newest days');
     // The newest days are the same in every diary, so their pictures are written once: those of the days
     // the day changes show (back from today, and forward from further back).
@@ -166,8 +180,16 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
             await attempt('2 Day change', `${at(rate)}, ${posts(diary.size)}`, () => dayChangeRows(diary, rate));
           if (runs(3))
             browserGrowth.set(`${diary.size} ${rate}`, await measureBrowserQueries(browser, todaySpan, plan.queries));
-          if (runs(8))
-            await attempt('8 Year and month', `${at(rate)}, ${posts(diary.size)}`, async () => {
+          if (runs(8) && (diary === smallest || diary === largest)) {
+            await attempt('8 Text search', `Chromium ${at(rate)}, ${posts(diary.size)}`, async () =>
+              textSearches.set(
+                `Chromium ${at(rate)} ${diary.size}`,
+                await measureBrowserTextSearch(browser, plan.queries),
+              ),
+            );
+          }
+          if (runs(10))
+            await attempt('10 Year and month', `${at(rate)}, ${posts(diary.size)}`, async () => {
               step(`Chromium: the year and the month ${at(rate)}`);
               spanViews.set(`${diary.size} ${rate}`, await measureSpanViews(browser, today, plan.spanViews));
             });
@@ -240,6 +262,50 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
       }
     }
 
+    for (const where of ['Node', ...CPU_RATES.map((rate) => `Chromium ${at(rate)}`)]) {
+      const small = textSearches.get(`${where} ${smallest.size}`);
+      const large = textSearches.get(`${where} ${largest.size}`);
+      if (!small || !large) continue;
+      for (const [q, text] of textQueries.entries()) {
+        const [searchSmall, searchLarge, indexLarge] = [
+          median(small.byQuery[q]!.searchMs),
+          median(large.byQuery[q]!.searchMs),
+          median(large.byQuery[q]!.indexMs),
+        ];
+        rows.push(
+          {
+            scenario: '8 Text search',
+            measure: `"${text}" to its first page, ${posts(largest.size)}, ${where}`,
+            figure: ms(searchLarge),
+            baseline: `${ms(indexLarge)} index query alone`,
+            ratio: times(searchLarge / indexLarge),
+            target: '≤ 3×',
+            met: searchLarge <= 3 * indexLarge,
+          },
+          {
+            scenario: '8 Text search',
+            measure: `"${text}" to its first page, growth, ${where}`,
+            figure: `${ms(searchLarge)} at ${posts(largest.size)}`,
+            baseline: `${ms(searchSmall)} at ${posts(smallest.size)}`,
+            ratio: times(searchLarge / searchSmall),
+            target: '< 2×',
+            met: searchLarge < 2 * searchSmall,
+          },
+        );
+      }
+      // The browser reports only tasks of more than 50 ms.
+      const longest = (t: typeof small) =>
+        t.longestTaskMs === undefined
+          ? ''
+          : t.longestTaskMs === 0
+            ? ', no main-thread task over 50 ms'
+            : `, longest main-thread task ${ms(t.longestTaskMs)}`;
+      notes.push(
+        `Text search, ${where}: building the index took ${ms(small.buildMs)} for ${posts(smallest.size)}${longest(small)}; ` +
+          `${ms(large.buildMs)} for ${posts(largest.size)}${longest(large)}.`,
+      );
+    }
+
     const growths: [string, (size: number) => Record<GrowthQuery, Timings>][] = runs(3)
       ? [
           ['Node', (size) => nodeGrowth.get(size)!],
@@ -271,7 +337,7 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
         `Growth, ${where}: statements sent to the engine per measured run: ${perRun(small)} at ${posts(smallest.size)}; ${perRun(large)} at ${posts(largest.size)}.`,
       );
     }
-    for (const rate of runs(8) ? CPU_RATES : []) rows.push(...spanViewRows(rate));
+    for (const rate of runs(10) ? CPU_RATES : []) rows.push(...spanViewRows(rate));
 
     function spanViewRows(rate: number): Row[] {
       const result: Row[] = [];
@@ -286,7 +352,7 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
           const query = median(queries);
           const limit = factor * query + FRAME_MS;
           result.push({
-            scenario: '8 Year and month',
+            scenario: '10 Year and month',
             measure: `${at(rate)}, ${what}, median (p95) of ${values.length}, ${posts(diary.size)}`,
             figure: `${ms(figure)} (${ms(percentile(values, 95))})`,
             baseline: `${ms(query)} (${ms(percentile(queries, 95))}) SQL`,
@@ -301,7 +367,7 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
       if (small !== undefined && large !== undefined && smallest !== largest) {
         const ratio = median(large.years) / median(small.years);
         result.push({
-          scenario: '8 Year and month',
+          scenario: '10 Year and month',
           measure: `${at(rate)}, growth of the tap on 年 to the painted year`,
           figure: `${ms(median(large.years))} at ${posts(largest.size)}`,
           baseline: `${ms(median(small.years))} at ${posts(smallest.size)}`,
@@ -339,6 +405,37 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
         target: '≤ 1.50×',
         met: ratio <= 1.5,
       });
+    }
+
+    if (runs(9)) {
+      const exportsDone: [string, ExportRuns][] = [];
+      await attempt('9 CSV export', `Node, ${posts(largest.size)}`, async () => {
+        step(`Node: the CSV export of ${posts(largest.size)}`);
+        exportsDone.push(['Node', await measureNodeExports(largest, plan.exports)]);
+      });
+      for (const rate of CPU_RATES) {
+        browser.cpuRate = rate;
+        try {
+          await attempt('9 CSV export', `Chromium ${at(rate)}, ${posts(largest.size)}`, async () => {
+            step(`Chromium ${at(rate)}: the CSV export of ${posts(largest.size)}`);
+            exportsDone.push([`Chromium ${at(rate)}`, await measureBrowserExports(browser, largest, plan.exports)]);
+          });
+        } finally {
+          browser.cpuRate = 1;
+        }
+      }
+      for (const [where, done] of exportsDone) {
+        const ratio = median(done.exports) / median(done.baselines);
+        rows.push({
+          scenario: '9 CSV export',
+          measure: `${where}: every post (${done.posts.toLocaleString('en')}, ${mib(done.bytes)}), median of ${done.exports.length}`,
+          figure: ms(median(done.exports)),
+          baseline: `${ms(median(done.baselines))} SELECT + write (${mib(done.baselineBytes)})`,
+          ratio: times(ratio),
+          target: '≤ 3.00×',
+          met: ratio <= 3,
+        });
+      }
     }
 
     if (runs(6)) await attempt('6 Size', 'the first screen', sizeRows);

@@ -182,6 +182,23 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('dialog')).toHaveCount(0);
     });
 
+    test('the export page with its two dates, and the print view', async ({ page, openDiary }) => {
+      await page.addInitScript(() => (window.print = () => undefined));
+      const home = await openDiary();
+      await write(home.postList, '印刷する投稿', '良い', '家族', true);
+      const screen = await (await home.showSettings()).openExportImport();
+      await screen.chooseRange('期間を指定');
+      await expect(screen.exportSection.getByLabel('開始日')).toBeVisible();
+      await expectAccessible(page, 'the export page');
+
+      await screen.chooseRange('すべて');
+      await screen.row('印刷・PDF').click();
+      await expect(
+        page.getByRole('article', { name: '印刷する日記' }).getByRole('img', { name: '画像' }),
+      ).toBeVisible();
+      await expectAccessible(page, 'the print view');
+    });
+
     test('the passcode setting screens and the lock screen', async ({ page, openDiary }) => {
       const home = await openDiary();
       const screen = await (await home.showSettings()).startPasscodeSetting();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { HomeScreen } from './pages/home_screen';
 import type { PostListPage } from './pages/post_list_page';
+import { FONT_DOWNLOAD_TIMEOUT_MS } from './pages/font_dialog';
 import { waitUntilControlled } from './service_worker';
 import { expect, test, type OpenDiary } from './test';
 
@@ -67,7 +68,7 @@ test.describe('font setting', () => {
     await fonts.row(FONT).click();
     await expect(fonts.dialog.getByRole('status')).toContainText(`「${FONT}」をダウンロードしています`);
     await expect(fonts.dialog.getByRole('progressbar')).toBeVisible();
-    await expect(fonts.dialog).toHaveCount(0);
+    await expect(fonts.dialog).toHaveCount(0, { timeout: FONT_DOWNLOAD_TIMEOUT_MS });
     // One file for each character subset of the font.
     expect(await keptFiles(page)).toBeGreaterThan(100);
     const list = await home.showPostList();

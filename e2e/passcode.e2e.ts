@@ -264,7 +264,9 @@ test.describe('settings menu', () => {
       '背景画像',
       '気分アイコンとメッセージ',
       'フォント',
+      'この日の思い出',
       'バックアップ',
+      '書き出しと読み込み',
       'リマインダー',
     ]);
     await expect(settings.passcodeSwitch).not.toBeChecked();

@@ -202,9 +202,12 @@ test.describe('post list', () => {
       await expect(list.rows).toHaveCount(count);
     }
     const distanceToEnd = () => list.list.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
-    const scrollToTop = () => list.list.evaluate((e) => (e.scrollTop = 0));
     await expect.poll(distanceToEnd).toBeLessThan(1);
-    await scrollToTop();
+    // Each send's scroll starts a moment after the save and lasts a second: the last one ends by then.
+    await page.waitForTimeout(1500);
+    await list.list.hover();
+    await page.mouse.wheel(0, -5000);
+    await expect.poll(() => list.list.evaluate((e) => e.scrollTop)).toBe(0);
     expect(await distanceToEnd()).toBeGreaterThan(100);
 
     await list.write('文のある投稿');

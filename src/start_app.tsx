@@ -5,6 +5,7 @@ import { AppDatabaseBLoC } from './model/dao/app_database_bloc';
 import { BackgroundSettingBLoC } from './model/bloc/background_setting_bloc';
 import { BackupExportBLoC } from './model/bloc/backup_export_bloc';
 import { BackupImportBLoC } from './model/bloc/backup_import_bloc';
+import { PostExportBLoC } from './model/bloc/post_export_bloc';
 import { finishInterruptedImport } from './model/bloc/backup_import_journal';
 import { ChartBLoC } from './model/bloc/chart_bloc';
 import { DeviceUnlockBLoC } from './model/bloc/device_unlock_bloc';
@@ -23,6 +24,7 @@ import { TagBLoC } from './model/bloc/tag_bloc';
 import { MyApp } from './my_app';
 import { debugLog, platform } from './platform/platform';
 import { RestartScope } from './restart_scope';
+import { afterFirstScreen } from './utils/after_first_screen';
 import type { StartState } from './start_state';
 
 /** Makes the logic components in their fixed order and registers them for lookup by type. */
@@ -43,11 +45,17 @@ export function createBlocRegistry(): BlocRegistry {
   const sentimentSettingBLoC = new SentimentSettingBLoC(appDatabaseBLoC);
   const settingBLoC = new SettingBLoC(appDatabaseBLoC);
   const fontSettingBLoC = new FontSettingBLoC(appDatabaseBLoC);
-  const searchBLoC = new SearchBLoC(appDatabaseBLoC);
+  // The search index is brought in step with the diary only once the first screen is drawn.
+  const searchBLoC = new SearchBLoC(
+    appDatabaseBLoC,
+    afterFirstScreen(async () => {}),
+  );
   // Made at start: the app's badge follows today's posts from the first screen on.
   const reminderBLoC = new ReminderBLoC(appDatabaseBLoC);
   return (
     new BlocRegistry()
+      // For the logic that screens make for themselves once their code is loaded.
+      .register(AppDatabaseBLoC, () => appDatabaseBLoC)
       .register(PostListBLoC, () => postListBLoC)
       .register(PostEditBLoC, () => postEditBLoC)
       .register(ChartBLoC, () => chartBLoC)
@@ -63,6 +71,7 @@ export function createBlocRegistry(): BlocRegistry {
       // The backup logic is made when the backup screen first asks for it.
       .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
       .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC))
+      .register(PostExportBLoC, () => new PostExportBLoC(appDatabaseBLoC))
       .register(StorageStatusBLoC, () => new StorageStatusBLoC())
       .register(HomeScreenBLoC, () => new HomeScreenBLoC())
       // The months and years of the chart page are made when that page first asks for them.

@@ -1,4 +1,6 @@
 // What the measuring pages offer to the benchmark driver, which calls them through Playwright.
+import type { TextSearchTimings } from './text_search_timing';
+import type { ExportRuns } from './export_runs';
 
 /** Marked by minimal.html once the day's posts are in the document. */
 export const MINIMAL_DRAWN_MARK = 'bench:minimal-drawn';
@@ -53,8 +55,19 @@ export interface BenchApi {
    * into the documents directory, alternately, `rounds` times each.
    */
   savePosts(pictureUrls: readonly string[], rounds: number): Promise<{ save: number[]; copy: number[] }>;
+  /**
+   * Builds the search index of the diary anew and times `texts` as the search runs them (see
+   * `text_search_timing.ts`); also the longest task on the main thread while it built and searched.
+   */
+  textSearches(
+    texts: readonly string[],
+    warmUp: number,
+    repeat: number,
+  ): Promise<TextSearchTimings & { longestTaskMs: number }>;
   /** Exports the backup archive through the backup logic. */
   exportBackup(): Promise<{ ms: number; path: string; bytes: number }>;
+  /** The CSV export of every post and its baseline, alternately, `rounds` times each after a warm-up. */
+  exportCsv(rounds: number): Promise<ExportRuns>;
   /** Imports the archive at `path` through the backup logic, as if the user had picked it. */
   importBackup(path: string): Promise<{ ms: number; error?: string }>;
 }

@@ -19,6 +19,7 @@ import {
 import { monthStartOf } from '../../src/model/bloc/mood_span_bloc';
 import { localDayAt } from '../../src/model/entity/local_day';
 import { localDaysBetween } from '../../src/model/entity/mood_span';
+import { SEARCH_INDEX_FILE } from '../../src/model/dao/search_index';
 import { ImageFileEntry } from '../../src/model/entity/image_file';
 import { installPlatform, platform, storedFile, type PlatformFile } from '../../src/platform/platform';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
@@ -26,6 +27,8 @@ import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { seededRandom } from '../diary_plan';
 import type { BenchApi, PostsRequest, Span, SpanRequest, Timings } from './bench_api';
 import { countedConnection, nextTask } from './counted_connection';
+import { timeTextSearches, type TextSearchTimings } from './text_search_timing';
+import { exportRuns } from './export_runs';
 import { messageOf } from '../../src/utils/message_of';
 
 const opfs = createOpfsFileSystem();
@@ -237,6 +240,27 @@ async function postsQueries(request: PostsRequest, warmUp: number, repeat: numbe
   }
 }
 
+async function textSearches(
+  texts: readonly string[],
+  warmUp: number,
+  repeat: number,
+): Promise<TextSearchTimings & { longestTaskMs: number }> {
+  await platform().sqlite.remove(SEARCH_INDEX_FILE);
+  const db = new MyDatabase(_openConnection());
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)));
+  try {
+    await db.select('SELECT 1');
+    observer.observe({ type: 'longtask' });
+    const timings = await timeTextSearches(db, texts, warmUp, repeat);
+    observer.takeRecords().forEach((e) => tasks.push(e.duration));
+    return { ...timings, longestTaskMs: Math.max(0, ...tasks) };
+  } finally {
+    observer.disconnect();
+    await db.close();
+  }
+}
+
 async function savePosts(pictureUrls: readonly string[], rounds: number): Promise<{ save: number[]; copy: number[] }> {
   const editor = new PostEditBLoC(appDatabaseBLoC());
   const pictures = await Promise.all(
@@ -313,8 +337,10 @@ const api: BenchApi = {
   directDayQueries,
   directSpanQueries,
   postsQueries,
+  textSearches,
   savePosts,
   exportBackup,
   importBackup,
+  exportCsv: (rounds) => exportRuns(appDatabaseBLoC(), rounds),
 };
 window.diaryBench = api;

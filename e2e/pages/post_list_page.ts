@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { EditorPanel, type PickedFile } from './editor_panel';
+import { OnThisDayCard } from './on_this_day_card';
 import { PictureViewer } from './picture_viewer';
 import { WeekStrip } from './week_strip';
 
@@ -13,9 +14,11 @@ export interface PostParts {
 export class PostListPage {
   readonly editor: EditorPanel;
   readonly strip: WeekStrip;
+  readonly onThisDay: OnThisDayCard;
 
   constructor(readonly page: Page) {
     this.editor = new EditorPanel(page);
+    this.onThisDay = new OnThisDayCard(page);
     this.strip = new WeekStrip(
       page.getByRole('region', { name: '入力', exact: true }).getByRole('group', { name: '週カレンダー' }),
     );

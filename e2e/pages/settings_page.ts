@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { BackgroundDialog } from './background_dialog';
 import { BackupPage } from './backup_page';
+import { ExportImportPage } from './export_import_page';
 import { FontDialog } from './font_dialog';
 import { MoodSettingsPage } from './mood_settings_page';
 import { PasscodeScreen } from './passcode_screen';
@@ -24,6 +25,11 @@ export class SettingsPage {
 
   get passcodeSwitch(): Locator {
     return this.page.getByRole('switch', { name: 'パスコード' });
+  }
+
+  /** The card of the same day in earlier years on the 入力 page. */
+  get onThisDaySwitch(): Locator {
+    return this.page.getByRole('switch', { name: 'この日の思い出' });
   }
 
   /** Unlocking with the device's face or fingerprint check; there only while a passcode is set. */
@@ -51,6 +57,10 @@ export class SettingsPage {
 
   openBackup(): Promise<BackupPage> {
     return this.open('バックアップ', new BackupPage(this.page), (backup) => backup.region);
+  }
+
+  openExportImport(): Promise<ExportImportPage> {
+    return this.open('書き出しと読み込み', new ExportImportPage(this.page), (page) => page.region);
   }
 
   openReminder(): Promise<ReminderPage> {

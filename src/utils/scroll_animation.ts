@@ -24,16 +24,18 @@ const bezier = (s: number, p1: number, p2: number): number => {
 };
 
 /**
- * Scrolls `element` from where it stands to `top` in `durationMs` along the ease-in-out curve. Returns the
- * cancel, which leaves the element where the animation had got to.
+ * Scrolls `element` from where it stands to `top` in `durationMs` along the ease-in-out curve. A `top` given
+ * as a function is asked again at every frame, so that a target that moves (content still arriving) is met.
+ * Returns the cancel, which leaves the element where the animation had got to.
  */
-export function animateScrollTop(element: HTMLElement, top: number, durationMs: number): () => void {
+export function animateScrollTop(element: HTMLElement, top: number | (() => number), durationMs: number): () => void {
   const from = element.scrollTop;
+  const target = typeof top === 'number' ? () => top : top;
   let startedAt: number | undefined;
   let frame = requestAnimationFrame(function step(now) {
     startedAt ??= now;
     const fraction = Math.min((now - startedAt) / durationMs, 1);
-    element.scrollTop = from + (top - from) * easeInOut(fraction);
+    element.scrollTop = from + (target() - from) * easeInOut(fraction);
     if (fraction < 1) frame = requestAnimationFrame(step);
   });
   return () => cancelAnimationFrame(frame);

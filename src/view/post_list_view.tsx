@@ -1,5 +1,21 @@
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { catchError, combineLatest, concat, delay, map, of, skip, switchMap, take, type Observable } from 'rxjs';
+import {
+  catchError,
+  combineLatest,
+  concat,
+  defer,
+  delay,
+  filter,
+  map,
+  of,
+  skip,
+  Subject,
+  switchMap,
+  take,
+  takeUntil,
+  timer,
+  type Observable,
+} from 'rxjs';
 import { useBloc } from '../bloc_scope';
 import { PostEditBLoC } from '../model/bloc/post_edit_bloc';
 import { PostListBLoC } from '../model/bloc/post_list_bloc';
@@ -16,6 +32,7 @@ import { useStream } from '../utils/use_stream';
 import { Icon, IconButton, PlainButton } from '../utils/controls';
 import { ImagesView, SentenceView, SentimentCommentView, SentimentView, TagsView } from './component/item_view';
 import { InputView } from './input_view/input_view';
+import { OnThisDaySlot } from './on_this_day_slot';
 import { WeekCalendar } from './week_calendar';
 import { isSameDay, postsOnDay } from './week_calendar_days';
 import styles from './post_list_view.module.css';
@@ -34,6 +51,10 @@ const SCROLL_TO_BOTTOM_DELAY_MS = 300;
 const SCROLL_TO_BOTTOM_DURATION_MS = 1000;
 /** Time for the day change that a scroll request makes to bring the day's list. */
 const SCROLL_TO_ITEM_DELAY_MS = 400;
+/** How long a scroll request waits for its post's row, which a slow read of the day may bring late. */
+const SCROLL_TO_ITEM_WAIT_MS = 10_000;
+/** A touch, a wheel or a key of the user's stops the list's own scrolling. */
+const USER_SCROLL_EVENTS = ['touchstart', 'pointerdown', 'wheel', 'keydown'] as const;
 
 /**
  * A failed query shows no posts rather than ending the list for good: the same query runs again once
@@ -61,17 +82,30 @@ function emptiedOnError(
 /** The rows of the list under their posts' `content.id`, so that a request can scroll to one. */
 class RowRegistry {
   private readonly rows = new Map<number, HTMLElement>();
+  private readonly registered = new Subject<number>();
 
   register(id: number, row: HTMLElement | null): (() => void) | undefined {
     if (row === null) return undefined;
     this.rows.set(id, row);
+    this.registered.next(id);
     return () => {
       if (this.rows.get(id) === row) this.rows.delete(id);
     };
   }
 
-  get(id: number): HTMLElement | undefined {
-    return this.rows.get(id);
+  /** The post's row as soon as it is drawn; nothing when it is not drawn within `waitMs`. */
+  rowOf(id: number, waitMs: number): Observable<HTMLElement> {
+    return defer(() => {
+      const row = this.rows.get(id);
+      if (row !== undefined) return of(row);
+      return this.registered.pipe(
+        filter((registered) => registered === id),
+        map(() => this.rows.get(id)),
+        filter((drawn) => drawn !== undefined),
+        take(1),
+        takeUntil(timer(waitMs)),
+      );
+    });
   }
 }
 
@@ -178,6 +212,7 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
           onPageChanged={onPageChanged}
         />
       )}
+      <OnThisDaySlot />
       <div {...swipe} className={styles.swipeArea}>
         {posts !== noPosts && posts.length === 0 && <EmptyDayHint />}
         <ul ref={list} aria-label="投稿一覧" className={styles.list}>
@@ -226,25 +261,37 @@ function usePostsDrawnMark(posts: readonly Post[], bloc: PostListBLoC, onPostsDr
 function useScrollRequests(bloc: PostListBLoC, list: RefObject<HTMLUListElement | null>, rows: RowRegistry) {
   useEffect(() => {
     let stopAnimation: (() => void) | undefined;
+    const stopByUser = () => stopAnimation?.();
+    const listElement = list.current;
+    for (const type of USER_SCROLL_EVENTS) listElement?.addEventListener(type, stopByUser, { passive: true });
     const toBottom = bloc.scrollToBottom.stream.pipe(delay(SCROLL_TO_BOTTOM_DELAY_MS)).subscribe(() => {
       const element = list.current;
       if (element === null) return;
       stopAnimation?.();
-      const end = element.scrollHeight - element.clientHeight;
-      stopAnimation = animateScrollTop(element, end, SCROLL_TO_BOTTOM_DURATION_MS);
+      // The end as it stands at each frame: the new row may be drawn while the list is on its way.
+      stopAnimation = animateScrollTop(
+        element,
+        () => element.scrollHeight - element.clientHeight,
+        SCROLL_TO_BOTTOM_DURATION_MS,
+      );
     });
-    const toItem = bloc.scrollToItem.stream.pipe(delay(SCROLL_TO_ITEM_DELAY_MS)).subscribe((post) => {
-      const element = list.current;
-      const row = rows.get(post.content.id);
-      if (element === null || row === undefined) return;
-      stopAnimation?.();
-      const top = element.scrollTop + row.getBoundingClientRect().top - element.getBoundingClientRect().top;
-      element.scrollTo({ top, behavior: 'smooth' });
-    });
+    const toItem = bloc.scrollToItem.stream
+      .pipe(
+        delay(SCROLL_TO_ITEM_DELAY_MS),
+        switchMap((post) => rows.rowOf(post.content.id, SCROLL_TO_ITEM_WAIT_MS)),
+      )
+      .subscribe((row) => {
+        const element = list.current;
+        if (element === null) return;
+        stopAnimation?.();
+        const top = element.scrollTop + row.getBoundingClientRect().top - element.getBoundingClientRect().top;
+        element.scrollTo({ top, behavior: 'smooth' });
+      });
     return () => {
       toBottom.unsubscribe();
       toItem.unsubscribe();
       stopAnimation?.();
+      for (const type of USER_SCROLL_EVENTS) listElement?.removeEventListener(type, stopByUser);
     };
   }, [bloc, list, rows]);
 }

@@ -1,15 +1,28 @@
 import CheckIcon from '@mui/icons-material/Check';
-import { Box, ButtonBase, Chip, Typography } from '@mui/material';
-import { useMemo } from 'react';
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Chip,
+  IconButton,
+  InputAdornment,
+  LinearProgress,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { catchError, of, type Observable } from 'rxjs';
 import { useBloc } from '../bloc_scope';
-import { SearchBLoC } from '../model/bloc/search_bloc';
+import { SearchBLoC, type SearchResultPage } from '../model/bloc/search_bloc';
 import type { Tag } from '../model/dao/db.g';
 import type { Post } from '../model/dao/post';
 import { PostContentExtension } from '../model/entity/extensions';
 import { sentimentLevelInfoOf } from '../model/entity/sentiment_level';
 import type { Selected } from '../model/entity/values';
 import { debugLog } from '../platform/platform';
+import { closeKeyboard } from '../utils/close_keyboard';
 import { useStream } from '../utils/use_stream';
 import { ImagesView, SentenceView, SentimentCommentView, SentimentView, TagsView } from './component/item_view';
 import { messageOf } from '../utils/message_of';
@@ -29,24 +42,101 @@ function emptyOnError<T>(stream: Observable<T[]>, part: string): Observable<T[]>
   );
 }
 
-/** The tag search: a strip of tag chips, and the posts that carry any of the picked tags. */
+const NO_RESULT: SearchResultPage = { posts: [], hasMore: false, text: '' };
+
+/**
+ * The tag search: a search field, a strip of tag chips, and the posts that hold the text and carry any of
+ * the picked tags.
+ */
 export function SearchView({ onTapPost }: SearchViewProps) {
   const bloc = useBloc(SearchBLoC);
   const tags$ = useMemo(() => emptyOnError(bloc.tags, 'the tags'), [bloc]);
   const tags = useStream<Selected<Tag>[] | undefined>(tags$, undefined);
+  const page$ = useMemo(
+    () =>
+      bloc.resultPage.pipe(
+        catchError((e: unknown) => {
+          debugLog(`search: the result: ${messageOf(e)}`);
+          return of(NO_RESULT);
+        }),
+      ),
+    [bloc],
+  );
+  const page = useStream<SearchResultPage | undefined>(page$, undefined);
+  const [text, setText] = useState(bloc.searchText.value);
+  const searched = text.trim();
+  // The page of another text is still shown while the new one is looked for.
+  const isSearching = searched !== '' && page?.text !== searched;
   const hint =
-    tags === undefined
-      ? undefined
-      : tags.length === 0
-        ? 'タグはまだありません。「入力」で投稿にタグを付けると、ここで探せます。'
-        : tags.some((t) => t.isSelected)
-          ? undefined
-          : 'タグを選ぶと、そのタグの付いた投稿がここに並びます。';
+    searched !== ''
+      ? isSearching || (page?.posts.length ?? 0) > 0
+        ? undefined
+        : `「${searched}」を含む投稿は見つかりませんでした。`
+      : tags === undefined
+        ? undefined
+        : tags.length === 0
+          ? 'タグはまだありません。「入力」で投稿にタグを付けると、ここで探せます。'
+          : tags.some((t) => t.isSelected)
+            ? undefined
+            : 'タグを選ぶと、そのタグの付いた投稿がここに並びます。';
+  const changeText = (value: string) => {
+    setText(value);
+    bloc.searchText.add(value);
+  };
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <SearchField text={text} onChange={changeText} />
       <TagStrip bloc={bloc} tags={tags ?? []} />
+      <LinearProgress
+        aria-label="検索中"
+        sx={{ flexShrink: 0, height: 2, visibility: isSearching ? 'visible' : 'hidden' }}
+      />
       {hint !== undefined && <EmptyHint text={hint} />}
-      <ResultList bloc={bloc} onTapPost={onTapPost} />
+      <ResultList bloc={bloc} page={page ?? NO_RESULT} onTapPost={onTapPost} />
+    </Box>
+  );
+}
+
+/** The text to look for in the posts, with a button that empties it. */
+function SearchField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+  const scope = useRef<HTMLFormElement>(null);
+  return (
+    <Box
+      component="form"
+      role="search"
+      ref={scope}
+      sx={{ flexShrink: 0, px: '8px', pt: '8px' }}
+      onSubmit={(e) => {
+        e.preventDefault();
+        closeKeyboard(scope.current);
+      }}
+    >
+      <TextField
+        fullWidth
+        size="small"
+        value={text}
+        placeholder="本文を検索"
+        autoComplete="off"
+        onChange={(e) => onChange(e.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': '本文で検索', enterKeyHint: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon fontSize="small" />
+              </InputAdornment>
+            ),
+            endAdornment:
+              text === '' ? undefined : (
+                <InputAdornment position="end">
+                  <IconButton aria-label="検索語を消す" edge="end" size="small" onClick={() => onChange('')}>
+                    <ClearIcon fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ),
+          },
+        }}
+      />
     </Box>
   );
 }
@@ -92,9 +182,14 @@ function TagStrip({ bloc, tags }: { bloc: SearchBLoC; tags: readonly Selected<Ta
   );
 }
 
-function ResultList({ bloc, onTapPost }: { bloc: SearchBLoC; onTapPost: (post: Post) => void }) {
-  const result$ = useMemo(() => emptyOnError(bloc.result, 'the result'), [bloc]);
-  const posts = useStream<Post[]>(result$, []);
+interface ResultListProps {
+  readonly bloc: SearchBLoC;
+  readonly page: SearchResultPage;
+  readonly onTapPost: (post: Post) => void;
+}
+
+function ResultList({ bloc, page, onTapPost }: ResultListProps) {
+  const { posts, hasMore, text } = page;
   return (
     <Box
       component="ul"
@@ -102,8 +197,40 @@ function ResultList({ bloc, onTapPost }: { bloc: SearchBLoC; onTapPost: (post: P
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}
     >
       {posts.map((post) => (
-        <ResultItem key={post.content.id} post={post} onTap={() => onTapPost(post)} />
+        <ResultItem key={post.content.id} post={post} highlight={text} onTap={() => onTapPost(post)} />
       ))}
+      {hasMore && <MoreResults onMore={() => bloc.showMoreAction.add()} shown={posts.length} />}
+    </Box>
+  );
+}
+
+/**
+ * The end of a page of results: asks for the next page as it scrolls into view, or when tapped. Keyed by
+ * the number shown, so that each page asks once.
+ */
+function MoreResults({ onMore, shown }: { onMore: () => void; shown: number }) {
+  const button = useRef<HTMLButtonElement>(null);
+  const asked = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const target = button.current;
+    if (!target) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting) && asked.current !== shown) {
+          asked.current = shown;
+          onMore();
+        }
+      },
+      { rootMargin: '0px 0px 400px 0px' },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [onMore, shown]);
+  return (
+    <Box component="li" sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+      <Button ref={button} onClick={onMore}>
+        さらに表示
+      </Button>
     </Box>
   );
 }
@@ -123,7 +250,7 @@ const resultNameOf = (post: Post, createdAt: string): string =>
  * One result. A button under the whole item takes the taps of its empty areas too; the content lies over
  * it and lets taps through, except to the thumbnails, which open the picture viewer.
  */
-function ResultItem({ post, onTap }: { post: Post; onTap: () => void }) {
+function ResultItem({ post, highlight, onTap }: { post: Post; highlight: string; onTap: () => void }) {
   const createdAt = PostContentExtension.createdAtFormattedyyyyMdHHmm(post.content);
   return (
     <Box
@@ -131,6 +258,9 @@ function ResultItem({ post, onTap }: { post: Post; onTap: () => void }) {
       sx={{
         position: 'relative',
         '&:not(:last-of-type)': { borderBottom: '0.5px solid', borderColor: 'divider' },
+        // Rows scrolled far away are not laid out or drawn, so a long result scrolls as lightly as a short one.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 96px',
       }}
     >
       <ButtonBase aria-label={resultNameOf(post, createdAt)} onClick={onTap} sx={{ position: 'absolute', inset: 0 }} />
@@ -155,7 +285,7 @@ function ResultItem({ post, onTap }: { post: Post; onTap: () => void }) {
             </Typography>
             {post.content.isTaskComplete && <CheckIcon titleAccess="完了" sx={{ fontSize: 20 }} />}
           </Box>
-          <SentenceView post={post} />
+          <SentenceView post={post} highlight={highlight} />
           <ImagesView images={post.images} />
           <TagsView post={post} />
         </Box>

@@ -7,7 +7,7 @@ import { _openConnection, DATABASE_FILE, MyDatabase } from '../dao/db';
 import type { Tag } from '../dao/db.g';
 import type { Post } from '../dao/post';
 import type { Selected } from '../entity/values';
-import { SearchBLoC } from './search_bloc';
+import { SEARCH_PAGE_SIZE, SearchBLoC, type SearchResultPage } from './search_bloc';
 
 let p: NodePlatform & { root: string };
 let app: AppDatabaseBLoC;
@@ -242,5 +242,69 @@ describe('a restored database', () => {
     expect(result.values.map(bodiesOf)).not.toContainEqual(['trip']);
     await expectResult(result, []);
     expect(bloc.selectedTags.value.size).toBe(0);
+  });
+});
+
+describe('searching by text', () => {
+  /** The texts of the result in the order given: a text search lists the newest first. */
+  const inOrder = (page: SearchResultPage | undefined) => (page?.posts ?? []).map((post) => post.sentence?.body);
+
+  it('lists every post that holds the text, newest first, however it is written', async () => {
+    await addPost(db(), { createdAt: at(8), body: '朝のコーヒー' });
+    await addPost(db(), { createdAt: at(9), body: '紅茶にした' });
+    await addPost(db(), { createdAt: at(10), body: 'ｺｰﾋｰ二杯目' });
+    const page = record(bloc.resultPage);
+
+    bloc.searchText.add(' こーひー ');
+
+    await vi.waitFor(() => expect(inOrder(page.last)).toEqual(['ｺｰﾋｰ二杯目', '朝のコーヒー']));
+    expect(page.last).toMatchObject({ hasMore: false, text: 'こーひー' });
+  });
+
+  it('combines with the selected tags: the posts that hold the text and carry any of them', async () => {
+    const { a, b } = await diary();
+    await addPost(db(), { createdAt: at(15), body: 'A again', tags: [a] });
+    const page = record(bloc.resultPage);
+
+    bloc.searchText.add('a');
+    await vi.waitFor(() => expect(inOrder(page.last)).toEqual(['A again', 'no tags', 'A and B', 'A only']));
+    bloc.selectTagAction.add(b);
+    await vi.waitFor(() => expect(inOrder(page.last)).toEqual(['A and B']));
+    bloc.selectTagAction.add(a);
+    await vi.waitFor(() => expect(inOrder(page.last)).toEqual(['A again', 'A and B', 'A only']));
+    bloc.searchText.add('');
+    await vi.waitFor(() => expect(inOrder(page.last).sort()).toEqual(['A again', 'A and B', 'A only', 'B only']));
+  });
+
+  it('follows a post saved, edited or deleted while the search is shown', async () => {
+    const page = record(bloc.resultPage);
+    bloc.searchText.add('散歩');
+    const id = await addPost(db(), { createdAt: at(8), body: '公園を散歩' });
+    await vi.waitFor(() => expect(inOrder(page.last)).toEqual(['公園を散歩']));
+
+    const [post] = page.last!.posts;
+    expect(post.content.id).toBe(id);
+    await db().postsDao.deleteWithImages(post);
+
+    await vi.waitFor(() => expect(inOrder(page.last)).toEqual([]));
+  });
+
+  it('shows a page at a time and one more for each request, starting again for a new text', async () => {
+    for (let i = 0; i < SEARCH_PAGE_SIZE + 3; i++) {
+      await addPost(db(), { createdAt: new Date(2024, 0, 1, 0, i), body: `散歩 ${i}` });
+    }
+    const page = record(bloc.resultPage);
+    bloc.searchText.add('散歩');
+    await vi.waitFor(() => expect(page.last?.posts).toHaveLength(SEARCH_PAGE_SIZE));
+    expect(page.last).toMatchObject({ hasMore: true });
+    expect(inOrder(page.last)[0]).toBe(`散歩 ${SEARCH_PAGE_SIZE + 2}`);
+
+    bloc.showMoreAction.add();
+    await vi.waitFor(() => expect(page.last?.posts).toHaveLength(SEARCH_PAGE_SIZE + 3));
+    expect(page.last).toMatchObject({ hasMore: false });
+
+    bloc.searchText.add('散');
+    await vi.waitFor(() => expect(page.last).toMatchObject({ text: '散', hasMore: true }));
+    expect(page.last?.posts).toHaveLength(SEARCH_PAGE_SIZE);
   });
 });

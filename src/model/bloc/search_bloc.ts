@@ -1,9 +1,23 @@
-import { catchError, combineLatest, distinctUntilChanged, EMPTY, map, switchMap, type Observable } from 'rxjs';
+import {
+  catchError,
+  combineLatest,
+  distinctUntilChanged,
+  EMPTY,
+  from,
+  map,
+  of,
+  scan,
+  startWith,
+  switchMap,
+  type Observable,
+} from 'rxjs';
 import { debugLog } from '../../platform/platform';
 import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import type { MyDatabase } from '../dao/db';
+import type { SearchIndex } from '../dao/search_index';
+import { SearchIndexHolder } from '../dao/search_index_holder';
 import type { Tag } from '../dao/db.g';
 import type { Post } from '../dao/post';
 import { ValueSet, type Selected } from '../entity/values';
@@ -24,6 +38,17 @@ export function keptSelection(tags: readonly Tag[], selected: ValueSet<Tag>): Va
   return selected.filter((s) => tags.some((t) => t.equals(s)));
 }
 
+/** Posts shown at first, and added by each `showMoreAction`, while a text is searched for. */
+export const SEARCH_PAGE_SIZE = 50;
+
+/** What the result list shows: the posts found, whether more would follow, and the text they hold. */
+export interface SearchResultPage {
+  readonly posts: readonly Post[];
+  readonly hasMore: boolean;
+  /** The searched text, trimmed; empty when the posts were found by their tags alone. */
+  readonly text: string;
+}
+
 const sameTags = (a: readonly Tag[], b: readonly Tag[]): boolean =>
   a.length === b.length && a.every((tag, i) => tag.equals(b[i]));
 
@@ -37,8 +62,18 @@ export class SearchBLoC {
   readonly selectTagAction = new EventStream<Tag>();
   /** Removes every selected tag with the given tag's id. */
   readonly deselectTagAction = new EventStream<Tag>();
+  /** The text the posts must hold; blank searches by tags alone. Written by the screen; in memory only. */
+  readonly searchText = new StateStream('');
+  /** Adds a page to the result while a text is searched for; a new text or selection starts again at one. */
+  readonly showMoreAction = new EventStream<void>();
+  private readonly searchIndex: SearchIndexHolder;
 
-  constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
+  /** The search index starts its work once `indexAfter` has settled (at start: after the first screen). */
+  constructor(
+    private readonly appDatabaseBLoC: AppDatabaseBLoC,
+    indexAfter?: Promise<void>,
+  ) {
+    this.searchIndex = new SearchIndexHolder(appDatabaseBLoC, indexAfter);
     this.selectTagAction.stream.subscribe((tag) => this.selectedTags.add(this.selectedTags.value.add(tag)));
     this.deselectTagAction.stream.subscribe((tag) =>
       this.selectedTags.add(this.selectedTags.value.filter((t) => t.id !== tag.id)),
@@ -70,16 +105,57 @@ export class SearchBLoC {
     );
   }
 
-  /** The posts linked to any selected tag, each once; empty while nothing is selected. */
+  /** The posts of `resultPage`. */
   get result(): Observable<Post[]> {
-    return this.appDatabaseBLoC.database.stream.pipe(
-      switchMap((db) =>
-        this.liveSelection(db).pipe(
+    return this.resultPage.pipe(map((page) => [...page.posts]));
+  }
+
+  /**
+   * Without a text: the posts linked to any selected tag, each once; empty while nothing is selected. With
+   * a text: the posts that hold it and, when tags are selected, carry any of them, newest first, one page
+   * more for each `showMoreAction`.
+   */
+  get resultPage(): Observable<SearchResultPage> {
+    const text = this.searchText.stream.pipe(
+      map((t) => t.trim()),
+      distinctUntilChanged(),
+    );
+    return this.searchIndex.index.pipe(
+      switchMap((index) => {
+        const db = index.diary;
+        const selected = this.liveSelection(db).pipe(
           map(({ kept }) => kept.toArray()),
           // A new tag elsewhere in the table changes nothing here; the query follows the table by itself.
           distinctUntilChanged(sameTags),
-          switchMap((selected) => db.postsDao.watchBySearchTags(selected)),
-        ),
+        );
+        return combineLatest([selected, text]).pipe(
+          switchMap(([tags, t]) =>
+            t === ''
+              ? db.postsDao.watchBySearchTags(tags).pipe(map((posts) => ({ posts, hasMore: false, text: t })))
+              : this.postsHolding(index, t, tags),
+          ),
+        );
+      }),
+    );
+  }
+
+  private postsHolding(index: SearchIndex, text: string, tags: readonly Tag[]): Observable<SearchResultPage> {
+    const db = index.diary;
+    const among = tags.length === 0 ? of(undefined) : db.postsDao.watchPostIdsBySearchTags(tags);
+    const limit = this.showMoreAction.stream.pipe(
+      scan((pages) => pages + 1, 1),
+      startWith(1),
+      map((pages) => pages * SEARCH_PAGE_SIZE),
+    );
+    return combineLatest([among, limit, index.updated.pipe(startWith(undefined))]).pipe(
+      // One more than shown tells whether there are more.
+      switchMap(([ids, shown]) =>
+        from(index.search({ text, limit: shown + 1, among: ids })).pipe(map((found) => ({ found, shown }))),
+      ),
+      switchMap(({ found, shown }) =>
+        db.postsDao
+          .watchByIds(found.slice(0, shown))
+          .pipe(map((posts) => ({ posts, hasMore: found.length > shown, text }))),
       ),
     );
   }

@@ -72,6 +72,7 @@ export function _openConnection(name: string = DATABASE_FILE): SqliteConnection 
 class Core {
   readonly lock = new SerialLock();
   readonly updates = new Subject<ReadonlySet<TableName>>();
+  readonly postChanges = new Subject<ReadonlySet<number>>();
   readonly sharedReads = new SharedReads();
   private opening: Promise<void> | undefined;
   private isOpen = false;
@@ -105,6 +106,7 @@ class Core {
 /** The tables written by a running transaction, announced once it has committed. */
 class TransactionScope {
   readonly written = new Set<TableName>();
+  readonly posts = new Set<number>();
   /** Work outside the database that must not happen unless the transaction commits. */
   readonly afterCommit: (() => Promise<void> | void)[] = [];
   active = true;
@@ -202,6 +204,20 @@ export class MyDatabase {
     return this.core.updates.asObservable();
   }
 
+  /**
+   * Announces, once per write (per commit inside a transaction), the ids of the posts whose text, time or
+   * existence was written, so that what is derived from them (the search index) can follow.
+   */
+  get postChanges(): Observable<ReadonlySet<number>> {
+    return this.core.postChanges.asObservable();
+  }
+
+  /** Marks the post as written by the write just made; see `postChanges`. */
+  notePostChanged(postId: number): void {
+    if (this.scope) this.scope.posts.add(postId);
+    else this.core.postChanges.next(new Set([postId]));
+  }
+
   select(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
     const read = () => this.statement(() => this.core.connection.select(sql, params));
     return this.reads ? this.reads.select(sql, params, read) : read();
@@ -264,6 +280,7 @@ export class MyDatabase {
       }
       scope.active = false;
       if (scope.written.size > 0) this.core.updates.next(new Set(scope.written));
+      if (scope.posts.size > 0) this.core.postChanges.next(new Set(scope.posts));
       return result;
     });
     // Outside the lock, so that this work may use the database again.

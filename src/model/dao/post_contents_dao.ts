@@ -7,13 +7,18 @@ export class PostContentsDao {
   constructor(readonly db: MyDatabase) {}
 
   /** Needs `createdAt` and `updatedAt`; gives the new post's id. */
-  add(companion: PostContentsCompanion): Promise<number> {
-    return insertRow(this.db, companion);
+  async add(companion: PostContentsCompanion): Promise<number> {
+    const id = await insertRow(this.db, companion);
+    this.db.notePostChanged(id);
+    return id;
   }
 
   /** Replaces the row named by `id`; an absent `isTaskComplete` clears the flag. False when no row has that id. */
-  edit(companion: PostContentsCompanion): Promise<boolean> {
-    return replaceRow(this.db, companion);
+  async edit(companion: PostContentsCompanion): Promise<boolean> {
+    const changed = await replaceRow(this.db, companion);
+    const post = companion.slot('id');
+    if (changed && post.present) this.db.notePostChanged(post.value);
+    return changed;
   }
 
   /** Makes the post's links exactly one per given tag, in list order (a tag given twice is linked twice). */

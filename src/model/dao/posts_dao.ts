@@ -38,6 +38,13 @@ export const POSTS_BY_TAG_IDS =
   `INNER JOIN contents ON contents.id = post_content_tag_entries.post_content ${PARTS_JOIN} ` +
   'WHERE post_content_tag_entries.tag IN (SELECT value FROM json_each(?))';
 
+export const POSTS_BY_IDS =
+  `SELECT ${PARTS_LIST} FROM contents ${PARTS_JOIN} ` +
+  'WHERE contents.id IN (SELECT value FROM json_each(?)) ORDER BY images.id ASC';
+
+export const POST_IDS_BY_TAG_IDS =
+  'SELECT DISTINCT post_content FROM post_content_tag_entries WHERE tag IN (SELECT value FROM json_each(?))';
+
 export const TAGS_BY_IDS = `SELECT ${tagsTable.selectList} FROM tags WHERE id IN (SELECT value FROM json_each(?)) ORDER BY created_at ASC`;
 
 export const TAG_LINKS_OF_POSTS =
@@ -160,6 +167,24 @@ export class PostsDao {
     });
   }
 
+  /** The posts of `ids` that exist, in the order of `ids`. */
+  watchByIds(ids: readonly number[]): Observable<Post[]> {
+    const posts = this.db.watch(BY_DATE_TABLES, async (db) => {
+      const byId = new Map(
+        postsByDate(await db.select(POSTS_BY_IDS, [JSON.stringify(ids)])).map((p) => [p.content.id, p]),
+      );
+      return ids.flatMap((id) => byId.get(id) ?? []);
+    });
+    return this.switchOnResults(posts, BY_DATE_TABLES, (p) => this.withTagsAndAppearance(p));
+  }
+
+  /** The ids of the posts linked to any of `tags`, in no particular order. */
+  watchPostIdsBySearchTags(tags: readonly Tag[]): Observable<number[]> {
+    return this.db.watch(['post_content_tag_entries'], async (db) =>
+      (await db.select(POST_IDS_BY_TAG_IDS, [idsJson(tags)])).map(([id]) => id as number),
+    );
+  }
+
   /**
    * Deletes the post with all its rows and then the files of its pictures (those of `post`, as given). The
    * files go only once the deletion is committed, so a rolled-back transaction leaves every file in place.
@@ -168,6 +193,7 @@ export class PostsDao {
   deleteWithImages(post: Post): Promise<number> {
     return this.db.transaction(async (tx) => {
       const { changes } = await tx.write('DELETE FROM contents WHERE id = ?', [post.content.id], POST_TABLES);
+      tx.notePostChanged(post.content.id);
       const files: PlatformFile[] = [];
       for (const image of post.images) {
         const file = await fileToDeleteOf(image);

@@ -7,12 +7,18 @@ export class SentencesDao {
   constructor(readonly db: MyDatabase) {}
 
   /** Needs `body` and `postContents`; gives the new row's id. */
-  add(companion: SentencesCompanion): Promise<number> {
-    return insertRow(this.db, companion);
+  async add(companion: SentencesCompanion): Promise<number> {
+    const id = await insertRow(this.db, companion);
+    const post = companion.slot('postContents');
+    if (post.present) this.db.notePostChanged(post.value);
+    return id;
   }
 
   /** Replaces the row named by `id`. False when no row has that id. */
-  edit(companion: SentencesCompanion): Promise<boolean> {
-    return replaceRow(this.db, companion);
+  async edit(companion: SentencesCompanion): Promise<boolean> {
+    const changed = await replaceRow(this.db, companion);
+    const post = companion.slot('postContents');
+    if (changed && post.present) this.db.notePostChanged(post.value);
+    return changed;
   }
 }

@@ -7,7 +7,8 @@ import type { SqliteWorkerApi } from './sqlite_worker_api';
 // The worker is only the engine: it keeps the open databases and answers one command at a time.
 const engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  // Two databases (the diary and a restore's staging copy), each with a journal, plus room to spare.
+  // Three databases (the diary, a restore's staging copy and the search index), each with a journal, plus room
+  // to spare.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'diary-pool', initialCapacity: 8 });
   return { sqlite3, pool };
 })();

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { Image, Sentiment } from '../../model/dao/db.g';
 import type { Post } from '../../model/dao/post';
 import { ImageExtension } from '../../model/entity/extensions';
+import { splitByMatches } from '../../model/entity/search_text';
 import { sentimentLevelInfoOf } from '../../model/entity/sentiment_level';
 import type { SentimentIcon } from '../../model/entity/values';
 import { debugLog, type PlatformFile } from '../../platform/platform';
@@ -49,11 +50,25 @@ export function SentimentCommentView({ sentiment }: { sentiment: Sentiment | und
   return <span className={styles.level}>{levelLabelOf(sentiment)}</span>;
 }
 
-/** The post's text, struck through once its task is complete. */
-export function SentenceView({ post }: { post: Post }) {
+/**
+ * The post's text, struck through once its task is complete. With `highlight`, every place that holds that
+ * text, as the search folds it, is marked.
+ */
+export function SentenceView({ post, highlight }: { post: Post; highlight?: string }) {
+  const body = post.sentence?.body ?? '';
   return (
     <p className={post.content.isTaskComplete ? `${styles.sentence} ${styles.complete}` : styles.sentence}>
-      {post.sentence?.body ?? ''}
+      {highlight
+        ? splitByMatches(body, highlight).map((part, i) =>
+            part.isMatch ? (
+              <mark key={i} className={styles.mark}>
+                {part.text}
+              </mark>
+            ) : (
+              part.text
+            ),
+          )
+        : body}
     </p>
   );
 }
