@@ -11,6 +11,7 @@ import { kib, markdownTable, mb, mib, ms, textTable, times, type Row } from './r
 import { measureBackups, type Backups, type Timed } from './scenarios/backup';
 import { measureColdStarts } from './scenarios/cold_start';
 import { measureDayChanges, type DayWalk } from './scenarios/day_change';
+import { measureSpanViews, type SpanViews } from './scenarios/chart_spans';
 import {
   growthQueries,
   indexCreationMs,
@@ -52,6 +53,7 @@ const plans = {
     sizes: [1_000, 10_000, 100_000],
     coldStarts: 10,
     dayChanges: 50,
+    spanViews: 15,
     queries: 30,
     saves: 7,
     exports: 5,
@@ -63,6 +65,7 @@ const plans = {
     sizes: [1_000, 10_000],
     coldStarts: 5,
     dayChanges: 20,
+    spanViews: 10,
     queries: 15,
     saves: 5,
     exports: 3,
@@ -161,6 +164,7 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
     await browser.tools(writeShown(shown));
 
     const browserGrowth = new Map<string, Record<GrowthQuery, Timings>>();
+    const spanViews = new Map<string, SpanViews>();
     for (const diary of diaries) {
       step(`Chromium: the diary of ${posts(diary.size)}`);
       await browser.tools((call) => call('importDatabase', browser.dataUrl(diary.file)));
@@ -184,6 +188,11 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
               ),
             );
           }
+          if (runs(10))
+            await attempt('10 Year and month', `${at(rate)}, ${posts(diary.size)}`, async () => {
+              step(`Chromium: the year and the month ${at(rate)}`);
+              spanViews.set(`${diary.size} ${rate}`, await measureSpanViews(browser, today, plan.spanViews));
+            });
         } finally {
           browser.cpuRate = 1;
         }
@@ -328,6 +337,48 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
         `Growth, ${where}: statements sent to the engine per measured run: ${perRun(small)} at ${posts(smallest.size)}; ${perRun(large)} at ${posts(largest.size)}.`,
       );
     }
+    for (const rate of runs(10) ? CPU_RATES : []) rows.push(...spanViewRows(rate));
+
+    function spanViewRows(rate: number): Row[] {
+      const result: Row[] = [];
+      for (const diary of diaries) {
+        const views = spanViews.get(`${diary.size} ${rate}`);
+        if (views === undefined) continue;
+        for (const [what, values, queries, factor] of [
+          ['tap on 年 to the painted year', views.years, views.yearQueries, 3],
+          ['tap on the previous month to its paint', views.months, views.monthQueries, 2],
+        ] as const) {
+          const figure = median(values);
+          const query = median(queries);
+          const limit = factor * query + FRAME_MS;
+          result.push({
+            scenario: '10 Year and month',
+            measure: `${at(rate)}, ${what}, median (p95) of ${values.length}, ${posts(diary.size)}`,
+            figure: `${ms(figure)} (${ms(percentile(values, 95))})`,
+            baseline: `${ms(query)} (${ms(percentile(queries, 95))}) SQL`,
+            ratio: times(figure / query),
+            target: `≤ ${factor}×SQL + 16.7 = ${ms(limit)}`,
+            met: figure <= limit,
+          });
+        }
+      }
+      const small = spanViews.get(`${smallest.size} ${rate}`);
+      const large = spanViews.get(`${largest.size} ${rate}`);
+      if (small !== undefined && large !== undefined && smallest !== largest) {
+        const ratio = median(large.years) / median(small.years);
+        result.push({
+          scenario: '10 Year and month',
+          measure: `${at(rate)}, growth of the tap on 年 to the painted year`,
+          figure: `${ms(median(large.years))} at ${posts(largest.size)}`,
+          baseline: `${ms(median(small.years))} at ${posts(smallest.size)}`,
+          ratio: times(ratio),
+          target: '< 1.50×',
+          met: ratio < 1.5,
+        });
+      }
+      return result;
+    }
+
     const savesDone: [string, Saves][] = [];
     if (runs(4)) {
       step('Node: saving a post with four pictures');

@@ -118,6 +118,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const chart = await home.showChart();
       await expect(chart.chart).toBeVisible();
       await expectAccessible(page, 'the chart');
+      for (const [span, grid] of [
+        ['月', '月の気分'],
+        ['年', '年の気分'],
+      ]) {
+        await chart.region.getByRole('button', { name: span, exact: true }).click();
+        await expect(chart.region.getByRole('grid', { name: new RegExp(grid) })).toBeVisible();
+        await expectAccessible(page, `the chart by ${span}`);
+      }
+      await chart.region.getByRole('button', { name: '日', exact: true }).click();
 
       const search = await home.showTagSearch();
       await search.chip('仕事').click();

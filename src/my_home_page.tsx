@@ -192,10 +192,14 @@ function Pages({ page, onTapPost }: { page: PageIndex; onTapPost: () => void }) 
     onTapPost();
     postListBLoC.scrollToItem.add(post);
   };
+  const openDay = (day: Date) => {
+    onTapPost();
+    postListBLoC.currentDate.add(day);
+  };
   const pages: readonly ReactNode[] = [
     <PostListView key="post-list" onPostsDrawn={buildAll} />,
     <SearchView key="search" onTapPost={openPost} />,
-    <ChartView key="chart" />,
+    <ChartView key="chart" onOpenDay={openDay} />,
     <SettingView key="setting" />,
   ];
 

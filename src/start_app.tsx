@@ -10,6 +10,7 @@ import { finishInterruptedImport } from './model/bloc/backup_import_journal';
 import { ChartBLoC } from './model/bloc/chart_bloc';
 import { DeviceUnlockBLoC } from './model/bloc/device_unlock_bloc';
 import { FontSettingBLoC } from './model/bloc/font_setting_bloc';
+import { MoodSpanBLoC } from './model/bloc/mood_span_bloc';
 import { PasscodeBLoC } from './model/bloc/passcode_bloc';
 import { PostEditBLoC } from './model/bloc/post_edit_bloc';
 import { PostListBLoC } from './model/bloc/post_list_bloc';
@@ -73,6 +74,8 @@ export function createBlocRegistry(): BlocRegistry {
       .register(PostExportBLoC, () => new PostExportBLoC(appDatabaseBLoC))
       .register(StorageStatusBLoC, () => new StorageStatusBLoC())
       .register(HomeScreenBLoC, () => new HomeScreenBLoC())
+      // The months and years of the chart page are made when that page first asks for them.
+      .register(MoodSpanBLoC, () => new MoodSpanBLoC(appDatabaseBLoC))
   );
 }
 

@@ -16,6 +16,10 @@ export interface Span {
 export type PostsRequest =
   { readonly kind: 'day'; readonly span: Span } | { readonly kind: 'tags'; readonly tagIds: readonly number[] };
 
+/** A month (by its first local midnight, in milliseconds since the epoch) or a year of the chart page. */
+export type SpanRequest =
+  { readonly kind: 'month'; readonly start: number } | { readonly kind: 'year'; readonly year: number };
+
 export interface Timings {
   /** Milliseconds of each run. */
   readonly ms: readonly number[];
@@ -36,6 +40,11 @@ export interface BenchApi {
   makeJpeg(targetBytes: number, seed: number, noise?: number): Promise<{ base64: string; noise: number }>;
   /** The three statements of one day's read, sent straight to the SQLite worker, once per span. */
   directDayQueries(spans: readonly Span[]): Promise<number[]>;
+  /**
+   * The aggregate statements the chart page's month or year view sends (the days summed, the tags, and for a
+   * year the first look back for the current run), straight to the SQLite worker, once per request.
+   */
+  directSpanQueries(requests: readonly SpanRequest[]): Promise<number[]>;
   /**
    * The app's post query, from subscribing to its first list, `warmUp` times unmeasured and then `repeat`
    * times, each in a task of its own.

@@ -9,13 +9,23 @@ import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
 import { _openConnection, DATABASE_FILE, MyDatabase } from '../../src/model/dao/db';
 import { settingsTable } from '../../src/model/dao/db.g';
 import { POSTS_BY_DATE_BETWEEN, TAG_LINKS_OF_POSTS } from '../../src/model/dao/posts_dao';
+import {
+  DAY_SUMS,
+  dayBoundsJson,
+  TAG_MOOD_MIN_POSTS,
+  TAG_MOODS,
+  WRITTEN_DAYS,
+} from '../../src/model/dao/mood_stats_dao';
+import { monthStartOf } from '../../src/model/bloc/mood_span_bloc';
+import { localDayAt } from '../../src/model/entity/local_day';
+import { localDaysBetween } from '../../src/model/entity/mood_span';
 import { SEARCH_INDEX_FILE } from '../../src/model/dao/search_index';
 import { ImageFileEntry } from '../../src/model/entity/image_file';
 import { installPlatform, platform, storedFile, type PlatformFile } from '../../src/platform/platform';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { seededRandom } from '../diary_plan';
-import type { BenchApi, PostsRequest, Span, Timings } from './bench_api';
+import type { BenchApi, PostsRequest, Span, SpanRequest, Timings } from './bench_api';
 import { countedConnection, nextTask } from './counted_connection';
 import { timeTextSearches, type TextSearchTimings } from './text_search_timing';
 import { exportRuns } from './export_runs';
@@ -170,6 +180,35 @@ async function directDayQueries(spans: readonly Span[]): Promise<number[]> {
   return times;
 }
 
+async function directSpanQueries(requests: readonly SpanRequest[]): Promise<number[]> {
+  const connection = await platform().sqlite.open(DATABASE_FILE);
+  const times: number[] = [];
+  try {
+    for (const request of requests) {
+      const [start, end] =
+        request.kind === 'year'
+          ? [new Date(request.year, 0, 1), new Date(request.year + 1, 0, 1)]
+          : [new Date(request.start), monthStartOf(new Date(request.start), 1)];
+      // The parameters are made before the clock starts: the figure is the SQL alone.
+      const days = dayBoundsJson(localDaysBetween(start, end));
+      const today = localDayAt(new Date());
+      const lookBack = dayBoundsJson(localDaysBetween(localDayAt(today, -365), localDayAt(today, 1)).reverse());
+      const began = performance.now();
+      await connection.select(DAY_SUMS, [days]);
+      await connection.select(TAG_MOODS, [
+        Math.trunc(start.getTime() / 1000),
+        Math.trunc(end.getTime() / 1000),
+        TAG_MOOD_MIN_POSTS,
+      ]);
+      if (request.kind === 'year') await connection.select(WRITTEN_DAYS, [lookBack]);
+      times.push(performance.now() - began);
+    }
+  } finally {
+    await connection.close();
+  }
+  return times;
+}
+
 async function postsQueries(request: PostsRequest, warmUp: number, repeat: number): Promise<Timings> {
   const connection = countedConnection(_openConnection());
   const db = new MyDatabase(connection);
@@ -296,6 +335,7 @@ const api: BenchApi = {
   clearDirectory,
   makeJpeg,
   directDayQueries,
+  directSpanQueries,
   postsQueries,
   textSearches,
   savePosts,

@@ -3,6 +3,7 @@ import { useMemo, type ReactNode } from 'react';
 import { catchError, distinctUntilChanged, filter, from, map, of, shareReplay, switchMap, type Observable } from 'rxjs';
 import { useBloc } from '../bloc_scope';
 import { ChartBLoC } from '../model/bloc/chart_bloc';
+import { MoodSpanBLoC } from '../model/bloc/mood_span_bloc';
 import { progress } from '../model/bloc/progress';
 import type { Post } from '../model/dao/post';
 import { ChartSection, type ChartData } from '../model/entity/chart_data';
@@ -15,13 +16,35 @@ import { swipeDirectionOf, useHorizontalSwipe } from '../utils/horizontal_swipe'
 import { useStream } from '../utils/use_stream';
 import { SentimentIconView, sentimentIconSizes } from './component/sentiment_icon_view';
 import { axisIconsOf, loadingAxisIcons, sameAxisPictures, type AxisIcon } from './mood_axis_icons';
+import { ChartSpanControl } from './mood_span/chart_span_control';
+import { MonthMoodView } from './mood_span/month_mood_view';
 import { MoodLineChart } from './mood_line_chart';
+import { YearMoodView } from './mood_span/year_mood_view';
 import { WeekCalendar } from './week_calendar';
 import { isSameDay, postsOnDay } from './week_calendar_days';
 import { messageOf } from '../utils/message_of';
 
+export interface ChartViewProps {
+  /** Opens a tapped day of the month or the year on the post list. */
+  readonly onOpenDay: (day: Date) => void;
+}
+
+/** The chart page: one day's moods, or a month's or a year's, as the control at its top chooses. */
+export function ChartView({ onOpenDay }: ChartViewProps) {
+  const spanBLoC = useBloc(MoodSpanBLoC);
+  const span = useStream(spanBLoC.chartSpan.stream, spanBLoC.chartSpan.value);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <ChartSpanControl value={span} onChange={(s) => spanBLoC.chartSpan.add(s)} />
+      {span === 'day' && <DayChartView />}
+      {span === 'month' && <MonthMoodView onOpenDay={onOpenDay} />}
+      {span === 'year' && <YearMoodView onOpenDay={onOpenDay} />}
+    </Box>
+  );
+}
+
 /** The day's mood chart: the week strip, the day's line and the day summed up by its average. */
-export function ChartView() {
+function DayChartView() {
   const chartBLoC = useBloc(ChartBLoC);
   const monthPosts = useMonthPosts(chartBLoC);
   return (

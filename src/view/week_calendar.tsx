@@ -63,7 +63,7 @@ const WINDOW_RADIUS = 2;
 const MARKERS_MAX_COUNT = 4;
 
 /** The date-fns locale of the language the app is shown in. */
-const appDateLocale = (): Locale => (resolveLocale(platform().languages()) === 'en' ? enUS : ja);
+export const appDateLocale = (): Locale => (resolveLocale(platform().languages()) === 'en' ? enUS : ja);
 
 /** Days moved by the keys of a focused day: a day sideways, a week with the page keys or up and down. */
 const keySteps: Readonly<Record<string, number>> = {

@@ -10,6 +10,8 @@ export const sentimentIconSizes = {
   dayAverage: { side: 50, emojiFontSize: 40 },
   /** The chart's icons along the value axis. */
   axis: { side: 18, emojiFontSize: 16 },
+  /** A day of the month calendar, and a tag's mood beside it. */
+  calendarDay: { side: 26, emojiFontSize: 21 },
 } as const;
 
 export type SentimentIconSize = keyof typeof sentimentIconSizes;

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform } from '@test-support/test_platform';
+import { addPost, addTag, record, stopRecordings } from '@test-support/dao_test_fixtures';
+import { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import { SettingsCompanion, Value } from '../dao/db.g';
+import { MoodSpanBLoC } from './mood_span_bloc';
+
+let app: AppDatabaseBLoC;
+let bloc: MoodSpanBLoC;
+
+beforeEach(() => {
+  installTestPlatform();
+  app = new AppDatabaseBLoC();
+  bloc = new MoodSpanBLoC(app);
+});
+
+afterEach(stopRecordings);
+
+describe('MoodSpanBLoC', () => {
+  it('opens on the day and on the month and year of today', () => {
+    const now = new Date();
+    expect(bloc.chartSpan.value).toBe('day');
+    expect(bloc.shownMonth.value).toEqual(new Date(now.getFullYear(), now.getMonth(), 1));
+    expect(bloc.shownYear.value).toBe(now.getFullYear());
+  });
+
+  it('sums the shown month and moves with it, the user’s messages at hand', async () => {
+    const db = app.database.value;
+    await addPost(db, { createdAt: new Date(2024, 0, 31, 22), level: 1.0 });
+    await addPost(db, { createdAt: new Date(2024, 1, 1, 8), level: -0.5 });
+    await db.settingsDao.edit(new SettingsCompanion({ sentimentOnePointZeroMessage: Value.of('よし') }));
+    bloc.shownMonth.add(new Date(2024, 0, 1));
+    const months = record(bloc.monthMoods);
+    await vi.waitFor(() => expect(months.last?.summary.posts).toBe(1));
+    expect(months.last!.days).toHaveLength(31);
+    expect(months.last!.sentimentSetting.onePointZeroMessage).toBe('よし');
+
+    bloc.shownMonth.add(new Date(2024, 1, 1));
+    await vi.waitFor(() => expect(months.last?.month).toEqual(new Date(2024, 1, 1)));
+    expect(months.last!.days).toHaveLength(29);
+    expect(months.last!.summary).toMatchObject({ posts: 1, average: -0.5 });
+  });
+
+  it('gives the year by weekday with its longest run, and the tags of the year', async () => {
+    const db = app.database.value;
+    const tea = await addTag(db, 'お茶');
+    // Saturday 30 December 2023 to Tuesday 2 January 2024: two days in each year.
+    for (const day of [30, 31, 32, 33]) {
+      await addPost(db, { createdAt: new Date(2023, 11, day, 12), level: day % 2 === 0 ? 1.0 : 0.0, tags: [tea] });
+    }
+    bloc.shownYear.add(2024);
+    const years = record(bloc.yearMoods);
+    const tags = record(bloc.yearTagMoods);
+    await vi.waitFor(() => expect(years.last?.summary.posts).toBe(2));
+    expect(years.last!.longestRun).toBe(2);
+    // 1 January 2024 is a Monday (1.0), 2 January a Tuesday (0.0).
+    expect(years.last!.weekdayAverages).toEqual([undefined, 1.0, 0.0, undefined, undefined, undefined, undefined]);
+    // Two posts of the tag in 2024: too few.
+    await vi.waitFor(() => expect(tags.last).toEqual([]));
+    bloc.shownYear.add(2023);
+    await vi.waitFor(() => expect(years.last?.year).toBe(2023));
+    await vi.waitFor(() => expect(tags.values.length).toBe(2));
+    expect(tags.last).toEqual([]);
+  });
+
+  it('counts the current run again when today gets its first post', async () => {
+    const db = app.database.value;
+    const now = new Date();
+    await addPost(db, { createdAt: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12), level: 0 });
+    const run = record(bloc.currentRun);
+    await vi.waitFor(() => expect(run.last).toBe(1));
+    await addPost(db, { createdAt: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 1), level: 0 });
+    await vi.waitFor(() => expect(run.last).toBe(2));
+  });
+});

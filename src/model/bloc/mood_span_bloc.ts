@@ -1,0 +1,122 @@
+import { combineLatest, map, switchMap, type Observable } from 'rxjs';
+import { StateStream } from '../../utils/state_stream';
+import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import { MoodStatsDao, type TagMood } from '../dao/mood_stats_dao';
+import { SettingExtension } from '../entity/extensions';
+import { localDayAt } from '../entity/local_day';
+import { longestRunOf, spanSummaryOf, weekdayAveragesOf, type DayMood, type SpanSummary } from '../entity/mood_span';
+import type { SentimentSetting } from '../entity/values';
+import { watchDayChanges } from './day_clock';
+
+/** What the chart page shows: one day's moods, a month's or a year's. */
+export type ChartSpan = 'day' | 'month' | 'year';
+
+/** A month of moods, day by day, and summed up. */
+export interface MonthMoods {
+  /** The month's first local midnight. */
+  readonly month: Date;
+  readonly days: readonly DayMood[];
+  readonly summary: SpanSummary;
+  readonly sentimentSetting: SentimentSetting;
+}
+
+/** A year of moods, day by day, summed up and by weekday. */
+export interface YearMoods {
+  readonly year: number;
+  readonly days: readonly DayMood[];
+  readonly summary: SpanSummary;
+  /** Sunday first; undefined for a weekday without moods. */
+  readonly weekdayAverages: readonly (number | undefined)[];
+  /** The longest run of written days within the year. */
+  readonly longestRun: number;
+  readonly sentimentSetting: SentimentSetting;
+}
+
+/** A month's first local midnight, `months` months after `t`'s month. */
+export const monthStartOf = (t: Date, months = 0): Date => new Date(t.getFullYear(), t.getMonth() + months, 1);
+
+/** The chart page beyond one day: months and years of moods, the tags that go with them, and written runs. */
+export class MoodSpanBLoC {
+  /** The chart page opens on the day; the choice lasts while the app runs. */
+  readonly chartSpan = new StateStream<ChartSpan>('day');
+  /** The first local midnight of the month shown; the screen pushes the month the user moves to. */
+  readonly shownMonth = new StateStream(monthStartOf(new Date()));
+  /** The year shown. */
+  readonly shownYear = new StateStream(new Date().getFullYear());
+
+  private readonly today = new StateStream(localDayAt(new Date()));
+
+  constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
+    watchDayChanges((_, now) => this.today.add(localDayAt(now)));
+  }
+
+  // The settings are read apart from the shown span: moving to another month keeps the same settings, so
+  // the screens keep the icons they have resolved for them.
+  get monthMoods(): Observable<MonthMoods> {
+    const days = this.shownMonth.stream.pipe(
+      switchMap((month) => this.daysBetween(month, monthStartOf(month, 1)).pipe(map((d) => ({ month, days: d })))),
+    );
+    return combineLatest([days, this.sentimentSetting]).pipe(
+      map(([{ month, days: d }, sentimentSetting]) => ({
+        month,
+        days: d,
+        summary: spanSummaryOf(d),
+        sentimentSetting,
+      })),
+    );
+  }
+
+  get yearMoods(): Observable<YearMoods> {
+    const days = this.shownYear.stream.pipe(
+      switchMap((year) =>
+        this.daysBetween(new Date(year, 0, 1), new Date(year + 1, 0, 1)).pipe(map((d) => ({ year, days: d }))),
+      ),
+    );
+    return combineLatest([days, this.sentimentSetting]).pipe(
+      map(([{ year, days: d }, sentimentSetting]) => ({
+        year,
+        days: d,
+        summary: spanSummaryOf(d),
+        weekdayAverages: weekdayAveragesOf(d),
+        longestRun: longestRunOf(d),
+        sentimentSetting,
+      })),
+    );
+  }
+
+  /** The tags of the shown month's posts with at least three of them, best average first. */
+  get monthTagMoods(): Observable<TagMood[]> {
+    return this.shownMonth.stream.pipe(switchMap((m) => this.tagMoodsBetween(m, monthStartOf(m, 1))));
+  }
+
+  /** The same for the shown year. */
+  get yearTagMoods(): Observable<TagMood[]> {
+    return this.shownYear.stream.pipe(switchMap((y) => this.tagMoodsBetween(new Date(y, 0, 1), new Date(y + 1, 0, 1))));
+  }
+
+  /** The consecutive days up to today with at least one post; a today without posts yet keeps yesterday's run. */
+  get currentRun(): Observable<number> {
+    return this.today.stream.pipe(
+      switchMap((today) => this.stats.pipe(switchMap((dao) => dao.watchCurrentRun(today)))),
+    );
+  }
+
+  private get stats(): Observable<MoodStatsDao> {
+    return this.appDatabaseBLoC.database.stream.pipe(map((db) => new MoodStatsDao(db)));
+  }
+
+  private get sentimentSetting(): Observable<SentimentSetting> {
+    return this.appDatabaseBLoC.settingsDao.pipe(
+      switchMap((dao) => dao.watch()),
+      map((s) => SettingExtension.getSentimentSetting(s)),
+    );
+  }
+
+  private daysBetween(start: Date, end: Date): Observable<DayMood[]> {
+    return this.stats.pipe(switchMap((dao) => dao.watchDaysBetween(start, end)));
+  }
+
+  private tagMoodsBetween(start: Date, end: Date): Observable<TagMood[]> {
+    return this.stats.pipe(switchMap((dao) => dao.watchTagMoodsBetween(start, end)));
+  }
+}
