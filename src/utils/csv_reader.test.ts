@@ -5,12 +5,48 @@ const cellsOf = (text: string) => readCsv(text).map((r) => [r.line, ...r.cells])
 
 describe('CsvReader', () => {
   it.each([
-    ['plain cells and the last line without a break', 'a,b\nc,d', [[1, 'a', 'b'], [2, 'c', 'd']]],
-    ['CRLF, lone CR and LF as line breaks', 'a\r\nb\rc\n', [[1, 'a'], [2, 'b'], [3, 'c']]],
-    ['empty cells', ',\n,,', [[1, '', ''], [2, '', '', '']]],
-    ['commas, breaks and doubled quotes in a quoted cell', '"a,b","x\r\ny","say ""hi"""\nz', [[1, 'a,b', 'x\r\ny', 'say "hi"'], [3, 'z']]],
+    [
+      'plain cells and the last line without a break',
+      'a,b\nc,d',
+      [
+        [1, 'a', 'b'],
+        [2, 'c', 'd'],
+      ],
+    ],
+    [
+      'CRLF, lone CR and LF as line breaks',
+      'a\r\nb\rc\n',
+      [
+        [1, 'a'],
+        [2, 'b'],
+        [3, 'c'],
+      ],
+    ],
+    [
+      'empty cells',
+      ',\n,,',
+      [
+        [1, '', ''],
+        [2, '', '', ''],
+      ],
+    ],
+    [
+      'commas, breaks and doubled quotes in a quoted cell',
+      '"a,b","x\r\ny","say ""hi"""\nz',
+      [
+        [1, 'a,b', 'x\r\ny', 'say "hi"'],
+        [3, 'z'],
+      ],
+    ],
     ['an empty quoted cell', '"",x', [[1, '', 'x']]],
-    ['empty lines between records skipped', 'a\n\n\nb\n', [[1, 'a'], [4, 'b']]],
+    [
+      'empty lines between records skipped',
+      'a\n\n\nb\n',
+      [
+        [1, 'a'],
+        [4, 'b'],
+      ],
+    ],
     ['text kept as it is, spaces and all', ' a , b ', [[1, ' a ', ' b ']]],
   ])('reads %s', (_name, text, expected) => {
     expect(cellsOf(text)).toEqual(expected);

@@ -71,7 +71,10 @@ export class CsvReader {
             continue;
           }
           if (c !== COMMA && c !== CR && c !== LF) {
-            throw new CsvSyntaxError(this.line, `${this.line}行目: 引用符で囲んだ値のあとに、区切りのない文字があります。`);
+            throw new CsvSyntaxError(
+              this.line,
+              `${this.line}行目: 引用符で囲んだ値のあとに、区切りのない文字があります。`,
+            );
           }
           this.state = 'plain';
           continue;

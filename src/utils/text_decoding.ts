@@ -45,7 +45,9 @@ export async function* decodeText(
   let first = true;
   const fail = (bytes: Uint8Array): never => {
     const readable = new TextDecoder(encoding).decode(bytes);
-    const bad = readable.search(/[\uFFFD\u0000]/);
+    const replaced = readable.indexOf('\uFFFD');
+    const nul = readable.indexOf('\u0000');
+    const bad = replaced === -1 ? nul : nul === -1 ? replaced : Math.min(replaced, nul);
     const at = line + lineBreaks(readable.slice(0, bad === -1 ? readable.length : bad));
     throw new TextEncodingError(encoding, at, notText(encoding, at));
   };

@@ -4,13 +4,7 @@ import { SerialLock } from '../../utils/serial_lock';
 import { StateStream } from '../../utils/state_stream';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { PostImportDao } from '../dao/post_import_dao';
-import {
-  planImport,
-  suggestedMapping,
-  timeSpanOf,
-  type ImportFile,
-  type ImportPlan,
-} from '../entity/post_import';
+import { planImport, suggestedMapping, timeSpanOf, type ImportFile, type ImportPlan } from '../entity/post_import';
 import type { SentimentLevel } from '../entity/sentiment_level';
 import { readImportFile } from './post_import_file';
 import { traceOf, type Progress } from './progress';

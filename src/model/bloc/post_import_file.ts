@@ -107,7 +107,8 @@ export async function readImportFile(file: PlatformFile, onProgress: ReadProgres
       }
     }
   } catch (e) {
-    if (e instanceof TextEncodingError || e instanceof CsvSyntaxError) throw new ImportReadError(e.message, { cause: e });
+    if (e instanceof TextEncodingError || e instanceof CsvSyntaxError)
+      throw new ImportReadError(e.message, { cause: e });
     throw e;
   }
 }

@@ -27,7 +27,9 @@ export class PostImportDao {
   /** The keys (time, mood, text) of the posts created from `start` to `end`, both included to the second. */
   async existingKeys(start: Date, end: Date): Promise<Set<string>> {
     const rows = await this.db.select(EXISTING_KEYS, [encodeDateTime(start), encodeDateTime(end)]);
-    return new Set(rows.map(([createdAt, level, body]) => postKey(Number(createdAt), Number(level ?? 0), String(body ?? ''))));
+    return new Set(
+      rows.map(([createdAt, level, body]) => postKey(Number(createdAt), Number(level ?? 0), String(body ?? ''))),
+    );
   }
 
   /**

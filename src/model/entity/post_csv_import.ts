@@ -79,7 +79,8 @@ export function postCsvRowReader(header: CsvRecord): CsvRowReader {
     const createdAt = parseIsoInstant(cell(record, 'timestamp'));
     if (!createdAt) return refuse(`timestamp「${cell(record, 'timestamp')}」は日時として読めません。`);
     const level = parseLevel(cell(record, 'mood'));
-    if (level === undefined) return refuse(`mood「${cell(record, 'mood')}」は 1, 0.5, 0, -0.5, -1 のどれでもありません。`);
+    if (level === undefined)
+      return refuse(`mood「${cell(record, 'mood')}」は 1, 0.5, 0, -0.5, -1 のどれでもありません。`);
     const task = cell(record, 'task_complete').trim();
     if (task !== '0' && task !== '1') return refuse(`task_complete「${task}」は 0 か 1 ではありません。`);
     const pictures = at.has('pictures') ? listCell(cell(record, 'pictures'), postCsvListSeparator) : [];

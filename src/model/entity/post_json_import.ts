@@ -59,7 +59,9 @@ function readPost(value: unknown, place: string): ImportCandidate | RefusedEntry
 export function readPostsJson(text: string): { candidates: ImportCandidate[]; refused: RefusedEntry[] } {
   const document = parseDocument(text);
   if (!isRecord(document) || document.format !== postJsonFormat) {
-    throw new ImportReadError(`このアプリで書き出した JSON ではありません（format が「${postJsonFormat}」ではありません）。`);
+    throw new ImportReadError(
+      `このアプリで書き出した JSON ではありません（format が「${postJsonFormat}」ではありません）。`,
+    );
   }
   if (typeof document.version !== 'number' || !Number.isInteger(document.version) || document.version < 1) {
     throw new ImportReadError('JSON の version が読めません。書き出したファイルをそのまま選んでください。');
