@@ -5,6 +5,7 @@ import { AppDatabaseBLoC } from './model/dao/app_database_bloc';
 import { BackgroundSettingBLoC } from './model/bloc/background_setting_bloc';
 import { BackupExportBLoC } from './model/bloc/backup_export_bloc';
 import { BackupImportBLoC } from './model/bloc/backup_import_bloc';
+import { PostExportBLoC } from './model/bloc/post_export_bloc';
 import { finishInterruptedImport } from './model/bloc/backup_import_journal';
 import { ChartBLoC } from './model/bloc/chart_bloc';
 import { DeviceUnlockBLoC } from './model/bloc/device_unlock_bloc';
@@ -62,6 +63,7 @@ export function createBlocRegistry(): BlocRegistry {
       // The backup logic is made when the backup screen first asks for it.
       .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
       .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC))
+      .register(PostExportBLoC, () => new PostExportBLoC(appDatabaseBLoC))
       .register(StorageStatusBLoC, () => new StorageStatusBLoC())
       .register(HomeScreenBLoC, () => new HomeScreenBLoC())
   );

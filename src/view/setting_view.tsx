@@ -3,6 +3,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FontDownloadIcon from '@mui/icons-material/FontDownload';
 import ImageIcon from '@mui/icons-material/Image';
 import ImportExportIcon from '@mui/icons-material/ImportExport';
+import IosShareIcon from '@mui/icons-material/IosShare';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import PasswordIcon from '@mui/icons-material/Password';
 import SentimentSatisfiedAltIcon from '@mui/icons-material/SentimentSatisfiedAlt';
@@ -27,6 +28,7 @@ import { showToast } from '../utils/toast';
 import { useStream } from '../utils/use_stream';
 import { BackgroundImageSettingView } from './background_image_setting_view';
 import { DeviceUnlockSettingRow } from './device_unlock_setting_row';
+import { EXPORT_IMPORT_TITLE, ExportImportView } from './export_import_view/export_import_view';
 import { PASSCODE_SETTING_TITLE, PasscodeSettingView } from './passcode_setting_view';
 import { REMINDER_TITLE, ReminderSettingView } from './reminder_setting_view';
 import { SentimentSettingView } from './sentiment_setting_view';
@@ -64,6 +66,11 @@ export function SettingView() {
           icon={<ImportExportIcon />}
           title="バックアップ"
           onTap={() => pageStack.push(<SettingBackupView />, 'バックアップ')}
+        />
+        <MenuRow
+          icon={<IosShareIcon />}
+          title={EXPORT_IMPORT_TITLE}
+          onTap={() => pageStack.push(<ExportImportView />, EXPORT_IMPORT_TITLE)}
         />
         <MenuRow
           icon={<NotificationsActiveIcon />}

@@ -1,6 +1,11 @@
 import type { PlatformFile, Share, ShareOutcome } from '../platform';
 
-const mimeTypes: Readonly<Record<string, string>> = { '.zip': 'application/zip', '.ics': 'text/calendar' };
+const mimeTypes: Readonly<Record<string, string>> = {
+  '.zip': 'application/zip',
+  '.ics': 'text/calendar',
+  '.csv': 'text/csv',
+  '.json': 'application/json',
+};
 
 const nameOf = (file: PlatformFile): string => file.path.slice(file.path.lastIndexOf('/') + 1);
 

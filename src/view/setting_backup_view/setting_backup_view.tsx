@@ -1,22 +1,10 @@
 import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
 import DownloadIcon from '@mui/icons-material/Download';
-import {
-  Backdrop,
-  Box,
-  CircularProgress,
-  Fade,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Modal,
-  Typography,
-} from '@mui/material';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
 import { merge } from 'rxjs';
 import { useBloc } from '../../bloc_scope';
-import { BackupImportError, type EntriesDone } from '../../model/bloc/backup_archive';
+import { BackupImportError } from '../../model/bloc/backup_archive';
 import { BackupExportBLoC } from '../../model/bloc/backup_export_bloc';
 import { BackupImportBLoC } from '../../model/bloc/backup_import_bloc';
 import { PasscodeBLoC } from '../../model/bloc/passcode_bloc';
@@ -26,17 +14,8 @@ import { useRestart } from '../../restart_scope';
 import { showAlertDialog } from '../../utils/dialogs';
 import { showToast, showToastOnNextHost } from '../../utils/toast';
 import { StorageStatusView } from './storage_status_view';
+import { WaitingOverlay, type Waiting } from '../component/waiting_overlay';
 import { messageOf } from '../../utils/message_of';
-
-const OVERLAY_FADE_MS = 300;
-
-/** The waiting overlay's text; kept while it fades out, so the text does not vanish before the layer. */
-interface Waiting {
-  readonly text: string;
-  readonly open: boolean;
-  /** How far the work has come, once the request knows how much there is. */
-  readonly entries?: EntriesDone;
-}
 
 /** Creating a backup archive and restoring the diary from one, a page above the home screen. */
 export function SettingBackupView() {
@@ -188,65 +167,5 @@ function ConfirmationContent({ question, note }: { question: string; note: strin
       <Box sx={{ height: 10 }} />
       <Typography sx={{ fontSize: 12 }}>{note}</Typography>
     </Box>
-  );
-}
-
-/**
- * Covers the whole screen while a request runs: black at 50 % behind a spinner and the text. Neither a tap
- * outside nor the escape key closes it; only the end of the request does.
- */
-function WaitingOverlay({ waiting }: { waiting: Waiting | undefined }) {
-  const textId = useId();
-  const entriesId = useId();
-  const open = waiting?.open ?? false;
-  const entries = waiting?.entries;
-  return (
-    <Modal
-      open={open}
-      closeAfterTransition
-      slots={{ backdrop: Backdrop }}
-      slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.5)' }, transitionDuration: OVERLAY_FADE_MS } }}
-    >
-      <Fade in={open} timeout={OVERLAY_FADE_MS}>
-        <Box
-          role="dialog"
-          aria-modal="true"
-          aria-busy="true"
-          aria-labelledby={textId}
-          aria-describedby={entries && entriesId}
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: 'transparent',
-            outline: 'none',
-          }}
-        >
-          <CircularProgress aria-labelledby={textId} />
-          <Box sx={{ height: 20 }} />
-          {/* The dim layer alone leaves white text too faint over a light page; a dark halo keeps it readable. */}
-          <Typography id={textId} sx={{ color: 'common.white', fontSize: 16, textShadow: '0 0 4px #000000' }}>
-            {waiting?.text}
-          </Typography>
-          {entries && (
-            <Typography
-              id={entriesId}
-              sx={{
-                mt: 1,
-                color: 'common.white',
-                fontSize: 14,
-                fontVariantNumeric: 'tabular-nums',
-                textShadow: '0 0 4px #000000',
-              }}
-            >
-              {`${entries.done} / ${entries.total}`}
-            </Typography>
-          )}
-        </Box>
-      </Fade>
-    </Modal>
   );
 }
