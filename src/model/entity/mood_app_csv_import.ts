@@ -1,5 +1,5 @@
 import type { CsvRecord } from '../../utils/csv_reader';
-import { columnsOf, listCell, type CsvRowReader } from './post_csv_import';
+import { columnsOf, type CsvRowReader } from './post_csv_import';
 import type { RefusedEntry } from './post_import';
 
 /** The header of another mood app's CSV: a day column and a mood, with activities and notes. */
@@ -29,6 +29,16 @@ export function localDateTime(day: string, time: string): Date | undefined {
   if (result.getMonth() !== month - 1 || result.getDate() !== date) return undefined;
   return result;
 }
+
+/** "work | friends": the names around the bars, trimmed, each once. */
+const activities = (cell: string): string[] => [
+  ...new Set(
+    cell
+      .split('|')
+      .map((name) => name.trim())
+      .filter((name) => name.length > 0),
+  ),
+];
 
 /**
  * The reader of another app's rows: the day (full_date, else date) and time in the device's time zone, the
@@ -62,7 +72,7 @@ export function moodAppCsvRowReader(header: CsvRecord): CsvRowReader {
       updatedAt: createdAt,
       mood: { name },
       text: text.join('\n'),
-      tags: listCell(cell(record, 'activities'), '|'),
+      tags: activities(cell(record, 'activities')),
       taskComplete: false,
       pictures: [],
     };

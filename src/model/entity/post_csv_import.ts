@@ -33,13 +33,16 @@ export function parseLevel(text: string): SentimentLevel | undefined {
   return sentimentLevels.find((l) => l.level === value)?.level;
 }
 
-/** The names of a list cell, each once, in order; blank ones dropped. */
-export function listCell(cell: string, separator: string | RegExp): string[] {
+/**
+ * The names of one of our list cells, exactly as written, each once, in order. A CR before a separator is
+ * a spreadsheet program's line break, no part of the name.
+ */
+export function nameListCell(cell: string): string[] {
   return [
     ...new Set(
       cell
-        .split(separator)
-        .map((name) => name.trim())
+        .split(postCsvListSeparator)
+        .map((name) => (name.endsWith('\r') ? name.slice(0, -1) : name))
         .filter((name) => name.length > 0),
     ),
   ];
@@ -83,14 +86,14 @@ export function postCsvRowReader(header: CsvRecord): CsvRowReader {
       return refuse(`mood「${cell(record, 'mood')}」は 1, 0.5, 0, -0.5, -1 のどれでもありません。`);
     const task = cell(record, 'task_complete').trim();
     if (task !== '0' && task !== '1') return refuse(`task_complete「${task}」は 0 か 1 ではありません。`);
-    const pictures = at.has('pictures') ? listCell(cell(record, 'pictures'), postCsvListSeparator) : [];
+    const pictures = at.has('pictures') ? nameListCell(cell(record, 'pictures')) : [];
     return {
       place,
       createdAt,
       updatedAt: createdAt,
       mood: { level },
       text: cell(record, 'text'),
-      tags: listCell(cell(record, 'tags'), postCsvListSeparator),
+      tags: nameListCell(cell(record, 'tags')),
       taskComplete: task === '1',
       pictures,
     };

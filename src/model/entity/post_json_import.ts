@@ -26,7 +26,7 @@ function parseDocument(text: string): unknown {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const isNameList = (v: unknown): v is string[] =>
-  Array.isArray(v) && v.every((n) => typeof n === 'string' && n.trim().length > 0 && !/[\r\n]/.test(n));
+  Array.isArray(v) && v.every((n) => typeof n === 'string' && n.length > 0 && !/[\r\n]/.test(n));
 
 /** One post of the document, or why it is none. */
 function readPost(value: unknown, place: string): ImportCandidate | RefusedEntry {
@@ -49,7 +49,7 @@ function readPost(value: unknown, place: string): ImportCandidate | RefusedEntry
     updatedAt,
     mood: { level },
     text: value.text,
-    tags: [...new Set(value.tags.map((t) => t.trim()))],
+    tags: [...new Set(value.tags)],
     taskComplete: value.taskComplete,
     pictures: value.pictures,
   };
