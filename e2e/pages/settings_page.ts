@@ -4,6 +4,7 @@ import { BackupPage } from './backup_page';
 import { FontDialog } from './font_dialog';
 import { MoodSettingsPage } from './mood_settings_page';
 import { PasscodeScreen } from './passcode_screen';
+import { PostImportPage } from './post_import_page';
 import { ReminderPage } from './reminder_page';
 
 /** The settings page: the passcode switch and the rows that open the other settings. */
@@ -51,6 +52,10 @@ export class SettingsPage {
 
   openBackup(): Promise<BackupPage> {
     return this.open('バックアップ', new BackupPage(this.page), (backup) => backup.region);
+  }
+
+  openPostImport(): Promise<PostImportPage> {
+    return this.open('書き出しと読み込み', new PostImportPage(this.page), (imports) => imports.importRow);
   }
 
   openReminder(): Promise<ReminderPage> {
