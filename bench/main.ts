@@ -21,6 +21,7 @@ import {
   type GrowthQuery,
 } from './scenarios/growth';
 import { measureLighthouse, type LighthouseRun } from './scenarios/lighthouse';
+import { measureNodeImports } from './scenarios/post_import';
 import { measureBrowserSaves, measureNodeSaves, type Saves } from './scenarios/save_post';
 import { measureFirstScreen } from './scenarios/size';
 import { serveBuild } from './server';
@@ -54,6 +55,7 @@ const plans = {
     backups: [256 * MIB, 1024 * MIB],
     backupRounds: 3,
     lighthouseRuns: 3,
+    imports: 3,
   },
   quick: {
     sizes: [1_000, 10_000],
@@ -64,6 +66,7 @@ const plans = {
     backups: [64 * MIB, 256 * MIB],
     backupRounds: 3,
     lighthouseRuns: 3,
+    imports: 3,
   },
 };
 
@@ -287,6 +290,23 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
         ratio: times(ratio),
         target: '≤ 1.50×',
         met: ratio <= 1.5,
+      });
+    }
+
+    if (runs(9)) {
+      step(`Node: importing the CSV export of ${posts(largest.size)} into an empty diary`);
+      await attempt('9 Import', `Node, CSV of ${posts(largest.size)}`, async () => {
+        const imports = await measureNodeImports(largest, plan.imports);
+        const ratio = median(imports.imports) / median(imports.baseline);
+        rows.push({
+          scenario: '9 Import',
+          measure: `Node: CSV of ${posts(imports.posts)} (${mib(imports.bytes)}) into an empty diary, median of ${imports.imports.length}`,
+          figure: ms(median(imports.imports)),
+          baseline: `${ms(median(imports.baseline))} SELECT + write`,
+          ratio: times(ratio),
+          target: '≤ 3.00×',
+          met: ratio <= 3,
+        });
       });
     }
 

@@ -120,7 +120,9 @@ function MoodMapping({ preview, bloc }: { preview: ImportPreview; bloc: PostImpo
     <List
       aria-label="気分の対応"
       subheader={
-        <ListSubheader disableSticky>ファイルの気分を、この日記の5段階のどれにするか選んでください</ListSubheader>
+        <ListSubheader disableSticky sx={{ lineHeight: 1.5, py: 1.5 }}>
+          ファイルの気分を、この日記の5段階のどれにするか選んでください
+        </ListSubheader>
       }
     >
       {preview.file.moodNames.map((name) => (
