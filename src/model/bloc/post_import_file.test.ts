@@ -184,8 +184,13 @@ describe('readImportFile', () => {
       /新しい版のアプリ.*version 2/,
     ],
     [
+      'JSON without the time it was made',
+      pickedText('a.json', '{"format":"mood-diary-posts","version":1,"posts":[]}'),
+      /exportedAt「undefined」は日時として読めません/,
+    ],
+    [
       'JSON without posts',
-      pickedText('a.json', '{"format":"mood-diary-posts","version":1}'),
+      pickedText('a.json', '{"format":"mood-diary-posts","version":1,"exportedAt":"2024-02-01T10:00:00+09:00"}'),
       /posts の並びがありません/,
     ],
   ])('refuses %s with a message naming what is wrong', async (_name, file, message) => {

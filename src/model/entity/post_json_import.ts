@@ -71,6 +71,9 @@ export function readPostsJson(text: string): { candidates: ImportCandidate[]; re
       `新しい版のアプリで書き出された JSON です（version ${document.version}）。アプリを更新してから読み込んでください。`,
     );
   }
+  if (typeof document.exportedAt !== 'string' || !parseIsoInstant(document.exportedAt)) {
+    throw new ImportReadError(`JSON の exportedAt「${String(document.exportedAt)}」は日時として読めません。`);
+  }
   if (!Array.isArray(document.posts)) throw new ImportReadError('JSON に posts の並びがありません。');
   const candidates: ImportCandidate[] = [];
   const refused: RefusedEntry[] = [];
