@@ -1,6 +1,6 @@
 // Scenario 9: importing a CSV export of the whole diary into an empty diary through the app's own import
 // (PostImportBLoC: read and check the file, the preview with its duplicate check, then every post in one
-// transaction), against a plain SELECT of the same rows plus writing the file's bytes, in Node.
+// transaction), against a plain SELECT of the same rows plus writing the file's bytes, in Node and in Chromium.
 import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import type { EventStream } from '../../src/utils/event_stream';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/node_platform';
 import type { Diary } from '../bench_data';
+import type { BenchBrowser } from '../browser';
 
 export interface Imports {
   readonly imports: number[];
@@ -40,8 +41,9 @@ function freshRoot(base: string, name: string, diaryFile?: string): NodePlatform
   return p;
 }
 
-/** The diary's CSV export, written by the app's own writer (not timed). */
-async function exportCsv(diary: Diary, base: string): Promise<string> {
+/** The diary's CSV export, written by the app's own writer into `folder` (not timed); gives its path. */
+export async function exportCsv(diary: Diary, folder: string): Promise<string> {
+  const base = mkdtempSync(path.join(tmpdir(), 'diary-bench-export-'));
   freshRoot(base, 'source', diary.file);
   const database = new AppDatabaseBLoC().database.value;
   const chunks: Uint8Array[] = [];
@@ -52,15 +54,17 @@ async function exportCsv(diary: Diary, base: string): Promise<string> {
     onPosts: () => {},
   });
   await database.close();
-  const file = path.join(base, 'posts.csv');
+  rmSync(base, { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, `posts-${diary.size}.csv`);
   writeFileSync(file, Buffer.concat(chunks));
   return file;
 }
 
-export async function measureNodeImports(diary: Diary, rounds: number): Promise<Imports> {
+/** Imports `csv`, the export of `diary`, into empty diaries on the Node platform. */
+export async function measureNodeImports(diary: Diary, csv: string, rounds: number): Promise<Imports> {
   const base = mkdtempSync(path.join(tmpdir(), 'diary-bench-import-'));
   try {
-    const csv = await exportCsv(diary, base);
     const blob = await openAsBlob(csv);
     const bytes = new Uint8Array(await blob.arrayBuffer());
     const raw = new Database(diary.file, { readonly: true });
@@ -109,4 +113,18 @@ export async function measureNodeImports(diary: Diary, rounds: number): Promise<
   } finally {
     rmSync(base, { recursive: true, force: true });
   }
+}
+
+/** The same in Chromium: the page's import logic over the SQLite worker; the baseline runs after each import. */
+export async function measureBrowserImports(
+  browser: BenchBrowser,
+  csv: string,
+  rounds: number,
+): Promise<Omit<Imports, 'bytes'>> {
+  return browser.tools(async (call) => {
+    // One round warms the storage and the database first.
+    await call('importPosts', browser.dataUrl(csv), 1);
+    const { imports, baseline, posts } = await call('importPosts', browser.dataUrl(csv), rounds);
+    return { imports, baseline, posts };
+  });
 }

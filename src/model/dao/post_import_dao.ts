@@ -4,7 +4,7 @@ import type { MyDatabase, TableName } from './db';
 import { encodeDateTime } from './db.g';
 
 /** Posts written by one statement per table: few round trips to the engine, far below its parameter limit. */
-const POSTS_AT_ONCE = 500;
+const POSTS_AT_ONCE = 1000;
 
 const WRITTEN: readonly TableName[] = ['contents', 'sentiments', 'sentences', 'tags', 'post_content_tag_entries'];
 

@@ -11,22 +11,30 @@ export type CsvRowReader = (record: CsvRecord) => ImportCandidate | RefusedEntry
 const requiredColumns: readonly PostCsvColumn[] = ['timestamp', 'mood', 'text', 'tags', 'task_complete'];
 
 /** ISO 8601 with seconds and the UTC offset (or Z), as the export writes it. */
-const ISO_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
+const ISO_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d+)?(?:Z|([+-])(\d{2}):(\d{2}))$/;
 
 /** The instant of an ISO 8601 text with its offset; nothing when it is no such text or no real date. */
 export function parseIsoInstant(text: string): Date | undefined {
   const m = ISO_INSTANT.exec(text.trim());
   if (!m) return undefined;
-  const [, y, mo, d, h, mi, s] = m.map(Number) as [number, number, number, number, number, number, number];
+  const [y, mo, d, h, mi, s] = [+m[1]!, +m[2]!, +m[3]!, +m[4]!, +m[5]!, +m[6]!];
+  const fields = Date.UTC(y, mo - 1, d, h, mi, s);
   // Date.UTC rolls 31 February over into March: such a text names no day.
-  const fields = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
-  if (fields.getUTCMonth() !== mo - 1 || fields.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return undefined;
-  const date = new Date(text.trim());
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  const check = new Date(fields);
+  if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return undefined;
+  const offsetMinutes = m[8] === undefined ? 0 : (m[8] === '-' ? -1 : 1) * (+m[9]! * 60 + +m[10]!);
+  if (offsetMinutes !== 0 && (+m[9]! > 23 || +m[10]! > 59)) return undefined;
+  const fraction = m[7] === undefined ? 0 : Math.floor(Number(m[7]) * 1000);
+  return new Date(fields - offsetMinutes * 60_000 + fraction);
 }
+
+/** The levels as the export writes them. */
+const levelTexts = new Map(sentimentLevels.map((l) => [String(l.level), l.level]));
 
 /** A mood level written as a number (1, 0.5, 0, -0.5, -1, also as 1.0 or -0.50). */
 export function parseLevel(text: string): SentimentLevel | undefined {
+  const written = levelTexts.get(text);
+  if (written !== undefined) return written;
   const trimmed = text.trim();
   if (!/^-?\d+(\.\d+)?$/.test(trimmed)) return undefined;
   const value = Number(trimmed);
@@ -38,6 +46,9 @@ export function parseLevel(text: string): SentimentLevel | undefined {
  * a spreadsheet program's line break, no part of the name.
  */
 export function nameListCell(cell: string): string[] {
+  // Most cells hold no name or one: those need no splitting.
+  if (cell.length === 0) return [];
+  if (!cell.includes(postCsvListSeparator)) return [cell];
   return [
     ...new Set(
       cell

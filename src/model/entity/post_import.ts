@@ -93,7 +93,8 @@ export function planImport(
   const toAdd: ImportedPost[] = [];
   let duplicates = 0;
   let postsWithPictures = 0;
-  for (const { mood, ...candidate } of file.candidates) {
+  for (const candidate of file.candidates) {
+    const { mood } = candidate;
     const level = 'level' in mood ? mood.level : mapping.get(mood.name);
     if (level === undefined) continue;
     const key = postKey(secondsOf(candidate.createdAt), level, candidate.text);
@@ -102,8 +103,9 @@ export function planImport(
       continue;
     }
     seen.add(key);
-    toAdd.push({ ...candidate, level });
-    if (candidate.pictures.length > 0) postsWithPictures++;
+    const { place, createdAt, updatedAt, text, tags, taskComplete, pictures } = candidate;
+    toAdd.push({ place, createdAt, updatedAt, level, text, tags, taskComplete, pictures });
+    if (pictures.length > 0) postsWithPictures++;
   }
   return {
     toAdd: unmappedMoods.length > 0 ? [] : toAdd,
