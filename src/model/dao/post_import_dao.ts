@@ -1,10 +1,9 @@
-import type { SqlValue } from '../../platform/platform';
 import { postKey, timeSpanOf, type ImportedPost } from '../entity/post_import';
 import type { MyDatabase, TableName } from './db';
 import { encodeDateTime } from './db.g';
 
-/** Posts written by one statement per table: few round trips to the engine, far below its parameter limit. */
-const POSTS_AT_ONCE = 1000;
+/** Posts written by one statement per table: few round trips to the engine, and progress to show between them. */
+const POSTS_AT_ONCE = 2000;
 
 const WRITTEN: readonly TableName[] = ['contents', 'sentiments', 'sentences', 'tags', 'post_content_tag_entries'];
 
@@ -14,8 +13,14 @@ const EXISTING_KEYS =
   'LEFT OUTER JOIN sentences ON sentences.post_contents = contents.id ' +
   'WHERE contents.created_at BETWEEN ? AND ?';
 
-const values = (rows: number, columns: number) =>
-  Array.from({ length: rows }, () => `(${Array.from({ length: columns }, () => '?').join(', ')})`).join(', ');
+// The rows of a batch travel as one JSON text (json_each), so that each statement is short and the same
+// whatever the number of rows: the engine parses it quickly, and binds one value instead of thousands.
+const fromJson = (columns: number) =>
+  `SELECT ${Array.from({ length: columns }, (_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?) ORDER BY key`;
+const INSERT_CONTENTS = `INSERT INTO contents (created_at, updated_at, is_task_complete) ${fromJson(3)}`;
+const INSERT_SENTIMENTS = `INSERT INTO sentiments (level, post_contents) ${fromJson(2)}`;
+const INSERT_SENTENCES = `INSERT INTO sentences (body, post_contents) ${fromJson(2)}`;
+const INSERT_LINKS = `INSERT INTO post_content_tag_entries (tag, post_content) ${fromJson(2)}`;
 
 /** How far the import has come, in posts written. */
 export type ImportProgress = (postsDone: number, total: number) => void;
@@ -73,12 +78,16 @@ export class PostImportDao {
 
   private async addBatch(posts: readonly ImportedPost[], tagIds: ReadonlyMap<string, number>): Promise<void> {
     const { lastInsertRowid } = await this.db.write(
-      `INSERT INTO contents (created_at, updated_at, is_task_complete) VALUES ${values(posts.length, 3)}`,
-      posts.flatMap((p) => [encodeDateTime(p.createdAt), encodeDateTime(p.updatedAt), p.taskComplete ? 1 : 0]),
+      INSERT_CONTENTS,
+      [
+        JSON.stringify(
+          posts.map((p) => [encodeDateTime(p.createdAt), encodeDateTime(p.updatedAt), p.taskComplete ? 1 : 0]),
+        ),
+      ],
       WRITTEN,
     );
     // The table's ids are AUTOINCREMENT: the rows of one statement, with no other writer, take the ids
-    // one after the other, up to the last one inserted.
+    // one after the other, in the order of the list, up to the last one inserted.
     const firstId = lastInsertRowid - posts.length + 1;
     const [[count]] = (await this.db.select('SELECT count(*) FROM contents WHERE id BETWEEN ? AND ?', [
       firstId,
@@ -86,24 +95,9 @@ export class PostImportDao {
     ])) as [[number]];
     if (count !== posts.length) throw new Error('The imported posts did not get consecutive ids; nothing was added.');
     const ids = posts.map((_, i) => firstId + i);
-    await this.db.write(
-      `INSERT INTO sentiments (level, post_contents) VALUES ${values(posts.length, 2)}`,
-      posts.flatMap((p, i) => [p.level, ids[i]!]),
-      WRITTEN,
-    );
-    await this.db.write(
-      `INSERT INTO sentences (body, post_contents) VALUES ${values(posts.length, 2)}`,
-      posts.flatMap((p, i) => [p.text, ids[i]!]),
-      WRITTEN,
-    );
-    const links: SqlValue[] = posts.flatMap((p, i) => p.tags.flatMap((name) => [tagIds.get(name)!, ids[i]!]));
-    for (let at = 0; at < links.length; at += 2 * POSTS_AT_ONCE) {
-      const part = links.slice(at, at + 2 * POSTS_AT_ONCE);
-      await this.db.write(
-        `INSERT INTO post_content_tag_entries (tag, post_content) VALUES ${values(part.length / 2, 2)}`,
-        part,
-        WRITTEN,
-      );
-    }
+    await this.db.write(INSERT_SENTIMENTS, [JSON.stringify(posts.map((p, i) => [p.level, ids[i]!]))], WRITTEN);
+    await this.db.write(INSERT_SENTENCES, [JSON.stringify(posts.map((p, i) => [p.text, ids[i]!]))], WRITTEN);
+    const links = posts.flatMap((p, i) => p.tags.map((name) => [tagIds.get(name)!, ids[i]!]));
+    if (links.length > 0) await this.db.write(INSERT_LINKS, [JSON.stringify(links)], WRITTEN);
   }
 }
