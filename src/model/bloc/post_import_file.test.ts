@@ -94,6 +94,12 @@ describe('readImportFile', () => {
       ]);
     });
 
+    it('takes a plain date, time and mood header as another app’s', async () => {
+      const file = await readImportFile(pickedText('plain.csv', 'date,time,mood\n2024-03-02,20:05,ok\n'));
+      expect(file.format).toBe('moodAppCsv');
+      expect(file.candidates.map((c) => c.createdAt.toISOString())).toEqual(['2024-03-02T11:05:00.000Z']);
+    });
+
     it('detects and reads Shift_JIS', async () => {
       const file = await readImportFile(pickedText('sjis.csv', moodAppCsvShiftJis));
       expect(file.moodNames).toEqual(['良い', '最悪']);

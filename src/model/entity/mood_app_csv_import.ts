@@ -2,9 +2,12 @@ import type { CsvRecord } from '../../utils/csv_reader';
 import { columnsOf, type CsvRowReader } from './post_csv_import';
 import type { RefusedEntry } from './post_import';
 
-/** The header of another mood app's CSV: a day column and a mood, with activities and notes. */
-export const isMoodAppCsvHeader = (header: CsvRecord): boolean =>
-  header.cells.some((c) => ['full_date', 'activities', 'note_title'].includes(c.trim().toLowerCase()));
+/** The header of another mood app's CSV: a day column and a mood, often with activities and notes. */
+export function isMoodAppCsvHeader(header: CsvRecord): boolean {
+  const names = header.cells.map((c) => c.trim().toLowerCase());
+  const has = (name: string) => names.includes(name);
+  return has('full_date') || has('activities') || has('note_title') || (has('date') && has('mood'));
+}
 
 /** 2024-05-14, 2024/5/14. */
 const DAY = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/;
