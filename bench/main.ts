@@ -21,6 +21,7 @@ import {
   type GrowthQuery,
 } from './scenarios/growth';
 import { measureLighthouse, type LighthouseRun } from './scenarios/lighthouse';
+import { measureBrowserExports, measureNodeExports, type ExportRuns } from './scenarios/export_csv';
 import { exportCsv, measureBrowserImports, measureNodeImports } from './scenarios/post_import';
 import { measureBrowserSaves, measureNodeSaves, type Saves } from './scenarios/save_post';
 import { measureFirstScreen } from './scenarios/size';
@@ -52,6 +53,7 @@ const plans = {
     dayChanges: 50,
     queries: 30,
     saves: 7,
+    exports: 5,
     backups: [256 * MIB, 1024 * MIB],
     backupRounds: 3,
     lighthouseRuns: 3,
@@ -63,6 +65,7 @@ const plans = {
     dayChanges: 20,
     queries: 15,
     saves: 5,
+    exports: 3,
     backups: [64 * MIB, 256 * MIB],
     backupRounds: 3,
     lighthouseRuns: 3,
@@ -291,6 +294,37 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
         target: '≤ 1.50×',
         met: ratio <= 1.5,
       });
+    }
+
+    if (runs(8)) {
+      const exportsDone: [string, ExportRuns][] = [];
+      await attempt('8 CSV export', `Node, ${posts(largest.size)}`, async () => {
+        step(`Node: the CSV export of ${posts(largest.size)}`);
+        exportsDone.push(['Node', await measureNodeExports(largest, plan.exports)]);
+      });
+      for (const rate of CPU_RATES) {
+        browser.cpuRate = rate;
+        try {
+          await attempt('8 CSV export', `Chromium ${at(rate)}, ${posts(largest.size)}`, async () => {
+            step(`Chromium ${at(rate)}: the CSV export of ${posts(largest.size)}`);
+            exportsDone.push([`Chromium ${at(rate)}`, await measureBrowserExports(browser, largest, plan.exports)]);
+          });
+        } finally {
+          browser.cpuRate = 1;
+        }
+      }
+      for (const [where, done] of exportsDone) {
+        const ratio = median(done.exports) / median(done.baselines);
+        rows.push({
+          scenario: '8 CSV export',
+          measure: `${where}: every post (${done.posts.toLocaleString('en')}, ${mib(done.bytes)}), median of ${done.exports.length}`,
+          figure: ms(median(done.exports)),
+          baseline: `${ms(median(done.baselines))} SELECT + write (${mib(done.baselineBytes)})`,
+          ratio: times(ratio),
+          target: '≤ 3.00×',
+          met: ratio <= 3,
+        });
+      }
     }
 
     if (runs(9)) {

@@ -15,13 +15,16 @@ const picture = (name: string, side: number, rgb: readonly [number, number, numb
   buffer: colourPng(side, side, rgb),
 });
 
-/** A post of mood `mood` with the text, a picture and the tag, created on the way when it is new. */
-async function write(list: PostListPage, text: string, mood: string, tag: string): Promise<void> {
+/**
+ * A post of mood `mood` with the text, a picture and the tag, created on the way when `tagIsNew`. The caller
+ * says so: counting the chips would race the tag list's first load and make the tag twice.
+ */
+async function write(list: PostListPage, text: string, mood: string, tag: string, tagIsNew: boolean): Promise<void> {
   const { editor } = list;
   await editor.chooseMood(mood);
   await editor.pickPictures([picture('a.png', 48, [200, 80, 40])]);
   const tagList = await editor.openTagList();
-  if ((await tagList.chip(tag).count()) === 0) {
+  if (tagIsNew) {
     await tagList.submitNewTag(tag);
     await expect(tagList.createDialog).toHaveCount(0);
   }
@@ -67,7 +70,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const list = home.postList;
       const { editor } = list;
       await expectAccessible(page, 'the empty post list');
-      await write(list, '散歩した', '良い', '散歩');
+      await write(list, '散歩した', '良い', '散歩', true);
       await expectAccessible(page, 'the post list with a post');
 
       await list.list.getByRole('button', { name: /散歩した/ }).click();
@@ -109,8 +112,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the chart with moods and the search with results', async ({ page, openDiary }) => {
       const home = await openDiary();
-      await write(home.postList, '朝', '最高', '仕事');
-      await write(home.postList, '夜', '微妙', '仕事');
+      await write(home.postList, '朝', '最高', '仕事', true);
+      await write(home.postList, '夜', '微妙', '仕事', false);
 
       const chart = await home.showChart();
       await expect(chart.chart).toBeVisible();
@@ -171,7 +174,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the import preview with moods to map and refused lines, and a refused file', async ({ page, openDiary }) => {
-      const imports = await (await (await openDiary()).showSettings()).openPostImport();
+      const { imports } = await (await (await openDiary()).showSettings()).openExportImport();
       await imports.pick({
         name: 'other.csv',
         mimeType: 'text/csv',
@@ -183,6 +186,23 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await imports.pick({ name: 'bad.csv', mimeType: 'text/csv', buffer: Buffer.from('a,b\n') });
       await expect(imports.problem).toBeVisible();
       await expectAccessible(page, 'the import section with its message');
+    });
+
+    test('the export page with its two dates, and the print view', async ({ page, openDiary }) => {
+      await page.addInitScript(() => (window.print = () => undefined));
+      const home = await openDiary();
+      await write(home.postList, '印刷する投稿', '良い', '家族', true);
+      const screen = await (await home.showSettings()).openExportImport();
+      await screen.chooseRange('期間を指定');
+      await expect(screen.exportSection.getByLabel('開始日')).toBeVisible();
+      await expectAccessible(page, 'the export page');
+
+      await screen.chooseRange('すべて');
+      await screen.row('印刷・PDF').click();
+      await expect(
+        page.getByRole('article', { name: '印刷する日記' }).getByRole('img', { name: '画像' }),
+      ).toBeVisible();
+      await expectAccessible(page, 'the print view');
     });
 
     test('the passcode setting screens and the lock screen', async ({ page, openDiary }) => {

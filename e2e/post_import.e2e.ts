@@ -19,7 +19,8 @@ const moodAppFile = csv(
 test.describe('importing posts from a file', () => {
   test('another app’s CSV comes in after its preview and the mapping of its moods', async ({ openDiary }) => {
     const home = await openDiary();
-    const imports = await (await home.showSettings()).openPostImport();
+    const screen = await (await home.showSettings()).openExportImport();
+    const { imports } = screen;
     await imports.pick(moodAppFile);
 
     await expect(imports.preview).toBeVisible();
@@ -36,14 +37,14 @@ test.describe('importing posts from a file', () => {
 
     await expect(home.page.getByText('2件の投稿を追加しました。')).toBeVisible();
     await expect(imports.preview).toHaveCount(0);
-    await imports.back();
+    await screen.back();
     const list = (await home.showPostList()).list;
     await expect(list.getByText('朝の散歩\n川沿いを歩いた, 寒い')).toBeVisible();
     await expect(list.getByText('電車が遅れた')).toBeVisible();
     await expect(list.getByText('walk')).toBeVisible();
 
     // The same file again adds nothing.
-    const again = await (await home.showSettings()).openPostImport();
+    const { imports: again } = await (await home.showSettings()).openExportImport();
     await again.pick(moodAppFile);
     await expect(again.count('すでにある投稿（スキップ）')).toContainText('0件');
     await again.moodChoice('great').selectOption({ label: '😆 最高' });
@@ -55,12 +56,13 @@ test.describe('importing posts from a file', () => {
   test('a file with a broken quote is refused with the line, and the diary stays as it was', async ({ openDiary }) => {
     const home = await openDiary();
     await home.postList.write('読み込む前の投稿');
-    const imports = await (await home.showSettings()).openPostImport();
+    const screen = await (await home.showSettings()).openExportImport();
+    const { imports } = screen;
     await imports.pick(csv('broken.csv', 'full_date,time,mood\n2024-01-05,08:00,good\n2024-01-05,"09:00,good\n'));
 
     await expect(imports.problem).toContainText('何も追加していません。3行目: 引用符が閉じられていません');
     await expect(imports.preview).toHaveCount(0);
-    await imports.back();
+    await screen.back();
     const list = (await home.showPostList()).list;
     await expect(list.getByText('読み込む前の投稿')).toBeVisible();
     await expect(list.getByRole('listitem')).toHaveCount(1);

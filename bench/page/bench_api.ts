@@ -1,4 +1,5 @@
 // What the measuring pages offer to the benchmark driver, which calls them through Playwright.
+import type { ExportRuns } from './export_runs';
 
 /** Marked by minimal.html once the day's posts are in the document. */
 export const MINIMAL_DRAWN_MARK = 'bench:minimal-drawn';
@@ -46,6 +47,8 @@ export interface BenchApi {
   savePosts(pictureUrls: readonly string[], rounds: number): Promise<{ save: number[]; copy: number[] }>;
   /** Exports the backup archive through the backup logic. */
   exportBackup(): Promise<{ ms: number; path: string; bytes: number }>;
+  /** The CSV export of every post and its baseline, alternately, `rounds` times each after a warm-up. */
+  exportCsv(rounds: number): Promise<ExportRuns>;
   /** Imports the archive at `path` through the backup logic, as if the user had picked it. */
   importBackup(path: string): Promise<{ ms: number; error?: string }>;
   /**

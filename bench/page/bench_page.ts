@@ -9,7 +9,7 @@ import { progress, type Progress } from '../../src/model/bloc/progress';
 import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
 import { _openConnection, DATABASE_FILE, MyDatabase } from '../../src/model/dao/db';
 import { settingsTable } from '../../src/model/dao/db.g';
-import { EXPORTED_POSTS_PAGE } from '../../src/model/dao/exported_posts_reader';
+import { EXPORTED_POSTS_ALL } from '../../src/model/dao/exported_posts_reader';
 import { POSTS_BY_DATE_BETWEEN, TAG_LINKS_OF_POSTS } from '../../src/model/dao/posts_dao';
 import { ImageFileEntry } from '../../src/model/entity/image_file';
 import { installPlatform, platform, storedFile, type PlatformFile } from '../../src/platform/platform';
@@ -18,6 +18,7 @@ import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { seededRandom } from '../diary_plan';
 import type { BenchApi, PostsRequest, Span, Timings } from './bench_api';
 import { countedConnection, nextTask } from './counted_connection';
+import { exportRuns } from './export_runs';
 import { messageOf } from '../../src/utils/message_of';
 
 const opfs = createOpfsFileSystem();
@@ -295,7 +296,7 @@ async function importPosts(
     result.posts = importer.added.value;
     // The same rows, now in the diary, read by the export's own statement at once, and the file's bytes written.
     const began = performance.now();
-    await db.select(EXPORTED_POSTS_PAGE, [-8.64e12, 8.64e12, Number.MIN_SAFE_INTEGER, 0, Number.MAX_SAFE_INTEGER]);
+    await db.select(EXPORTED_POSTS_ALL);
     await platform().files.write(copy, bytes);
     result.baseline.push(performance.now() - began);
     await platform().files.delete(copy);
@@ -314,5 +315,6 @@ const api: BenchApi = {
   exportBackup,
   importBackup,
   importPosts,
+  exportCsv: (rounds) => exportRuns(appDatabaseBLoC(), rounds),
 };
 window.diaryBench = api;

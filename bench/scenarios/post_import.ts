@@ -10,7 +10,7 @@ import { PostImportBLoC } from '../../src/model/bloc/post_import_bloc';
 import { progress, type Progress } from '../../src/model/bloc/progress';
 import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
 import { DATABASE_FILE } from '../../src/model/dao/db';
-import { EXPORTED_POSTS_PAGE, exportedPostBatches } from '../../src/model/dao/exported_posts_reader';
+import { EXPORTED_POSTS_ALL, exportedPostBatches } from '../../src/model/dao/exported_posts_reader';
 import type { EventStream } from '../../src/utils/event_stream';
 import { installPlatform, platform } from '../../src/platform/platform';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/node_platform';
@@ -69,8 +69,7 @@ export async function measureNodeImports(diary: Diary, csv: string, rounds: numb
     const bytes = new Uint8Array(await blob.arrayBuffer());
     const raw = new Database(diary.file, { readonly: true });
     // The export's own statement for all the rows at once: the same rows, their tags and picture names.
-    const select = raw.prepare(EXPORTED_POSTS_PAGE).raw(true);
-    const bounds = [Math.trunc(everything.start.getTime() / 1000), Math.trunc(everything.end.getTime() / 1000)];
+    const select = raw.prepare(EXPORTED_POSTS_ALL).raw(true);
     let posts = 0;
 
     const importOnce = async (round: number) => {
@@ -87,7 +86,7 @@ export async function measureNodeImports(diary: Diary, csv: string, rounds: numb
     const baselineOnce = async (round: number) => {
       freshRoot(base, `baseline-${round}`);
       const began = performance.now();
-      const rows = select.all(...bounds, Number.MIN_SAFE_INTEGER, 0, Number.MAX_SAFE_INTEGER);
+      const rows = select.all();
       await platform().files.write(`${await platform().files.temporaryDirectory()}/posts.csv`, bytes);
       const ms = performance.now() - began;
       if (rows.length === 0) throw new Error('The diary has no posts to select.');

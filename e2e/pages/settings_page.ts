@@ -1,10 +1,10 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { BackgroundDialog } from './background_dialog';
 import { BackupPage } from './backup_page';
+import { ExportImportPage } from './export_import_page';
 import { FontDialog } from './font_dialog';
 import { MoodSettingsPage } from './mood_settings_page';
 import { PasscodeScreen } from './passcode_screen';
-import { PostImportPage } from './post_import_page';
 import { ReminderPage } from './reminder_page';
 
 /** The settings page: the passcode switch and the rows that open the other settings. */
@@ -54,8 +54,8 @@ export class SettingsPage {
     return this.open('バックアップ', new BackupPage(this.page), (backup) => backup.region);
   }
 
-  openPostImport(): Promise<PostImportPage> {
-    return this.open('書き出しと読み込み', new PostImportPage(this.page), (imports) => imports.importRow);
+  openExportImport(): Promise<ExportImportPage> {
+    return this.open('書き出しと読み込み', new ExportImportPage(this.page), (page) => page.region);
   }
 
   openReminder(): Promise<ReminderPage> {

@@ -79,8 +79,8 @@ export class PostExportBLoC {
    * fails when there are none or too many.
    */
   async printPosts(range: ExportRange): Promise<PrintedPost[]> {
-    const { db, section } = await this.checkedRange(range);
-    if ((await countExportedPosts(db, section)) > MAX_PRINT_POSTS) {
+    const { db, section, total } = await this.checkedRange(range);
+    if (total > MAX_PRINT_POSTS) {
       throw new PostExportError(
         `投稿が${MAX_PRINT_POSTS}件を超えるため、一度に印刷できません。期間を短くしてください。`,
       );
@@ -115,18 +115,19 @@ export class PostExportBLoC {
     if ((await platform().share.shareFiles([file])) === 'needsTap') this.shareOnTap.add(file);
   }
 
-  private async checkedRange(range: ExportRange): Promise<{ db: MyDatabase; section: Section<Date> }> {
+  /** The range's database, section and number of posts; fails when the range is wrong or has no posts. */
+  private async checkedRange(range: ExportRange): Promise<{ db: MyDatabase; section: Section<Date>; total: number }> {
     const problem = exportRangeProblem(range);
     if (problem !== undefined) throw new PostExportError(problem);
     const db = await firstValueFrom(this.appDatabaseBLoC.database.stream);
     const section = exportSectionOf(range, new Date());
-    if ((await countExportedPosts(db, section)) === 0) throw new PostExportError('この期間には投稿がありません。');
-    return { db, section };
+    const total = await countExportedPosts(db, section);
+    if (total === 0) throw new PostExportError('この期間には投稿がありません。');
+    return { db, section, total };
   }
 
   private async writeFile({ format, range }: PostExportRequest): Promise<PlatformFile> {
-    const { db, section } = await this.checkedRange(range);
-    const total = await countExportedPosts(db, section);
+    const { db, section, total } = await this.checkedRange(range);
     const { files } = platform();
     const madeAt = new Date();
     const directory = await files.temporaryDirectory();

@@ -22,6 +22,9 @@ export const EXPORTED_POSTS_PAGE =
   'WHERE contents.created_at >= ? AND contents.created_at < ? AND (contents.created_at, contents.id) > (?, ?) ' +
   'ORDER BY contents.created_at ASC, contents.id ASC LIMIT ?';
 
+/** The same rows of every post in one statement: the benchmark's baseline for the export. */
+export const EXPORTED_POSTS_ALL = `SELECT ${POST_COLUMNS} FROM contents ORDER BY contents.created_at ASC, contents.id ASC`;
+
 export const EXPORTED_POSTS_COUNT = 'SELECT count(*) FROM contents WHERE created_at >= ? AND created_at < ?';
 
 /** Posts per statement: enough that the trips to the database worker cost little, few enough to stay small. */

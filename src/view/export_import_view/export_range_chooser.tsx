@@ -37,7 +37,7 @@ export function rangeOf(draft: RangeDraft): ExportRange {
 /** Which posts the exports take: all, this year, this month, or the days from one date to another. */
 export function ExportRangeChooser({ draft, onChange }: { draft: RangeDraft; onChange: (draft: RangeDraft) => void }) {
   return (
-    <Box sx={{ px: 2 }}>
+    <Box sx={{ width: '100%' }}>
       <RadioGroup
         aria-label="書き出す期間"
         value={draft.kind}
@@ -49,11 +49,12 @@ export function ExportRangeChooser({ draft, onChange }: { draft: RangeDraft; onC
         ))}
       </RadioGroup>
       {draft.kind === 'between' && (
-        <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mt: 1 }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', gap: 1, alignItems: 'center', mt: 1 }}>
           <TextField
             type="date"
             label="開始日"
             size="small"
+            fullWidth
             value={draft.from}
             onChange={(event) => onChange({ ...draft, from: event.target.value })}
             slotProps={{ inputLabel: { shrink: true } }}
@@ -65,6 +66,7 @@ export function ExportRangeChooser({ draft, onChange }: { draft: RangeDraft; onC
             type="date"
             label="終了日"
             size="small"
+            fullWidth
             value={draft.to}
             onChange={(event) => onChange({ ...draft, to: event.target.value })}
             slotProps={{ inputLabel: { shrink: true } }}

@@ -9,7 +9,7 @@ import { PostExportBLoC, type PostExportFormat } from '../../model/bloc/post_exp
 import { progress } from '../../model/bloc/progress';
 import { showAlertDialog } from '../../utils/dialogs';
 import { messageOf } from '../../utils/message_of';
-import { usePageStack } from '../../utils/page_stack';
+import { useHoldBack, usePageStack } from '../../utils/page_stack';
 import { showToast } from '../../utils/toast';
 import { WaitingOverlay, type Waiting } from '../component/waiting_overlay';
 import { ExportRangeChooser, initialRangeDraft, rangeOf, type RangeDraft } from './export_range_chooser';
@@ -38,6 +38,8 @@ export function PostExportSection() {
   const headingId = useId();
   const [draft, setDraft] = useState<RangeDraft>(() => initialRangeDraft(new Date()));
   const [waiting, setWaiting] = useState<Waiting>();
+  // Leaving the page would not stop the export, only hide it: its file or its error would come to nobody.
+  useHoldBack(waiting?.open === true);
 
   useEffect(() => {
     const subscription = bloc.postsDone.stream.subscribe((entries) =>

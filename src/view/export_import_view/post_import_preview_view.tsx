@@ -6,7 +6,7 @@ import { progress } from '../../model/bloc/progress';
 import type { ImportFormat } from '../../model/entity/post_import';
 import { sentimentLevels, type SentimentLevel } from '../../model/entity/sentiment_level';
 import { messageOf } from '../../utils/message_of';
-import { useCurrentPage } from '../../utils/page_stack';
+import { useCurrentPage, useHoldBack } from '../../utils/page_stack';
 import { showToast } from '../../utils/toast';
 import { useStream } from '../../utils/use_stream';
 import { WaitingOverlay, type Waiting } from '../component/waiting_overlay';
@@ -29,6 +29,8 @@ export function PostImportPreviewView() {
   const preview = useStream(bloc.preview.stream, bloc.preview.value);
   const [waiting, setWaiting] = useState<Waiting>();
   const [problem, setProblem] = useState<string>();
+  // Leaving the page would not stop the work, only hide its result.
+  useHoldBack(waiting?.open === true);
   // The same file, also after the commit has cleared the preview, for the page while it closes.
   const [shown, setShown] = useState(preview);
   if (preview && preview !== shown) setShown(preview);

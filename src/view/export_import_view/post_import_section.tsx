@@ -6,7 +6,7 @@ import { PasscodeBLoC } from '../../model/bloc/passcode_bloc';
 import { PostImportBLoC } from '../../model/bloc/post_import_bloc';
 import { progress } from '../../model/bloc/progress';
 import { messageOf } from '../../utils/message_of';
-import { usePageStack } from '../../utils/page_stack';
+import { useHoldBack, usePageStack } from '../../utils/page_stack';
 import { WaitingOverlay, type Waiting } from '../component/waiting_overlay';
 import { IMPORT_PREVIEW_TITLE, PostImportPreviewView } from './post_import_preview_view';
 
@@ -18,6 +18,8 @@ export function PostImportSection() {
   const headingId = useId();
   const [waiting, setWaiting] = useState<Waiting>();
   const [problem, setProblem] = useState<string>();
+  // Leaving the page would not stop the work, only hide its result.
+  useHoldBack(waiting?.open === true);
 
   // The skip serves the trip to the picker only: once it is back, leaving the app locks the diary again.
   useEffect(() => {

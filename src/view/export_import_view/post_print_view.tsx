@@ -129,5 +129,7 @@ function PrintPicture({ file, onSettled }: { file: PlatformFile; onSettled: () =
     onSettled();
   }, [onSettled]);
   useEffect(() => openImageUrl(file, setUrl, undefined, tell), [file, tell]);
-  return url === undefined ? null : <img className={styles.picture} src={url} alt="" onLoad={tell} onError={tell} />;
+  return url === undefined ? null : (
+    <img className={styles.picture} src={url} alt="画像" onLoad={tell} onError={tell} />
+  );
 }

@@ -12,6 +12,7 @@ import { progress } from '../../model/bloc/progress';
 import { debugLog } from '../../platform/platform';
 import { useRestart } from '../../restart_scope';
 import { showAlertDialog } from '../../utils/dialogs';
+import { useHoldBack } from '../../utils/page_stack';
 import { showToast, showToastOnNextHost } from '../../utils/toast';
 import { StorageStatusView } from './storage_status_view';
 import { WaitingOverlay, type Waiting } from '../component/waiting_overlay';
@@ -26,6 +27,8 @@ export function SettingBackupView() {
   const [waiting, setWaiting] = useState<Waiting>();
   const openOverlay = (text: string) => setWaiting({ text, open: true });
   const closeOverlay = () => setWaiting((w) => w && { ...w, open: false });
+  // Leaving the page would not stop the work, only hide it: the result or error would come to nobody.
+  useHoldBack(waiting?.open === true);
 
   useEffect(() => {
     const subscription = merge(exportBLoC.entriesDone.stream, importBLoC.entriesDone.stream).subscribe((entries) =>

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export interface ImportedFile {
   readonly name: string;
@@ -6,12 +6,14 @@ export interface ImportedFile {
   readonly buffer: Buffer;
 }
 
-/** The import part of the 書き出しと読み込み page, and the preview page it opens. */
-export class PostImportPage {
+/** The import section of the 書き出しと読み込み page, and the preview page it opens. */
+export class PostImportSection {
   constructor(readonly page: Page) {}
 
   get region(): Locator {
-    return this.page.getByRole('region', { name: '書き出しと読み込み' });
+    return this.page
+      .getByRole('region', { name: '書き出しと読み込み' })
+      .getByRole('region', { name: '読み込み', exact: true });
   }
 
   get importRow(): Locator {
@@ -44,10 +46,5 @@ export class PostImportPage {
     const chooser = this.page.waitForEvent('filechooser');
     await this.importRow.click();
     await (await chooser).setFiles(file);
-  }
-
-  async back(): Promise<void> {
-    await this.region.getByRole('button', { name: '戻る' }).click();
-    await expect(this.region).toHaveCount(0);
   }
 }
