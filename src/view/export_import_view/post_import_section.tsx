@@ -1,6 +1,6 @@
 import FileOpenIcon from '@mui/icons-material/FileOpen';
 import { Alert, List, ListItem, ListItemButton, ListItemIcon, ListItemText, ListSubheader } from '@mui/material';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useBloc } from '../../bloc_scope';
 import { PasscodeBLoC } from '../../model/bloc/passcode_bloc';
 import { PostImportBLoC } from '../../model/bloc/post_import_bloc';
@@ -20,6 +20,14 @@ export function PostImportSection() {
   const [problem, setProblem] = useState<string>();
   // Leaving the page would not stop the work, only hide its result.
   useHoldBack(waiting?.open === true);
+  // The preview is pushed once the overlay has given up its place in the history: pushed above it, the page
+  // would close with it.
+  const previewReady = useRef(false);
+  useEffect(() => {
+    if (waiting?.open || !previewReady.current) return;
+    previewReady.current = false;
+    pageStack.push(<PostImportPreviewView />, IMPORT_PREVIEW_TITLE);
+  }, [waiting, pageStack]);
 
   // The skip serves the trip to the picker only: once it is back, leaving the app locks the diary again.
   useEffect(() => {
@@ -34,8 +42,8 @@ export function PostImportSection() {
       progress(undefined, {
         onStart: () => setWaiting({ text: 'ファイルを読んでいます。そのままお待ちください。', open: true }),
         onSuccess: () => {
+          previewReady.current = bloc.preview.value !== undefined;
           setWaiting((w) => w && { ...w, open: false });
-          if (bloc.preview.value) pageStack.push(<PostImportPreviewView />, IMPORT_PREVIEW_TITLE);
         },
         onError: (e) => {
           setWaiting((w) => w && { ...w, open: false });
