@@ -265,6 +265,7 @@ test.describe('settings menu', () => {
       '気分アイコンとメッセージ',
       'フォント',
       'バックアップ',
+      '書き出しと読み込み',
       'リマインダー',
     ]);
     await expect(settings.passcodeSwitch).not.toBeChecked();

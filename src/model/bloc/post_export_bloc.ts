@@ -79,7 +79,7 @@ export class PostExportBLoC {
    * fails when there are none or too many.
    */
   async printPosts(range: ExportRange): Promise<PrintedPost[]> {
-    const { db, section, total } = await this.checkedRange(range);
+    const { db, section, total } = await this.checkedRange(range, new Date());
     if (total > MAX_PRINT_POSTS) {
       throw new PostExportError(
         `投稿が${MAX_PRINT_POSTS}件を超えるため、一度に印刷できません。期間を短くしてください。`,
@@ -115,21 +115,28 @@ export class PostExportBLoC {
     if ((await platform().share.shareFiles([file])) === 'needsTap') this.shareOnTap.add(file);
   }
 
-  /** The range's database, section and number of posts; fails when the range is wrong or has no posts. */
-  private async checkedRange(range: ExportRange): Promise<{ db: MyDatabase; section: Section<Date>; total: number }> {
+  /**
+   * The range's database, section (this year or month of `now`) and number of posts; fails when the range
+   * is wrong or has no posts.
+   */
+  private async checkedRange(
+    range: ExportRange,
+    now: Date,
+  ): Promise<{ db: MyDatabase; section: Section<Date>; total: number }> {
     const problem = exportRangeProblem(range);
     if (problem !== undefined) throw new PostExportError(problem);
     const db = await firstValueFrom(this.appDatabaseBLoC.database.stream);
-    const section = exportSectionOf(range, new Date());
+    const section = exportSectionOf(range, now);
     const total = await countExportedPosts(db, section);
     if (total === 0) throw new PostExportError('この期間には投稿がありません。');
     return { db, section, total };
   }
 
   private async writeFile({ format, range }: PostExportRequest): Promise<PlatformFile> {
-    const { db, section, total } = await this.checkedRange(range);
-    const { files } = platform();
+    // One time for the range and the name, so that a file made at midnight is named for the month it holds.
     const madeAt = new Date();
+    const { db, section, total } = await this.checkedRange(range, madeAt);
+    const { files } = platform();
     const directory = await files.temporaryDirectory();
     const path = `${directory}/${exportFileName(fileKinds[format].what, range, madeAt, fileKinds[format].extension)}`;
     await removeEarlierExports(directory);
