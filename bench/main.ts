@@ -1,7 +1,7 @@
 // The benchmark: generates the diaries, measures every scenario in Node and in Chromium (at full speed and
 // with the main thread four times slower, as on a phone), each against its baseline in this same run, and
 // prints one table. See bench/README.md.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ensureArchivers } from './archivers';
 import { picturesOfNewestDays, photoFor, prepareDiary, preparePhotos, type Diary } from './bench_data';
@@ -23,6 +23,7 @@ import {
 } from './scenarios/growth';
 import { measureLighthouse, type LighthouseRun } from './scenarios/lighthouse';
 import { measureBrowserExports, measureNodeExports, type ExportRuns } from './scenarios/export_csv';
+import { exportCsv, measureBrowserImports, measureNodeImports } from './scenarios/post_import';
 import { measureBrowserSaves, measureNodeSaves, type Saves } from './scenarios/save_post';
 import { measureFirstScreen } from './scenarios/size';
 import { measureBrowserTextSearch, measureNodeTextSearch, textQueries } from './scenarios/text_search';
@@ -60,6 +61,7 @@ const plans = {
     backups: [256 * MIB, 1024 * MIB],
     backupRounds: 3,
     lighthouseRuns: 3,
+    imports: 3,
   },
   quick: {
     sizes: [1_000, 10_000],
@@ -72,6 +74,7 @@ const plans = {
     backups: [64 * MIB, 256 * MIB],
     backupRounds: 3,
     lighthouseRuns: 3,
+    imports: 3,
   },
 };
 
@@ -435,6 +438,38 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
           target: '≤ 3.00×',
           met: ratio <= 3,
         });
+      }
+    }
+
+    if (runs(11)) {
+      step(`The CSV export of ${posts(largest.size)}, for the imports`);
+      const csv = await exportCsv(largest, path.join(dataDir, 'import'));
+      const importRow = (where: string, imports: { imports: number[]; baseline: number[]; posts: number }) => {
+        const ratio = median(imports.imports) / median(imports.baseline);
+        rows.push({
+          scenario: '11 Import',
+          measure: `${where}: CSV of ${posts(imports.posts)} (${mib(statSync(csv).size)}) into an empty diary, median of ${imports.imports.length}`,
+          figure: ms(median(imports.imports)),
+          baseline: `${ms(median(imports.baseline))} SELECT + write`,
+          ratio: times(ratio),
+          target: '≤ 3.00×',
+          met: ratio <= 3 && imports.posts === largest.size,
+        });
+      };
+      step('Node: importing it into an empty diary');
+      await attempt('11 Import', 'Node', async () =>
+        importRow('Node', await measureNodeImports(largest, csv, plan.imports)),
+      );
+      for (const rate of CPU_RATES) {
+        step(`Chromium ${at(rate)}: importing it into an empty diary`);
+        browser.cpuRate = rate;
+        try {
+          await attempt('11 Import', `Chromium ${at(rate)}`, async () =>
+            importRow(`Chromium ${at(rate)}`, await measureBrowserImports(browser, csv, plan.imports)),
+          );
+        } finally {
+          browser.cpuRate = 1;
+        }
       }
     }
 

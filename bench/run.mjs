@@ -17,10 +17,10 @@ const args = process.argv.slice(2);
 const onlyArg = args.find((a) => a.startsWith('--only='));
 const only = new Set((onlyArg?.slice('--only='.length).split(',') ?? []).map(Number));
 const unknown = args.filter((a) => a !== '--quick' && a !== '--skip-build' && a !== onlyArg);
-if (unknown.length > 0 || [...only].some((n) => !(n >= 1 && n <= 10))) {
+if (unknown.length > 0 || [...only].some((n) => !(n >= 1 && n <= 11))) {
   console.error(
     `Unknown option ${unknown.join(' ') || onlyArg}. Use --quick for the 1,000 and 10,000 post diaries only, ` +
-      '--skip-build to reuse the last build, --only=1,2 for some of the scenarios 1 to 10.',
+      '--skip-build to reuse the last build, --only=1,2 for some of the scenarios 1 to 11.',
   );
   process.exit(2);
 }

@@ -182,6 +182,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('dialog')).toHaveCount(0);
     });
 
+    test('the import preview with moods to map and refused lines, and a refused file', async ({ page, openDiary }) => {
+      const { imports } = await (await (await openDiary()).showSettings()).openExportImport();
+      await imports.pick({
+        name: 'other.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from('full_date,time,mood,note\n2024-01-05,08:00,good,a\n2024-01-05,8:00 xm,good,b\n'),
+      });
+      await expect(imports.preview).toBeVisible();
+      await expectAccessible(page, 'the import preview');
+      await imports.preview.getByRole('button', { name: '戻る' }).click();
+      await imports.pick({ name: 'bad.csv', mimeType: 'text/csv', buffer: Buffer.from('a,b\n') });
+      await expect(imports.problem).toBeVisible();
+      await expectAccessible(page, 'the import section with its message');
+    });
+
     test('the export page with its two dates, and the print view', async ({ page, openDiary }) => {
       await page.addInitScript(() => (window.print = () => undefined));
       const home = await openDiary();

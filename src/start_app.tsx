@@ -6,6 +6,7 @@ import { BackgroundSettingBLoC } from './model/bloc/background_setting_bloc';
 import { BackupExportBLoC } from './model/bloc/backup_export_bloc';
 import { BackupImportBLoC } from './model/bloc/backup_import_bloc';
 import { PostExportBLoC } from './model/bloc/post_export_bloc';
+import { PostImportBLoC } from './model/bloc/post_import_bloc';
 import { finishInterruptedImport } from './model/bloc/backup_import_journal';
 import { ChartBLoC } from './model/bloc/chart_bloc';
 import { DeviceUnlockBLoC } from './model/bloc/device_unlock_bloc';
@@ -72,6 +73,7 @@ export function createBlocRegistry(): BlocRegistry {
       .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
       .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC))
       .register(PostExportBLoC, () => new PostExportBLoC(appDatabaseBLoC))
+      .register(PostImportBLoC, () => new PostImportBLoC(appDatabaseBLoC))
       .register(StorageStatusBLoC, () => new StorageStatusBLoC())
       .register(HomeScreenBLoC, () => new HomeScreenBLoC())
       // The months and years of the chart page are made when that page first asks for them.

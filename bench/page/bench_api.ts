@@ -70,6 +70,12 @@ export interface BenchApi {
   exportCsv(rounds: number): Promise<ExportRuns>;
   /** Imports the archive at `path` through the backup logic, as if the user had picked it. */
   importBackup(path: string): Promise<{ ms: number; error?: string }>;
+  /**
+   * Empties the diary, imports the CSV at `url` through the import logic as if the user had picked it and
+   * confirmed its preview, then times a plain SELECT of the rows it added plus writing the file's bytes;
+   * `rounds` times.
+   */
+  importPosts(url: string, rounds: number): Promise<{ imports: number[]; baseline: number[]; posts: number }>;
 }
 
 declare global {

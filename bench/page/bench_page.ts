@@ -4,10 +4,12 @@ import { firstValueFrom } from 'rxjs';
 import { BackupExportBLoC } from '../../src/model/bloc/backup_export_bloc';
 import { BackupImportBLoC } from '../../src/model/bloc/backup_import_bloc';
 import { PostEditBLoC } from '../../src/model/bloc/post_edit_bloc';
+import { PostImportBLoC } from '../../src/model/bloc/post_import_bloc';
 import { progress, type Progress } from '../../src/model/bloc/progress';
 import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
 import { _openConnection, DATABASE_FILE, MyDatabase } from '../../src/model/dao/db';
 import { settingsTable } from '../../src/model/dao/db.g';
+import { EXPORTED_POSTS_ALL } from '../../src/model/dao/exported_posts_reader';
 import { POSTS_BY_DATE_BETWEEN, TAG_LINKS_OF_POSTS } from '../../src/model/dao/posts_dao';
 import {
   DAY_SUMS,
@@ -329,6 +331,41 @@ async function importBackup(path: string): Promise<{ ms: number; error?: string 
   }
 }
 
+async function importPosts(
+  url: string,
+  rounds: number,
+): Promise<{ imports: number[]; baseline: number[]; posts: number }> {
+  const blob = await fetchBlob(url);
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  const importer = new PostImportBLoC(appDatabaseBLoC());
+  const db = appDatabaseBLoC().database.value;
+  const copy = `${await platform().files.temporaryDirectory()}/bench-posts.csv`;
+  const result = { imports: [] as number[], baseline: [] as number[], posts: 0 };
+  for (let round = 0; round < rounds; round++) {
+    await db.transaction(async (tx) => {
+      await tx.write('DELETE FROM contents', [], ['contents', 'sentiments', 'sentences', 'images']);
+      await tx.write('DELETE FROM tags', [], ['tags', 'post_content_tag_entries']);
+    });
+    nextPick = { kind: 'picked', path: '/picked/posts.csv', blob };
+    try {
+      const began = performance.now();
+      await completion((p) => importer.pickAction.add(p));
+      await completion((p) => importer.commitAction.add(p));
+      result.imports.push(performance.now() - began);
+    } finally {
+      nextPick = undefined;
+    }
+    result.posts = importer.added.value;
+    // The same rows, now in the diary, read by the export's own statement at once, and the file's bytes written.
+    const began = performance.now();
+    await db.select(EXPORTED_POSTS_ALL);
+    await platform().files.write(copy, bytes);
+    result.baseline.push(performance.now() - began);
+    await platform().files.delete(copy);
+  }
+  return result;
+}
+
 const api: BenchApi = {
   importDatabase,
   writeFiles,
@@ -341,6 +378,7 @@ const api: BenchApi = {
   savePosts,
   exportBackup,
   importBackup,
+  importPosts,
   exportCsv: (rounds) => exportRuns(appDatabaseBLoC(), rounds),
 };
 window.diaryBench = api;

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { PostImportSection } from './post_import_section';
 
 export type ExportRow = 'CSVで書き出す' | 'JSONで書き出す' | 'Markdownで書き出す' | '印刷・PDF';
 export type RangeChoice = 'すべて' | '今年' | '今月' | '期間を指定';
@@ -33,6 +34,10 @@ export class ExportImportPage {
     const file = await download;
     await expect(this.page.getByRole('dialog', { name: /お待ちください/ })).toBeHidden();
     return { name: file.suggestedFilename(), path: await file.path() };
+  }
+
+  get imports(): PostImportSection {
+    return new PostImportSection(this.page);
   }
 
   async back(): Promise<void> {

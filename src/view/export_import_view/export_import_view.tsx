@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { PostExportSection } from './post_export_section';
+import { PostImportSection } from './post_import_section';
 
 /** The title bar text of the page and the settings row that opens it. */
 export const EXPORT_IMPORT_TITLE = '書き出しと読み込み';
@@ -9,6 +10,7 @@ export function ExportImportView() {
   return (
     <Box sx={{ pb: 4 }}>
       <PostExportSection />
+      <PostImportSection />
     </Box>
   );
 }
