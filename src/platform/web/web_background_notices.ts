@@ -1,0 +1,48 @@
+import type { BackgroundNotices } from '../platform';
+import { NOTICE_KEY, REMINDER_SYNC_TAG, writeStored } from './reminder_notice_store';
+
+/** The periodic background sync of a service worker registration, where Chromium has it. */
+interface PeriodicSyncManager {
+  register(tag: string, options?: { minInterval?: number }): Promise<void>;
+  unregister(tag: string): Promise<void>;
+  getTags(): Promise<string[]>;
+}
+
+type Registration = ServiceWorkerRegistration & { readonly periodicSync?: PeriodicSyncManager };
+
+// The shortest wait between wake-ups asked for; the browser waits longer still (about half a day at most twice).
+const MIN_INTERVAL_MS = 60 * 60 * 1000;
+
+const periodicSyncOf = async (): Promise<PeriodicSyncManager | undefined> =>
+  ((await navigator.serviceWorker.getRegistration()) as Registration | undefined)?.periodicSync;
+
+/** Background notices where the app runs installed in a browser with periodic background sync. */
+export function createWebBackgroundNotices(): BackgroundNotices {
+  const supported =
+    'serviceWorker' in navigator &&
+    typeof ServiceWorkerRegistration === 'function' &&
+    'periodicSync' in ServiceWorkerRegistration.prototype &&
+    typeof Notification === 'function' &&
+    matchMedia('(display-mode: standalone)').matches;
+  return {
+    supported,
+    isOn: async () => {
+      if (!supported || Notification.permission !== 'granted') return false;
+      return (await (await periodicSyncOf())?.getTags())?.includes(REMINDER_SYNC_TAG) ?? false;
+    },
+    turnOn: async () => {
+      // The permission prompt is asked for first, while the tap still counts.
+      if ((await Notification.requestPermission()) !== 'granted') return 'notificationsRefused';
+      const status = await navigator.permissions.query({ name: 'periodic-background-sync' as PermissionName });
+      if (status.state !== 'granted') return 'backgroundRefused';
+      const registration = (await navigator.serviceWorker.ready) as Registration;
+      if (registration.periodicSync === undefined) return 'backgroundRefused';
+      await registration.periodicSync.register(REMINDER_SYNC_TAG, { minInterval: MIN_INTERVAL_MS });
+      return 'on';
+    },
+    turnOff: async () => {
+      if (supported) await (await periodicSyncOf())?.unregister(REMINDER_SYNC_TAG);
+    },
+    keep: (state) => writeStored(NOTICE_KEY, state),
+  };
+}
