@@ -18,16 +18,16 @@ const periodicSyncOf = async (): Promise<PeriodicSyncManager | undefined> =>
 
 /** Background notices where the app runs installed in a browser with periodic background sync. */
 export function createWebBackgroundNotices(): BackgroundNotices {
-  const supported =
+  const periodicSync =
     'serviceWorker' in navigator &&
     typeof ServiceWorkerRegistration === 'function' &&
     'periodicSync' in ServiceWorkerRegistration.prototype &&
-    typeof Notification === 'function' &&
-    matchMedia('(display-mode: standalone)').matches;
+    typeof Notification === 'function';
   return {
-    supported,
+    // Offered in the installed app only, where the browser grants it; once on, it holds for the tabs too.
+    supported: periodicSync && matchMedia('(display-mode: standalone)').matches,
     isOn: async () => {
-      if (!supported || Notification.permission !== 'granted') return false;
+      if (!periodicSync || Notification.permission !== 'granted') return false;
       return (await (await periodicSyncOf())?.getTags())?.includes(REMINDER_SYNC_TAG) ?? false;
     },
     turnOn: async () => {
@@ -41,8 +41,10 @@ export function createWebBackgroundNotices(): BackgroundNotices {
       return 'on';
     },
     turnOff: async () => {
-      if (supported) await (await periodicSyncOf())?.unregister(REMINDER_SYNC_TAG);
+      if (periodicSync) await (await periodicSyncOf())?.unregister(REMINDER_SYNC_TAG);
     },
-    keep: (state) => writeStored(NOTICE_KEY, state),
+    keep: async (state) => {
+      if (periodicSync) await writeStored(NOTICE_KEY, state);
+    },
   };
 }
