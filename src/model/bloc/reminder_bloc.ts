@@ -141,20 +141,22 @@ export class ReminderBLoC {
 
   private async switchBackgroundNotice(p: Progress<boolean>): Promise<void> {
     p.onStart();
+    const notices = platform().backgroundNotices;
+    let outcome: BackgroundNoticeOutcome = 'on';
     try {
-      const notices = platform().backgroundNotices;
-      if (p.value) {
-        const outcome = await notices.turnOn();
-        if (outcome !== 'on') throw new Error(REFUSALS[outcome]);
-      } else {
-        await notices.turnOff();
-      }
-      this.backgroundNotice.add(p.value);
-      p.onSuccess();
+      if (p.value) outcome = await notices.turnOn();
+      else await notices.turnOff();
     } catch (e) {
       debugLog(`reminder: switching the background notice failed: ${messageOf(e)}`);
-      p.onError(e, traceOf(e));
+      p.onError(new Error('通知の設定を変更できませんでした。もう一度お試しください。', { cause: e }), traceOf(e));
+      return;
     }
+    if (outcome !== 'on') {
+      p.onError(new Error(REFUSALS[outcome]), '');
+      return;
+    }
+    this.backgroundNotice.add(p.value);
+    p.onSuccess();
   }
 
   private async create(p: Progress<ReminderSchedule>): Promise<void> {

@@ -10,7 +10,7 @@ interface PeriodicSyncManager {
 
 type Registration = ServiceWorkerRegistration & { readonly periodicSync?: PeriodicSyncManager };
 
-// The shortest wait between wake-ups asked for; the browser waits longer still (about half a day at most twice).
+// The shortest wait between wake-ups asked for. The browser chooses the real one, in Chromium twelve hours or more.
 const MIN_INTERVAL_MS = 60 * 60 * 1000;
 
 const periodicSyncOf = async (): Promise<PeriodicSyncManager | undefined> =>
@@ -33,11 +33,19 @@ export function createWebBackgroundNotices(): BackgroundNotices {
     turnOn: async () => {
       // The permission prompt is asked for first, while the tap still counts.
       if ((await Notification.requestPermission()) !== 'granted') return 'notificationsRefused';
-      const status = await navigator.permissions.query({ name: 'periodic-background-sync' as PermissionName });
-      if (status.state !== 'granted') return 'backgroundRefused';
-      const registration = (await navigator.serviceWorker.ready) as Registration;
-      if (registration.periodicSync === undefined) return 'backgroundRefused';
-      await registration.periodicSync.register(REMINDER_SYNC_TAG, { minInterval: MIN_INTERVAL_MS });
+      try {
+        const status = await navigator.permissions.query({ name: 'periodic-background-sync' as PermissionName });
+        // Without a service worker (not yet installed, or refused by the browser) nothing can be woken.
+        const sync = await periodicSyncOf();
+        if (status.state !== 'granted' || sync === undefined) return 'backgroundRefused';
+        await sync.register(REMINDER_SYNC_TAG, { minInterval: MIN_INTERVAL_MS });
+      } catch (e) {
+        // A browser that does not know the permission, or refuses the registration, refuses the wake-ups.
+        if (e instanceof TypeError || (e instanceof DOMException && e.name === 'NotAllowedError')) {
+          return 'backgroundRefused';
+        }
+        throw e;
+      }
       return 'on';
     },
     turnOff: async () => {
