@@ -130,7 +130,8 @@ export default defineConfig(
   layer(['src/platform/web/**'], [upperLayers, nodeImplementation], [upperLayers]),
   layer(['src/platform/node/**'], [upperLayers, webImplementation], [upperLayers]),
   {
-    files: ['src/main.tsx'],
+    // The two entry points: the page's and the service worker's.
+    files: ['src/main.tsx', 'src/sw.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
   },
 );

@@ -30,21 +30,15 @@ export default defineConfig({
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // The app shell and the SQLite engine are precached; the font subsets, many and large, are cached
-        // the first time a text needs them.
+      // The service worker is our own (src/sw.ts), built by Vite, with the list of files to precache put in.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{html,js,css,wasm,svg,png,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        navigateFallback: '/index.html',
-        // The first version takes over the open page at once, so it works offline from the first visit.
-        clientsClaim: true,
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.woff2'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'fonts', expiration: { maxEntries: 1000 } },
-          },
-        ],
+        // A classic script, as every browser the diary supports registers it.
+        rollupFormat: 'iife',
       },
     }),
     precompressPlugin(),

@@ -267,6 +267,26 @@ export interface AppBadge {
   set(count: number): Promise<void>;
 }
 
+/** How asking for the background notice ended. */
+export type BackgroundNoticeOutcome = 'on' | 'notificationsRefused' | 'backgroundRefused';
+
+/**
+ * A notice the service worker shows by itself when the browser wakes it now and then (periodic background
+ * sync: Chromium, installed apps only, at times the browser chooses). The worker decides from a state the page
+ * keeps for it, since it cannot open the diary.
+ */
+export interface BackgroundNotices {
+  /** True where the app runs installed and the browser can wake its service worker and notify. */
+  readonly supported: boolean;
+  /** Whether the browser is set to wake the service worker. */
+  isOn(): Promise<boolean>;
+  /** Asks for permission to notify (call it while handling a tap), then has the browser wake the worker. */
+  turnOn(): Promise<BackgroundNoticeOutcome>;
+  turnOff(): Promise<void>;
+  /** Keeps the state the worker decides from (a value that structured cloning copies); undefined removes it. */
+  keep(state: object | undefined): Promise<void>;
+}
+
 /** Data that is no complete Deflate stream: cut off, or damaged. */
 export class DamagedDataError extends Error {
   constructor(options?: ErrorOptions) {
@@ -366,6 +386,7 @@ export interface Platform {
   readonly share: Share;
   readonly authenticator: DeviceAuthenticator;
   readonly badge: AppBadge;
+  readonly backgroundNotices: BackgroundNotices;
   /** The address the app opens at. */
   appUrl(): string;
   /** The IANA name of the device's time zone ("Asia/Tokyo"). */

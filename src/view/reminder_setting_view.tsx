@@ -1,5 +1,15 @@
 import EventIcon from '@mui/icons-material/Event';
-import { Box, Button, CircularProgress, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  FormControlLabel,
+  Switch,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
 import { useEffect, useId, useState } from 'react';
 import { useBloc } from '../bloc_scope';
 import { progress } from '../model/bloc/progress';
@@ -13,6 +23,7 @@ import {
 } from '../model/entity/reminder_schedule';
 import { platform } from '../platform/platform';
 import { showAlertDialog } from '../utils/dialogs';
+import { messageOf } from '../utils/message_of';
 import { showToast } from '../utils/toast';
 import { useStream } from '../utils/use_stream';
 
@@ -64,6 +75,9 @@ export function ReminderSettingView() {
   const schedule = scheduleOf(shown);
   const daysId = useId();
   const daysHintId = useId();
+  const noticeHintId = useId();
+  const notice = useStream(bloc.backgroundNotice, undefined);
+  const [switching, setSwitching] = useState(false);
 
   // The file was made, but the share sheet opens only from a fresh tap: this dialog's "はい" is that tap.
   useEffect(() => {
@@ -96,6 +110,19 @@ export function ReminderSettingView() {
       }),
     );
   };
+
+  // Turning on asks for permission to notify, which the browser shows only while it handles this tap.
+  const switchNotice = (on: boolean) =>
+    bloc.backgroundNoticeAction.add(
+      progress(on, {
+        onStart: () => setSwitching(true),
+        onSuccess: () => setSwitching(false),
+        onError: (e) => {
+          setSwitching(false);
+          showToast(messageOf(e));
+        },
+      }),
+    );
 
   return (
     <Box sx={{ maxWidth: 600, mx: 'auto', px: 2, py: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
@@ -155,6 +182,24 @@ export function ReminderSettingView() {
         <Typography variant="body2" color="text.secondary" role="status">
           {`カレンダーに追加したリマインダー: ${daysText(sortedWeekdays(stored.schedule.weekdays))} ${timeText(stored.schedule.time)}。時刻や曜日を変えたら、もう一度追加してください。カレンダーの予定が新しい内容に置き換わります。`}
         </Typography>
+      )}
+      {platform().backgroundNotices.supported && stored !== undefined && (
+        <Box>
+          <FormControlLabel
+            control={
+              <Switch
+                checked={notice === true}
+                disabled={notice === undefined || switching}
+                onChange={(e) => switchNotice(e.target.checked)}
+                slotProps={{ input: { 'aria-describedby': noticeHintId } }}
+              />
+            }
+            label="書いていない日は通知でも知らせる"
+          />
+          <Typography id={noticeHintId} variant="body2" color="text.secondary">
+            リマインダーの時刻を過ぎてもその日にまだ書いていないと、このアプリからも通知します。ただしブラウザーがときどきアプリを起こしたときにしか確かめられないため、通知は遅れたり届かなかったりします。時刻どおりのお知らせはカレンダーが届けます。
+          </Typography>
+        </Box>
       )}
       {platform().badge.supported && (
         <Typography variant="body2" color="text.secondary">

@@ -117,3 +117,66 @@ describe('the app badge', () => {
     expect(p.badgeCounts).toEqual([0]);
   });
 });
+
+describe('the background notice', () => {
+  // The day as the test's zone reads it.
+  const dayKey = (d: Date) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+  function switchNotice(bloc: ReminderBLoC, on: boolean): Promise<void> {
+    return new Promise((resolve, reject) =>
+      bloc.backgroundNoticeAction.add(progress(on, { onSuccess: resolve, onError: (e) => reject(e as Error) })),
+    );
+  }
+
+  it('keeps the reminder and the days with a post for the service worker while it is on', async () => {
+    const bloc = await started();
+    await create(bloc, at(21, 30, ['MO', 'FR']));
+    await switchNotice(bloc, true);
+    const expected = { timeZone: 'Asia/Tokyo', time: { hour: 21, minute: 30 }, weekdays: ['MO', 'FR'] };
+    await waitFor(() => p.backgroundNotices.kept.at(-1) !== undefined);
+    expect(p.backgroundNotices.kept.at(-1)).toEqual({ ...expected, postDays: [] });
+
+    const db = await firstValueFrom(app.database.stream);
+    const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
+    await addPost(db, { createdAt: new Date(), level: 0.5 });
+    await addPost(db, { createdAt: tomorrow, level: 0.5 });
+    await addPost(db, { createdAt: new Date(), level: 0.2 });
+    await waitFor(() => (p.backgroundNotices.kept.at(-1) as { postDays: string[] }).postDays.length === 2);
+    expect(p.backgroundNotices.kept.at(-1)).toEqual({ ...expected, postDays: [dayKey(new Date()), dayKey(tomorrow)] });
+
+    await switchNotice(bloc, false);
+    await waitFor(() => p.backgroundNotices.kept.at(-1) === undefined);
+    expect(bloc.backgroundNotice.value).toBe(false);
+    expect(await p.backgroundNotices.isOn()).toBe(false);
+  });
+
+  it.each([
+    ['notificationsRefused', '通知が許可されていません。'],
+    ['backgroundRefused', 'アプリを閉じている間の確認が許可されていません。'],
+  ] as const)('stays off with a message the user can act on when %s', async (outcome, message) => {
+    const bloc = await started();
+    await create(bloc, at(21, 0, ['MO']));
+    p.backgroundNotices.nextOutcome = outcome;
+    await expect(switchNotice(bloc, true)).rejects.toThrow(message);
+    expect(bloc.backgroundNotice.value).toBe(false);
+    expect(p.backgroundNotices.kept.filter((k) => k !== undefined)).toEqual([]);
+  });
+
+  it('is turned off at start when no reminder is left to notify of', async () => {
+    await p.backgroundNotices.turnOn();
+    const bloc = await started();
+    await waitFor(() => bloc.backgroundNotice.value !== undefined);
+    expect(bloc.backgroundNotice.value).toBe(false);
+    expect(await p.backgroundNotices.isOn()).toBe(false);
+  });
+
+  it('is read back as on at the next start while a reminder is stored', async () => {
+    const first = await started();
+    await create(first, at(21, 0, ['MO']));
+    await switchNotice(first, true);
+    const again = await started();
+    await waitFor(() => again.backgroundNotice.value !== undefined);
+    expect(again.backgroundNotice.value).toBe(true);
+  });
+});

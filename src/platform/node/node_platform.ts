@@ -5,6 +5,7 @@ import { probeWrite, type Cryptography, type LifecycleState, type Platform } fro
 import { typedPreferences } from '../typed_preferences';
 import { createNodeFileSystem } from './node_file_system';
 import { createFakeAuthenticator, type FakeAuthenticator } from './node_authenticator';
+import { createFakeBackgroundNotices, type FakeBackgroundNotices } from './node_background_notices';
 import { createFakeImageCropper } from './node_image_cropper';
 import { createFakePickers, type FakePickers } from './node_pickers';
 import { createFakeShare, type FakeShare } from './node_share';
@@ -33,6 +34,8 @@ export interface NodePlatform extends Platform {
   readonly authenticator: FakeAuthenticator;
   /** Every number put on the app's icon so far. */
   readonly badgeCounts: number[];
+  /** Background notices that are always available and record every state kept for them. */
+  readonly backgroundNotices: FakeBackgroundNotices;
 }
 
 const derive = promisify(pbkdf2);
@@ -120,6 +123,7 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
       },
     },
     badgeCounts,
+    backgroundNotices: createFakeBackgroundNotices(),
     appUrl: () => 'http://localhost/',
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     // Node has no Home Screen: nothing is ever offered.

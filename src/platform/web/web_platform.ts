@@ -1,6 +1,7 @@
 import { probeWrite, type LifecycleState, type Platform } from '../platform';
 import { typedPreferences, type PreferenceStore } from '../typed_preferences';
 import { createOpfsFileSystem } from './opfs_file_system';
+import { createWebBackgroundNotices } from './web_background_notices';
 import { createWebAuthenticator } from './web_authenticator';
 import { webCryptography } from './web_cryptography';
 import { createWebAppUpdates } from './web_app_updates';
@@ -140,6 +141,7 @@ export function createWebPlatform(): Platform {
         await (count > 0 ? navigator.setAppBadge(count) : navigator.clearAppBadge());
       },
     },
+    backgroundNotices: createWebBackgroundNotices(),
     appUrl: () => new URL('/', location.href).href,
     timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     homeScreen: createWebHomeScreen(debugLog),
