@@ -37,6 +37,9 @@ export class Firefox {
       },
     });
     const page = await browser.newPage();
+    // Finding a node by role and name walks Firefox's whole accessibility tree over BiDi: 15 to 18 s for one
+    // tap on the fullest screens of the app on a quiet machine, so the usual 30 s is too short under load.
+    page.setDefaultTimeout(90_000);
     // The browser's own file chooser cannot be answered over BiDi: the file input the app opens is marked
     // instead, and the test puts the files into it, which the app hears as the user's choice.
     await page.evaluateOnNewDocument(() => {

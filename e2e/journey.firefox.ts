@@ -4,7 +4,8 @@ import { aria, Firefox } from './firefox_browser';
 
 // The main journey of a new user in Firefox, driven over WebDriver BiDi.
 
-test.describe.configure({ timeout: 240_000 });
+// Each tap finds its node through the accessibility tree, seconds each in Firefox (see firefox_browser.ts).
+test.describe.configure({ timeout: 600_000 });
 
 test('in Firefox a post with a picture and a tag survives a reload, shows in the chart and the tag search, comes back from a backup, and the passcode locks it', async ({
   baseURL,
