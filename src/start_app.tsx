@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BlocRegistry, BlocScope } from './bloc_scope';
 import { AppDatabaseBLoC } from './model/dao/app_database_bloc';
@@ -27,6 +27,10 @@ import type { StartState } from './start_state';
 /** Makes the logic components in their fixed order and registers them for lookup by type. */
 export function createBlocRegistry(): BlocRegistry {
   const appDatabaseBLoC = new AppDatabaseBLoC();
+  // The diary opens while the screens are built: the first list's reads then find it open.
+  void appDatabaseBLoC.database.value
+    .openEarly()
+    .catch((e: unknown) => debugLog(`database: opening at start failed: ${String(e)}`));
   // An import cut off by the end of the last run is finished or undone before anything else reads the files.
   void finishInterruptedImport(appDatabaseBLoC).catch((e: unknown) =>
     debugLog(`backup import: finishing an import that was cut off failed: ${String(e)}`),
@@ -101,13 +105,17 @@ export async function startApp(start: StartState): Promise<void> {
     .orientation.lockPortrait()
     .catch((e: unknown) => debugLog(`orientation: ${String(e)}`));
   if (unavailable) return;
-  root.render(
-    <StrictMode>
-      <BlocScope registry={registry}>
-        <RestartScope>
-          <MyApp />
-        </RestartScope>
-      </BlocScope>
-    </StrictMode>,
+  // Built in slices, between which the answers of the engine are taken in: the diary opens and its first
+  // reads run while the screens are built, not after.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <BlocScope registry={registry}>
+          <RestartScope>
+            <MyApp />
+          </RestartScope>
+        </BlocScope>
+      </StrictMode>,
+    ),
   );
 }
