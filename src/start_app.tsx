@@ -3,8 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { BlocRegistry, BlocScope } from './bloc_scope';
 import { AppDatabaseBLoC } from './model/dao/app_database_bloc';
 import { BackgroundSettingBLoC } from './model/bloc/background_setting_bloc';
-import { BackupExportBLoC } from './model/bloc/backup_export_bloc';
-import { BackupImportBLoC } from './model/bloc/backup_import_bloc';
 import { finishInterruptedImport } from './model/bloc/backup_import_journal';
 import { ChartBLoC } from './model/bloc/chart_bloc';
 import { DeviceUnlockBLoC } from './model/bloc/device_unlock_bloc';
@@ -43,10 +41,7 @@ export function createBlocRegistry(): BlocRegistry {
   // Made with the passcode logic: it follows the passcode switch from the start.
   const deviceUnlockBLoC = new DeviceUnlockBLoC(passcodeBLoC);
   const backgroundSettingBLoC = new BackgroundSettingBLoC(appDatabaseBLoC);
-  const sentimentSettingBLoC = new SentimentSettingBLoC(appDatabaseBLoC);
   const settingBLoC = new SettingBLoC(appDatabaseBLoC);
-  const fontSettingBLoC = new FontSettingBLoC(appDatabaseBLoC);
-  const searchBLoC = new SearchBLoC(appDatabaseBLoC);
   // Made at start: the app's badge follows today's posts from the first screen on.
   const reminderBLoC = new ReminderBLoC(appDatabaseBLoC);
   return (
@@ -59,13 +54,14 @@ export function createBlocRegistry(): BlocRegistry {
       .register(DeviceUnlockBLoC, () => deviceUnlockBLoC)
       .register(SettingBLoC, () => settingBLoC)
       .register(BackgroundSettingBLoC, () => backgroundSettingBLoC)
-      .register(SentimentSettingBLoC, () => sentimentSettingBLoC)
-      .register(FontSettingBLoC, () => fontSettingBLoC)
-      .register(SearchBLoC, () => searchBLoC)
       .register(ReminderBLoC, () => reminderBLoC)
-      // The backup logic is made when the backup screen first asks for it.
-      .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
-      .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC))
+      .register(AppDatabaseBLoC, () => appDatabaseBLoC)
+      // Made when a later screen first asks for them, so that their reads do not hold up the first list.
+      // A BLoC whose code the first screen need not load at all makes itself (`SelfMadeBlocType`): the
+      // backup logic has no entry here.
+      .register(SentimentSettingBLoC, () => new SentimentSettingBLoC(appDatabaseBLoC))
+      .register(FontSettingBLoC, () => new FontSettingBLoC(appDatabaseBLoC))
+      .register(SearchBLoC, () => new SearchBLoC(appDatabaseBLoC))
       .register(StorageStatusBLoC, () => new StorageStatusBLoC())
       .register(HomeScreenBLoC, () => new HomeScreenBLoC())
   );
