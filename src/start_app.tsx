@@ -41,7 +41,9 @@ export function createBlocRegistry(): BlocRegistry {
   // Made with the passcode logic: it follows the passcode switch from the start.
   const deviceUnlockBLoC = new DeviceUnlockBLoC(passcodeBLoC);
   const backgroundSettingBLoC = new BackgroundSettingBLoC(appDatabaseBLoC);
+  const sentimentSettingBLoC = new SentimentSettingBLoC(appDatabaseBLoC);
   const settingBLoC = new SettingBLoC(appDatabaseBLoC);
+  const fontSettingBLoC = new FontSettingBLoC(appDatabaseBLoC);
   // Made at start: the app's badge follows today's posts from the first screen on.
   const reminderBLoC = new ReminderBLoC(appDatabaseBLoC);
   return (
@@ -54,13 +56,13 @@ export function createBlocRegistry(): BlocRegistry {
       .register(DeviceUnlockBLoC, () => deviceUnlockBLoC)
       .register(SettingBLoC, () => settingBLoC)
       .register(BackgroundSettingBLoC, () => backgroundSettingBLoC)
+      .register(SentimentSettingBLoC, () => sentimentSettingBLoC)
+      .register(FontSettingBLoC, () => fontSettingBLoC)
       .register(ReminderBLoC, () => reminderBLoC)
       .register(AppDatabaseBLoC, () => appDatabaseBLoC)
-      // Made when a later screen first asks for them, so that their reads do not hold up the first list.
-      // A BLoC whose code the first screen need not load at all makes itself (`SelfMadeBlocType`): the
-      // backup logic has no entry here.
-      .register(SentimentSettingBLoC, () => new SentimentSettingBLoC(appDatabaseBLoC))
-      .register(FontSettingBLoC, () => new FontSettingBLoC(appDatabaseBLoC))
+      // Made when a later screen first asks for it, so that its read of the tags does not hold up the
+      // first list. A BLoC whose code the first screen need not load at all makes itself
+      // (`SelfMadeBlocType`): the backup logic has no entry here.
       .register(SearchBLoC, () => new SearchBLoC(appDatabaseBLoC))
       .register(StorageStatusBLoC, () => new StorageStatusBLoC())
       .register(HomeScreenBLoC, () => new HomeScreenBLoC())
