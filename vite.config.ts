@@ -3,11 +3,13 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { diaryFontsPlugin } from './build/diary_fonts';
 import { precompressPlugin } from './build/precompress';
+import { startPreloadsPlugin } from './build/start_preloads';
 
 export default defineConfig({
   plugins: [
     diaryFontsPlugin(),
     react(),
+    startPreloadsPlugin(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

@@ -1,9 +1,13 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { BlocType, SelfMadeBlocType } from './model/bloc/bloc_lookup';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type BlocType<T> = abstract new (...args: any[]) => T;
+const isSelfMade = <T,>(type: BlocType<T>): type is SelfMadeBlocType<T> =>
+  typeof (type as Partial<SelfMadeBlocType<T>>).create === 'function';
 
-/** Lookups by type; each entry's factory runs at its first lookup and its result serves every later one. */
+/**
+ * Lookups by type; each entry's factory runs at its first lookup and its result serves every later one. A
+ * type without an entry that makes itself (`SelfMadeBlocType`) is made the same way, by its `create`.
+ */
 export class BlocRegistry {
   private readonly factories = new Map<BlocType<unknown>, () => unknown>();
   private readonly instances = new Map<BlocType<unknown>, unknown>();
@@ -15,7 +19,8 @@ export class BlocRegistry {
 
   lookup<T>(type: BlocType<T>): T {
     if (!this.instances.has(type)) {
-      const factory = this.factories.get(type);
+      const factory =
+        this.factories.get(type) ?? (isSelfMade(type) ? () => type.create((other) => this.lookup(other)) : undefined);
       if (!factory) throw new Error(`${type.name} is not registered in the BlocScope.`);
       this.instances.set(type, factory());
     }

@@ -6,8 +6,10 @@ import type { StartState } from './start_state';
 // worker, while the screens' code is still loading.
 async function main(): Promise<void> {
   installPlatform(createWebPlatform());
-  const app = import('./start_app');
+  // The screens' code is asked for once the lock is held: asking for it keeps the main thread busy a while,
+  // and the engine, the longest part of the start, begins to load only with the lock.
   const claimed = await platform().instance.claim();
+  const app = import('./start_app');
   const start: StartState = claimed
     ? { kind: 'owner', storageCheck: platform().storage.checkUsable() }
     : { kind: 'openElsewhere' };

@@ -1,17 +1,12 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BlocRegistry, BlocScope } from './bloc_scope';
 import { AppDatabaseBLoC } from './model/dao/app_database_bloc';
 import { BackgroundSettingBLoC } from './model/bloc/background_setting_bloc';
-import { BackupExportBLoC } from './model/bloc/backup_export_bloc';
-import { BackupImportBLoC } from './model/bloc/backup_import_bloc';
-import { PostExportBLoC } from './model/bloc/post_export_bloc';
-import { PostImportBLoC } from './model/bloc/post_import_bloc';
 import { finishInterruptedImport } from './model/bloc/backup_import_journal';
 import { ChartBLoC } from './model/bloc/chart_bloc';
 import { DeviceUnlockBLoC } from './model/bloc/device_unlock_bloc';
 import { FontSettingBLoC } from './model/bloc/font_setting_bloc';
-import { MoodSpanBLoC } from './model/bloc/mood_span_bloc';
 import { PasscodeBLoC } from './model/bloc/passcode_bloc';
 import { PostEditBLoC } from './model/bloc/post_edit_bloc';
 import { PostListBLoC } from './model/bloc/post_list_bloc';
@@ -31,6 +26,10 @@ import type { StartState } from './start_state';
 /** Makes the logic components in their fixed order and registers them for lookup by type. */
 export function createBlocRegistry(): BlocRegistry {
   const appDatabaseBLoC = new AppDatabaseBLoC();
+  // The diary opens while the screens are built: the first list's reads then find it open.
+  void appDatabaseBLoC.database.value
+    .openEarly()
+    .catch((e: unknown) => debugLog(`database: opening at start failed: ${String(e)}`));
   // An import cut off by the end of the last run is finished or undone before anything else reads the files.
   void finishInterruptedImport(appDatabaseBLoC).catch((e: unknown) =>
     debugLog(`backup import: finishing an import that was cut off failed: ${String(e)}`),
@@ -46,11 +45,6 @@ export function createBlocRegistry(): BlocRegistry {
   const sentimentSettingBLoC = new SentimentSettingBLoC(appDatabaseBLoC);
   const settingBLoC = new SettingBLoC(appDatabaseBLoC);
   const fontSettingBLoC = new FontSettingBLoC(appDatabaseBLoC);
-  // The search index is brought in step with the diary only once the first screen is drawn.
-  const searchBLoC = new SearchBLoC(
-    appDatabaseBLoC,
-    afterFirstScreen(async () => {}),
-  );
   // Made at start: the app's badge follows today's posts from the first screen on.
   const reminderBLoC = new ReminderBLoC(appDatabaseBLoC);
   return (
@@ -67,17 +61,21 @@ export function createBlocRegistry(): BlocRegistry {
       .register(BackgroundSettingBLoC, () => backgroundSettingBLoC)
       .register(SentimentSettingBLoC, () => sentimentSettingBLoC)
       .register(FontSettingBLoC, () => fontSettingBLoC)
-      .register(SearchBLoC, () => searchBLoC)
       .register(ReminderBLoC, () => reminderBLoC)
-      // The backup logic is made when the backup screen first asks for it.
-      .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
-      .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC))
-      .register(PostExportBLoC, () => new PostExportBLoC(appDatabaseBLoC))
-      .register(PostImportBLoC, () => new PostImportBLoC(appDatabaseBLoC))
+      // Made when a later screen first asks for it, so that its read of the tags does not hold up the
+      // first list; the search index is brought in step with the diary only once the first screen is drawn.
+      // A BLoC whose code the first screen need not load at all makes itself (`SelfMadeBlocType`): the
+      // backup, export and import logic and the chart's months and years have no entry here.
+      .register(
+        SearchBLoC,
+        () =>
+          new SearchBLoC(
+            appDatabaseBLoC,
+            afterFirstScreen(async () => {}),
+          ),
+      )
       .register(StorageStatusBLoC, () => new StorageStatusBLoC())
       .register(HomeScreenBLoC, () => new HomeScreenBLoC())
-      // The months and years of the chart page are made when that page first asks for them.
-      .register(MoodSpanBLoC, () => new MoodSpanBLoC(appDatabaseBLoC))
   );
 }
 
@@ -115,13 +113,17 @@ export async function startApp(start: StartState): Promise<void> {
     .orientation.lockPortrait()
     .catch((e: unknown) => debugLog(`orientation: ${String(e)}`));
   if (unavailable) return;
-  root.render(
-    <StrictMode>
-      <BlocScope registry={registry}>
-        <RestartScope>
-          <MyApp />
-        </RestartScope>
-      </BlocScope>
-    </StrictMode>,
+  // Built in slices, between which the answers of the engine are taken in: the diary opens and its first
+  // reads run while the screens are built, not after.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <BlocScope registry={registry}>
+          <RestartScope>
+            <MyApp />
+          </RestartScope>
+        </BlocScope>
+      </StrictMode>,
+    ),
   );
 }

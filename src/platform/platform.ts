@@ -12,6 +12,7 @@ export interface RunResult {
 }
 
 /** One open SQLite database. Calls are answered in the order they were made. */
+/** Statements run one at a time, in the order they were asked for, also when none waits for the one before. */
 export interface SqliteConnection {
   /** Runs one statement that returns no rows. */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;

@@ -1,9 +1,7 @@
 import { Zip, type ZipInputFile } from 'fflate';
-import { platform, type PlatformFile } from '../../platform/platform';
+import { platform } from '../../platform/platform';
 import { ChunkCollector } from '../../utils/chunk_collector';
 import { crc32 } from '../../utils/crc32';
-import type { Image, Setting } from '../dao/db.g';
-import { ImageExtension, SettingExtension } from '../entity/extensions';
 
 // The backup archive: a flat ZIP whose entry "db.sqlite" is the diary's database file and whose other file
 // entries are the stored pictures, each named by its stored name.
@@ -14,26 +12,6 @@ export const DATABASE_ENTRY = 'db.sqlite';
 /** Archives lie in the temporary directory as this, the milliseconds of their making and ".zip". */
 export const ARCHIVE_NAME_PREFIX = 'tovka_backup';
 export const isArchiveName = (name: string): boolean => /^tovka_backup\d+\.zip$/.test(name);
-
-/**
- * The stored pictures that the diary names, in archive order: one per images row, in the rows' order, then
- * the mood pictures from -1.0 to 1.0 and the background. Each yields nothing when its name is not set, and
- * fails when the name is not a bare file name.
- */
-export function pictureFilesOf(
-  images: readonly Image[],
-  setting: Setting,
-): (() => Promise<PlatformFile | undefined>)[] {
-  return [
-    ...images.map((image) => () => ImageExtension.file(image)),
-    () => SettingExtension.sentimentMinusOnePointZeroImageFile(setting),
-    () => SettingExtension.sentimentMinusZeroPointFiveImageFile(setting),
-    () => SettingExtension.sentimentZeroPointZeroImageFile(setting),
-    () => SettingExtension.sentimentZeroPointFiveImageFile(setting),
-    () => SettingExtension.sentimentOnePointZeroImageFile(setting),
-    () => SettingExtension.backgroundImageFile(setting),
-  ];
-}
 
 /** The regular-file type and the permissions rw-r--r--, in the upper half of an entry's external attributes. */
 const REGULAR_FILE_ATTRIBUTES = 0o100644 << 16;

@@ -7,7 +7,8 @@ import { format } from 'date-fns';
 import { ja } from 'date-fns/locale';
 import { decodeDateTime } from '../dao/db.g';
 import { FileController } from '../../utils/file_controller';
-import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import type { BlocLookup } from './bloc_lookup';
 import { DATABASE_FILE } from '../dao/db';
 import {
   ARCHIVE_CHUNK_SIZE,
@@ -18,9 +19,9 @@ import {
   type CompressedContent,
   DATABASE_ENTRY,
   isArchiveName,
-  pictureFilesOf,
   type EntriesDone,
 } from './backup_archive';
+import { pictureFilesOf } from './backup_pictures';
 import { recordBackupExport } from './last_backup_preference';
 import { traceOf, type Progress } from './progress';
 import { messageOf } from '../../utils/message_of';
@@ -43,6 +44,11 @@ export class BackupExportBLoC {
    * the text that says which days (or which settings) lack one. Undefined after an export that lacks none.
    */
   readonly missingPicturesNotice = new StateStream<string | undefined>(undefined);
+
+  /** Made at its first lookup, not at start: the backup code loads with the backup screen. */
+  static create(lookup: BlocLookup): BackupExportBLoC {
+    return new BackupExportBLoC(lookup(AppDatabaseBLoC));
+  }
 
   constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
     this.export.stream.subscribe((p) => void this.runExport(p));

@@ -3,7 +3,8 @@ import { forEachConcurrently } from '../../utils/concurrency';
 import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';
 import { FileController } from '../../utils/file_controller';
-import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import type { BlocLookup } from './bloc_lookup';
 import { NotADiaryError } from '../dao/copy_diary_rows';
 import { BackupImportError, type EntriesDone } from './backup_archive';
 import { namedPicturePaths, removeImportJournal, STAGING_DIRECTORY, writeImportJournal } from './backup_import_journal';
@@ -54,6 +55,11 @@ export class BackupImportBLoC {
    * that says how many. Their rows stay, and their posts show that the picture is missing.
    */
   readonly missingPicturesNotice = new StateStream<string | undefined>(undefined);
+
+  /** Made at its first lookup, not at start: the backup code loads with the backup screen. */
+  static create(lookup: BlocLookup): BackupImportBLoC {
+    return new BackupImportBLoC(lookup(AppDatabaseBLoC));
+  }
 
   constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
     this.import.stream.subscribe((p) => void this.runImport(p));

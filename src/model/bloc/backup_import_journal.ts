@@ -2,7 +2,7 @@ import { firstValueFrom, switchMap } from 'rxjs';
 import { debugLog, platform, storedFile } from '../../platform/platform';
 import { FileController } from '../../utils/file_controller';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import { pictureFilesOf } from './backup_archive';
+import { pictureFilesOf } from './backup_pictures';
 
 // An import moves pictures into the documents directory before the database is swapped, and removes the old
 // diary's pictures after. A record of both, kept until the work is done, lets the next start finish or undo

@@ -1,6 +1,7 @@
 import { combineLatest, map, switchMap, type Observable } from 'rxjs';
 import { StateStream } from '../../utils/state_stream';
-import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import type { BlocLookup } from './bloc_lookup';
 import { MoodStatsDao, type TagMood } from '../dao/mood_stats_dao';
 import { SettingExtension } from '../entity/extensions';
 import { localDayAt } from '../entity/local_day';
@@ -45,6 +46,11 @@ export class MoodSpanBLoC {
   readonly shownYear = new StateStream(new Date().getFullYear());
 
   private readonly today = new StateStream(localDayAt(new Date()));
+
+  /** Made at its screen's first lookup, so that its code stays off the first screen. */
+  static create(lookup: BlocLookup): MoodSpanBLoC {
+    return new MoodSpanBLoC(lookup(AppDatabaseBLoC));
+  }
 
   constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
     watchDayChanges((_, now) => this.today.add(localDayAt(now)));

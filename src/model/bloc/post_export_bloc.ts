@@ -3,7 +3,8 @@ import { debugLog, platform, storedFile, type FileWriter, type PlatformFile } fr
 import { EventStream } from '../../utils/event_stream';
 import { FileController } from '../../utils/file_controller';
 import { messageOf } from '../../utils/message_of';
-import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import type { BlocLookup } from './bloc_lookup';
 import type { MyDatabase } from '../dao/db';
 import { countExportedPosts, exportedPostBatches } from '../dao/exported_posts_reader';
 import { exportFileName, exportRangeProblem, exportSectionOf, type ExportRange } from '../entity/export_range';
@@ -66,6 +67,11 @@ export class PostExportBLoC {
   readonly shareOnTap = new EventStream<PlatformFile>();
   /** Offer a finished file to the share sheet; push it while handling a tap. */
   readonly shareAction = new EventStream<PlatformFile>();
+
+  /** Made at its screen's first lookup, so that its code stays off the first screen. */
+  static create(lookup: BlocLookup): PostExportBLoC {
+    return new PostExportBLoC(lookup(AppDatabaseBLoC));
+  }
 
   constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
     this.export.stream.subscribe((p) => void this.runExport(p));

@@ -2,7 +2,8 @@ import { platform } from '../../platform/platform';
 import { EventStream } from '../../utils/event_stream';
 import { SerialLock } from '../../utils/serial_lock';
 import { StateStream } from '../../utils/state_stream';
-import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import type { BlocLookup } from './bloc_lookup';
 import { PostImportDao } from '../dao/post_import_dao';
 import { planImport, suggestedMapping, timeSpanOf, type ImportFile, type ImportPlan } from '../entity/post_import';
 import type { SentimentLevel } from '../entity/sentiment_level';
@@ -47,6 +48,11 @@ export class PostImportBLoC {
   readonly added = new StateStream(0);
 
   private readonly running = new SerialLock();
+
+  /** Made at its screen's first lookup, so that its code stays off the first screen. */
+  static create(lookup: BlocLookup): PostImportBLoC {
+    return new PostImportBLoC(lookup(AppDatabaseBLoC));
+  }
 
   constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
     this.pickAction.stream.subscribe((p) => void this.run(p, () => this.pickAndRead()));

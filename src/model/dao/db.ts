@@ -305,6 +305,14 @@ export class MyDatabase {
     this.scope.afterCommit.push(task);
   }
 
+  /**
+   * Opens the file and runs the schema steps now instead of at the first statement, so that they overlap
+   * with other work. A failure is the first statement's again: it tries once more.
+   */
+  openEarly(): Promise<void> {
+    return this.core.ensureOpen();
+  }
+
   /** Closes the connection for good; every later statement fails. */
   close(): Promise<void> {
     this.core.sharedReads.dropAll();
@@ -327,16 +335,20 @@ export class MyDatabase {
     const previous = version === 0 ? undefined : version;
     if (previous === undefined) await this.create(connection);
     else if (previous !== this.schemaVersion) await this.upgrade(connection, previous);
+    // Asked for together: the engine runs them in this order all the same, and the start, where the file
+    // has them all already, waits for one trip to the engine instead of one per statement.
+    const steps: Promise<unknown>[] = [];
     // A file of a later version keeps exactly what that version made of it.
     if (previous === undefined || previous <= this.schemaVersion) {
       for (const index of diaryIndexes) {
-        await connection.run(`CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table} (${index.column});`);
+        steps.push(connection.run(`CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table} (${index.column});`));
       }
     }
-    await connection.run('PRAGMA foreign_keys = ON');
+    steps.push(connection.run('PRAGMA foreign_keys = ON'));
     if (previous === undefined || previous < this.schemaVersion) {
-      await connection.run(`PRAGMA user_version = ${this.schemaVersion};`);
+      steps.push(connection.run(`PRAGMA user_version = ${this.schemaVersion};`));
     }
+    await Promise.all(steps);
   }
 
   private async create(connection: SqliteConnection): Promise<void> {

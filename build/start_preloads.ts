@@ -1,0 +1,50 @@
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+
+/** The module that the entry imports once the tab holds the diary: the screens' code. */
+const SCREENS_MODULE = /\/src\/start_app\.tsx$/;
+
+/** The chunk's file and the files it imports statically, also through other chunks. */
+function scriptsOf(bundle: Rollup.OutputBundle, first: Rollup.OutputChunk): Set<string> {
+  const scripts = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (scripts.has(chunk.fileName)) return;
+    scripts.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') visit(imported);
+    }
+  };
+  visit(first);
+  return scripts;
+}
+
+/**
+ * Names the screens' code in the page, so that the browser asks for it while it reads the page: the entry
+ * imports it only once the tab holds the diary, and Vite would then ask for it from script, a link at a
+ * time, on the main thread. The screens' styles are left to Vite: in the page they would hold back the
+ * entry, which starts the engine, until they have loaded. The engine's own files are not named: the worker
+ * fetches them itself, and the page's copies would go unused.
+ */
+export function startPreloadsPlugin(): Plugin {
+  return {
+    name: 'diary-start-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (bundle === undefined) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const screens = chunks.find((c) => c.facadeModuleId !== null && SCREENS_MODULE.test(c.facadeModuleId));
+        if (screens === undefined) throw new Error('The screens module (src/start_app.tsx) is not in the build.');
+        const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [...scriptsOf(bundle, c)]));
+        return [...scriptsOf(bundle, screens)]
+          .filter((f) => !entry.has(f))
+          .map((f): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${f}` },
+            injectTo: 'head',
+          }));
+      },
+    },
+  };
+}
