@@ -1,6 +1,7 @@
 import type { MyDatabase } from './db';
 import { PostContentTagEntriesCompanion, type PostContentsCompanion, type Tag } from './db.g';
 import { insertRow, replaceRow } from './row_statements';
+import { encodeDateTime } from './table_runtime';
 
 /** The posts' `contents` rows and their links to tags. */
 export class PostContentsDao {
@@ -14,6 +15,14 @@ export class PostContentsDao {
   /** Replaces the row named by `id`; an absent `isTaskComplete` clears the flag. False when no row has that id. */
   edit(companion: PostContentsCompanion): Promise<boolean> {
     return replaceRow(this.db, companion);
+  }
+
+  /** How many posts were written or edited at `since` or later (to the second the rows keep). */
+  async countWrittenSince(since: Date): Promise<number> {
+    const [[count]] = await this.db.select('SELECT COUNT(*) FROM contents WHERE updated_at >= ?', [
+      encodeDateTime(since),
+    ]);
+    return Number(count);
   }
 
   /** Makes the post's links exactly one per given tag, in list order (a tag given twice is linked twice). */
