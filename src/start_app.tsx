@@ -3,8 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { BlocRegistry, BlocScope } from './bloc_scope';
 import { AppDatabaseBLoC } from './model/dao/app_database_bloc';
 import { BackgroundSettingBLoC } from './model/bloc/background_setting_bloc';
+import { AutoBackupBLoC } from './model/bloc/auto_backup_bloc';
 import { BackupExportBLoC } from './model/bloc/backup_export_bloc';
 import { BackupImportBLoC } from './model/bloc/backup_import_bloc';
+import { BackupReminderBLoC } from './model/bloc/backup_reminder_bloc';
 import { finishInterruptedImport } from './model/bloc/backup_import_journal';
 import { ChartBLoC } from './model/bloc/chart_bloc';
 import { DeviceUnlockBLoC } from './model/bloc/device_unlock_bloc';
@@ -21,6 +23,7 @@ import { StorageStatusBLoC } from './model/bloc/storage_status_bloc';
 import { TagBLoC } from './model/bloc/tag_bloc';
 import { MyApp } from './my_app';
 import { debugLog, platform } from './platform/platform';
+import { afterFirstScreen } from './utils/after_first_screen';
 import { RestartScope } from './restart_scope';
 import type { StartState } from './start_state';
 
@@ -45,6 +48,13 @@ export function createBlocRegistry(): BlocRegistry {
   const searchBLoC = new SearchBLoC(appDatabaseBLoC);
   // Made at start: the app's badge follows today's posts from the first screen on.
   const reminderBLoC = new ReminderBLoC(appDatabaseBLoC);
+  let backupExportBLoC: BackupExportBLoC | undefined;
+  const backupExport = () => (backupExportBLoC ??= new BackupExportBLoC(appDatabaseBLoC));
+  const autoBackupBLoC = new AutoBackupBLoC(appDatabaseBLoC, backupExport);
+  // Its reads and writes would compete with the first list of the day.
+  void afterFirstScreen(() => autoBackupBLoC.backupAtStart()).catch((e: unknown) =>
+    debugLog(`auto backup: the check at start failed: ${String(e)}`),
+  );
   return (
     new BlocRegistry()
       .register(PostListBLoC, () => postListBLoC)
@@ -60,8 +70,10 @@ export function createBlocRegistry(): BlocRegistry {
       .register(SearchBLoC, () => searchBLoC)
       .register(ReminderBLoC, () => reminderBLoC)
       // The backup logic is made when the backup screen first asks for it.
-      .register(BackupExportBLoC, () => new BackupExportBLoC(appDatabaseBLoC))
+      .register(BackupExportBLoC, backupExport)
       .register(BackupImportBLoC, () => new BackupImportBLoC(appDatabaseBLoC))
+      .register(AutoBackupBLoC, () => autoBackupBLoC)
+      .register(BackupReminderBLoC, () => new BackupReminderBLoC(appDatabaseBLoC))
       .register(StorageStatusBLoC, () => new StorageStatusBLoC())
       .register(HomeScreenBLoC, () => new HomeScreenBLoC())
   );

@@ -24,8 +24,7 @@ export interface BackupReminderFacts {
 
 /** The reminder to show: how many whole days have passed since the last backup, or that there is none yet. */
 export type BackupReminder =
-  | { readonly kind: 'lastBackup'; readonly days: number }
-  | { readonly kind: 'noBackupYet'; readonly days: number };
+  { readonly kind: 'lastBackup'; readonly days: number } | { readonly kind: 'noBackupYet'; readonly days: number };
 
 /** The reminder due now, or undefined when none is. */
 export function backupReminderOf(facts: BackupReminderFacts): BackupReminder | undefined {

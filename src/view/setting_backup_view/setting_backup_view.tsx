@@ -26,6 +26,8 @@ import { useRestart } from '../../restart_scope';
 import { showAlertDialog } from '../../utils/dialogs';
 import { showToast, showToastOnNextHost } from '../../utils/toast';
 import { StorageStatusView } from './storage_status_view';
+import { AutoBackupView } from './auto_backup_view';
+import { BackupReminderSettingView } from './backup_reminder_setting_view';
 import { messageOf } from '../../utils/message_of';
 
 const OVERLAY_FADE_MS = 300;
@@ -124,6 +126,8 @@ export function SettingBackupView() {
         {_settingImportBackup(_importAction)}
       </List>
       <StorageStatusView />
+      <BackupReminderSettingView />
+      <AutoBackupView />
       <WaitingOverlay waiting={waiting} />
     </>
   );
