@@ -37,7 +37,7 @@ export function AutoBackupView() {
   const state = useStream(bloc.state.stream, bloc.state.value);
   if (!bloc.supported) return null;
   return (
-    <Box component="section" aria-label="自動バックアップ">
+    <Box role="group" aria-label="自動バックアップ">
       <List disablePadding>
         <ListItem disablePadding divider>
           <ListItemButton onClick={() => bloc.chooseFolderAction.add()} disabled={state.running}>
