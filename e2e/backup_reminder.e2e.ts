@@ -71,10 +71,7 @@ test.describe('the backup reminder', () => {
     await expect(page2.getByRole('button', { name: 'バックアップファイルの作成' })).toBeVisible();
   });
 
-  test('stays away when nothing is new since the export, and follows the chosen span', async ({
-    page,
-    openDiary,
-  }) => {
+  test('stays away when nothing is new since the export, and follows the chosen span', async ({ page, openDiary }) => {
     const reminder = new BackupBanners(page).banner('バックアップのお知らせ');
     let home = await openDiary();
     await home.postList.write('保存済みの投稿');
