@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { colourPng } from './fixtures';
+import { BackupBanners } from './pages/backup_banner';
 import { passcodeRecord, storePasscodeRecord } from './pages/passcode_screen';
 import type { PostListPage } from './pages/post_list_page';
 import { expect, test } from './test';
@@ -168,6 +169,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectAccessible(page, 'the waiting overlay');
       await (await chooser).setFiles([]);
       await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+
+    test('the backup reminder over the post list', async ({ page, openDiary }) => {
+      // A diary that has waited 30 days for its first backup.
+      await page.addInitScript(() =>
+        localStorage.setItem('BackupReminder.watchedSince', JSON.stringify(Date.now() - 30 * 86_400_000)),
+      );
+      const home = await openDiary();
+      await home.postList.write('守りたい投稿');
+      await page.reload();
+      await expect(new BackupBanners(page).banner('バックアップのお知らせ')).toBeVisible();
+      await expectAccessible(page, 'the post list with the backup reminder');
     });
 
     test('the passcode setting screens and the lock screen', async ({ page, openDiary }) => {
