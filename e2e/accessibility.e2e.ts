@@ -16,13 +16,16 @@ const picture = (name: string, side: number, rgb: readonly [number, number, numb
   buffer: colourPng(side, side, rgb),
 });
 
-/** A post of mood `mood` with the text, a picture and the tag, created on the way when it is new. */
-async function write(list: PostListPage, text: string, mood: string, tag: string): Promise<void> {
+/**
+ * A post of mood `mood` with the text, a picture and the tag, created on the way when `tagIsNew`. The caller
+ * says so: counting the chips would race the tag list's first load and make the tag twice.
+ */
+async function write(list: PostListPage, text: string, mood: string, tag: string, tagIsNew: boolean): Promise<void> {
   const { editor } = list;
   await editor.chooseMood(mood);
   await editor.pickPictures([picture('a.png', 48, [200, 80, 40])]);
   const tagList = await editor.openTagList();
-  if ((await tagList.chip(tag).count()) === 0) {
+  if (tagIsNew) {
     await tagList.submitNewTag(tag);
     await expect(tagList.createDialog).toHaveCount(0);
   }
@@ -68,7 +71,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const list = home.postList;
       const { editor } = list;
       await expectAccessible(page, 'the empty post list');
-      await write(list, '散歩した', '良い', '散歩');
+      await write(list, '散歩した', '良い', '散歩', true);
       await expectAccessible(page, 'the post list with a post');
 
       await list.list.getByRole('button', { name: /散歩した/ }).click();
@@ -110,8 +113,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the chart with moods and the search with results', async ({ page, openDiary }) => {
       const home = await openDiary();
-      await write(home.postList, '朝', '最高', '仕事');
-      await write(home.postList, '夜', '微妙', '仕事');
+      await write(home.postList, '朝', '最高', '仕事', true);
+      await write(home.postList, '夜', '微妙', '仕事', false);
 
       const chart = await home.showChart();
       await expect(chart.chart).toBeVisible();

@@ -56,6 +56,30 @@ test.describe('backup', () => {
     expect(downloads).toEqual([]);
   });
 
+  test('the system back does nothing while the waiting overlay is up, and closes the page once it is gone', async ({
+    page,
+    openDiary,
+  }) => {
+    const home = await openDiary();
+    const screen = await showBackup(home);
+    const chooser = page.waitForEvent('filechooser');
+    await screen.row('バックアップファイルの読み込み').click();
+    await screen.confirm('バックアップファイルの読み込み', 'はい');
+    // The overlay stays up while the file chooser is open.
+    await expect(screen.overlay).toBeVisible();
+
+    for (let i = 0; i < 2; i += 1) await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    await expect(screen.overlay).toBeVisible();
+
+    await (await chooser).setFiles([]);
+    await expect(screen.overlay).toHaveCount(0);
+    await expect(screen.region).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(screen.region).toHaveCount(0);
+    await expect(page.getByRole('region', { name: '設定', exact: true })).toBeVisible();
+  });
+
   test('"いいえ" closes either confirmation and starts nothing', async ({ page, openDiary }) => {
     const downloads = downloadsOf(page);
     const home = await openDiary();

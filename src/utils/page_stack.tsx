@@ -84,6 +84,24 @@ export function useCloseOnBack(open: boolean, close: () => void): void {
   }, [open, stack]);
 }
 
+/**
+ * While `active` (work that must not be left halfway, under a waiting overlay), the system back button does
+ * nothing: each back takes the layer's history entry, and the layer puts a new one in its place.
+ */
+export function useHoldBack(active: boolean): void {
+  const stack = useContext(LayerStackContext);
+  const [backs, setBacks] = useState(0);
+  useEffect(() => {
+    if (!active || stack === undefined) return;
+    let released = false;
+    const entry = stack.push({ kind: 'layer', close: () => released || setBacks((n) => n + 1) });
+    return () => {
+      released = true;
+      entry.close();
+    };
+  }, [active, stack, backs]);
+}
+
 /** Draws `children` at the right end of the title bar of the pushed page it is drawn in (a "保存" button). */
 export function PageTitleActions({ children }: { children: ReactNode }) {
   const slot = useContext(TitleActionsContext);

@@ -24,6 +24,7 @@ import { progress } from '../../model/bloc/progress';
 import { debugLog } from '../../platform/platform';
 import { useRestart } from '../../restart_scope';
 import { showAlertDialog } from '../../utils/dialogs';
+import { useHoldBack } from '../../utils/page_stack';
 import { showToast, showToastOnNextHost } from '../../utils/toast';
 import { StorageStatusView } from './storage_status_view';
 import { AutoBackupView } from './auto_backup_view';
@@ -49,6 +50,8 @@ export function SettingBackupView() {
   const [waiting, setWaiting] = useState<Waiting>();
   const openOverlay = (text: string) => setWaiting({ text, open: true });
   const closeOverlay = () => setWaiting((w) => w && { ...w, open: false });
+  // Leaving the page would not stop the work, only hide it: the result or error would come to nobody.
+  useHoldBack(waiting?.open === true);
 
   useEffect(() => {
     const subscription = merge(exportBLoC.entriesDone.stream, importBLoC.entriesDone.stream).subscribe((entries) =>
