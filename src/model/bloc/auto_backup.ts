@@ -1,8 +1,7 @@
 import { messageOf } from '../../utils/message_of';
-import { ARCHIVE_NAME_PREFIX, isArchiveName } from './backup_archive';
 
-// The rules of the automatic backups into a folder of the user's: what they are called there, which of the
-// app's own files go, when the next one is due, and what a failure tells the user.
+// When an automatic backup into the user's folder is due, how many of them the folder keeps, and what a
+// failure tells the user.
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -10,33 +9,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const KEEP_CHOICES = [3, 5, 10, 20] as const;
 export type KeepCount = (typeof KEEP_CHOICES)[number];
 export const DEFAULT_KEEP: KeepCount = 5;
-
-/** The names of one automatic backup: complete, and while it is being written. */
-export function autoBackupNames(at: Date): { readonly archive: string; readonly partial: string } {
-  const archive = `${ARCHIVE_NAME_PREFIX}${at.getTime()}.zip`;
-  return { archive, partial: `${archive}.partial` };
-}
-
-/** A backup cut off while it was written: never a name that looks like a backup. */
-export const isPartialName = (name: string): boolean => /^tovka_backup\d+\.zip\.partial$/.test(name);
-
-const madeAt = (archive: string): number => Number(archive.slice(ARCHIVE_NAME_PREFIX.length, -'.zip'.length));
-
-/**
- * Which files to delete from the folder: of the files the app recorded as its own and that still lie there
- * with one of its names, the archives past the newest `keep`, and what cut-off writes left. `writing` is
- * spared. Files of any other name, or not recorded, are the user's and stay.
- */
-export function filesToRemove(
-  present: readonly string[],
-  own: readonly string[],
-  keep: number,
-  writing?: string,
-): string[] {
-  const ours = own.filter((name) => present.includes(name));
-  const archives = ours.filter(isArchiveName).sort((a, b) => madeAt(b) - madeAt(a));
-  return [...archives.slice(keep), ...ours.filter((name) => isPartialName(name) && name !== writing)];
-}
 
 /**
  * Whether an automatic backup is due at `now`: a day after the last attempt, whatever its result, and only

@@ -5,14 +5,7 @@ import { messageOf } from '../../utils/message_of';
 import { SerialLock } from '../../utils/serial_lock';
 import { StateStream } from '../../utils/state_stream';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import {
-  autoBackupFailureText,
-  autoBackupNames,
-  DEFAULT_KEEP,
-  filesToRemove,
-  isAutoBackupDue,
-  type KeepCount,
-} from './auto_backup';
+import { autoBackupFailureText, DEFAULT_KEEP, isAutoBackupDue, type KeepCount } from './auto_backup';
 import { AutoBackupPreference, type AutoBackupResult } from './auto_backup_preference';
 import type { BackupExportBLoC } from './backup_export_bloc';
 
@@ -124,39 +117,22 @@ export class AutoBackupBLoC {
     return this.runs.run(async () => {
       this.update({ running: true });
       const at = new Date();
-      const result = await this.write(folder, at).then(
-        (archive): AutoBackupResult => ({ ok: true, at, archive }),
-        (e: unknown): AutoBackupResult => {
-          debugLog(`auto backup: ${messageOf(e)}`);
-          return { ok: false, at, message: autoBackupFailureText(e) };
-        },
-      );
+      // The writing is loaded only when a backup is made.
+      const result = await import('./auto_backup_writer')
+        .then((writer) => writer.writeAutoBackup(folder, this.exportBLoC(), at, this.state.value.keep))
+        .then(
+          (archive): AutoBackupResult => ({ ok: true, at, archive }),
+          (e: unknown): AutoBackupResult => {
+            debugLog(`auto backup: ${messageOf(e)}`);
+            return { ok: false, at, message: autoBackupFailureText(e) };
+          },
+        );
       await AutoBackupPreference.record(result).catch((e: unknown) =>
         debugLog(`auto backup: remembering the result failed: ${messageOf(e)}`),
       );
       this.update({ running: false, last: result });
       this.failureNotice.add(result.ok ? undefined : result.message);
     });
-  }
-
-  /**
-   * Writes the archive under a name no backup has, renames it once complete, and removes the app's own
-   * archives past the newest few. The name being written is recorded first, so that what a cut-off write
-   * leaves is known as the app's own and removed by a later backup.
-   */
-  private async write(folder: BackupFolder, at: Date): Promise<string> {
-    const { archive, partial } = autoBackupNames(at);
-    await folder.setOwnFiles([...(await folder.ownFiles()), partial]);
-    await this.exportBLoC().writeArchive(() => folder.openWriter(partial));
-    await folder.rename(partial, archive);
-    const present = await folder.list();
-    // Files the user removed are forgotten, so that a file of the same name later is not taken for ours.
-    const own = (await folder.ownFiles()).filter((name) => name !== partial && present.includes(name));
-    own.push(archive);
-    const removed = filesToRemove(present, own, this.state.value.keep);
-    for (const name of removed) await folder.delete(name);
-    await folder.setOwnFiles(own.filter((name) => !removed.includes(name)));
-    return archive;
   }
 
   private update(change: Partial<AutoBackupState>): void {
