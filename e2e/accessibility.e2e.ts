@@ -182,7 +182,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const home = await openDiary();
       await home.postList.write('守りたい投稿');
       await page.reload();
-      await expect(new BackupBanners(page).banner('バックアップのお知らせ')).toBeVisible();
+      await expect(new BackupBanners(page).banner('バックアップのお知らせ')).toBeVisible({ timeout: 15_000 });
       await expectAccessible(page, 'the post list with the backup reminder');
     });
 

@@ -10,6 +10,8 @@ import { expect, test } from './test';
 const now = new Date('2024-01-05T10:00:30+09:00');
 const DAY = 24 * 3600_000;
 const FOLDER = 'picked-folder';
+/** The backup at start waits for the first screen: on a busy machine that takes a while after the list is drawn. */
+const AFTER_START = { timeout: 15_000 };
 
 test.use({ now, viewport: { width: 390, height: 780 } });
 
@@ -118,7 +120,7 @@ test.describe('automatic backups into a folder', () => {
 
     for (const day of [2, 3, 4]) {
       home = await nextDayWith(page, home, `${day}日目の投稿`);
-      await expect.poll(async () => archives(await folderFiles(page)).length).toBe(Math.min(day, 3));
+      await expect.poll(async () => archives(await folderFiles(page)).length, AFTER_START).toBe(Math.min(day, 3));
     }
     await expect.poll(() => folderFiles(page)).not.toContain(first);
     const kept = archives(await folderFiles(page));
@@ -154,7 +156,7 @@ test.describe('automatic backups into a folder', () => {
     await page.evaluate(() => localStorage.setItem('test.full', '1'));
     home = await nextDayWith(page, home, '2日目の投稿');
     const full = '自動バックアップ先の空き容量が足りないため、バックアップを作成できませんでした。';
-    await expect(banners.banner('自動バックアップの失敗')).toHaveText(new RegExp(full));
+    await expect(banners.banner('自動バックアップの失敗')).toHaveText(new RegExp(full), AFTER_START);
     expect(await folderFiles(page)).toEqual([first]);
     await banners.button('自動バックアップの失敗', '確認する').click();
     backup = new BackupPage(page);
@@ -172,7 +174,7 @@ test.describe('automatic backups into a folder', () => {
 
     await page.evaluate(() => localStorage.setItem('test.permission', 'prompt'));
     home = await nextDayWith(page, home, '3日目の投稿');
-    await expect(banners.banner('自動バックアップの許可')).toBeVisible();
+    await expect(banners.banner('自動バックアップの許可')).toBeVisible(AFTER_START);
     await page.waitForLoadState('networkidle');
     expect(await folderFiles(page)).toEqual([first]);
     await banners.button('自動バックアップの許可', '許可する').click();
@@ -184,7 +186,10 @@ test.describe('automatic backups into a folder', () => {
       FOLDER,
     );
     await nextDayWith(page, home, '4日目の投稿');
-    await expect(banners.banner('自動バックアップの失敗')).toHaveText(/自動バックアップ先のフォルダが見つかりません。/);
+    await expect(banners.banner('自動バックアップの失敗')).toHaveText(
+      /自動バックアップ先のフォルダが見つかりません。/,
+      AFTER_START,
+    );
   });
 
   test('is not offered where the browser cannot keep a folder', async ({ page, openDiary }) => {
