@@ -1,3 +1,4 @@
+import { Subject, type Observable } from 'rxjs';
 import { platform } from '../../platform/platform';
 import { DEFAULT_KEEP, KEEP_CHOICES, type KeepCount } from './auto_backup';
 
@@ -30,6 +31,11 @@ function parseResult(text: string): AutoBackupResult | undefined {
   }
 }
 
+const succeeded = new Subject<Date>();
+
+/** The time of each automatic backup that worked, as it is recorded. */
+export const autoBackupSucceeded: Observable<Date> = succeeded.asObservable();
+
 const isKeepCount = (n: number | undefined): n is KeepCount => KEEP_CHOICES.includes(n as KeepCount);
 
 export const AutoBackupPreference = {
@@ -55,6 +61,8 @@ export const AutoBackupPreference = {
     const { preferences } = platform();
     const stored: StoredResult = { ...result, at: result.at.getTime() };
     await preferences.setString(LAST_RESULT_KEY, JSON.stringify(stored));
-    if (result.ok) await preferences.setInt(LAST_SUCCEEDED_AT_KEY, result.at.getTime());
+    if (!result.ok) return;
+    await preferences.setInt(LAST_SUCCEEDED_AT_KEY, result.at.getTime());
+    succeeded.next(result.at);
   },
 };

@@ -1,10 +1,11 @@
-import { firstValueFrom, switchMap } from 'rxjs';
+import { firstValueFrom, merge, switchMap } from 'rxjs';
 import { debugLog } from '../../platform/platform';
 import { EventStream } from '../../utils/event_stream';
 import { messageOf } from '../../utils/message_of';
 import { StateStream } from '../../utils/state_stream';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { backupReminderOf, type BackupReminder, type ReminderSpan } from './backup_reminder';
+import { AutoBackupPreference, autoBackupSucceeded } from './auto_backup_preference';
 import { BackupReminderPreference } from './backup_reminder_preference';
 import { backupExportRecorded, lastBackupExportedAt } from './last_backup_preference';
 
@@ -18,7 +19,7 @@ export class BackupReminderBLoC {
   readonly dismissAction = new EventStream<void>();
   /** Chooses another span. */
   readonly spanAction = new EventStream<ReminderSpan>();
-  private checked = false;
+  private checked: Promise<void> | undefined;
 
   constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
     const quietly = (what: string) => (e: unknown) => debugLog(`backup reminder: ${what}: ${messageOf(e)}`);
@@ -32,25 +33,28 @@ export class BackupReminderBLoC {
         .then(() => this.evaluate())
         .catch(quietly('changing the span failed'));
     });
-    // An export made meanwhile is the backup the reminder asks for.
-    backupExportRecorded.subscribe(() => this.reminder.add(undefined));
+    // An export, or an automatic backup, made meanwhile is the backup the reminder asks for.
+    merge(backupExportRecorded, autoBackupSucceeded).subscribe(() => this.reminder.add(undefined));
   }
 
-  /** Works out once, for this start, whether the reminder is due. */
-  checkAtStart(): void {
-    if (this.checked) return;
-    this.checked = true;
-    void this.evaluate().catch((e: unknown) => debugLog(`backup reminder: the check failed: ${messageOf(e)}`));
+  /** Works out once, for this start, whether the reminder is due; resolves when it is known. */
+  checkAtStart(): Promise<void> {
+    return (this.checked ??= this.evaluate().catch((e: unknown) =>
+      debugLog(`backup reminder: the check failed: ${messageOf(e)}`),
+    ));
   }
 
   private async evaluate(): Promise<void> {
     const now = new Date();
-    const [span, lastExportedAt, watchedSince, dismissedAt] = await Promise.all([
+    const [span, exportedAt, autoBackedUpAt, watchedSince, dismissedAt] = await Promise.all([
       BackupReminderPreference.span(),
       lastBackupExportedAt(),
+      AutoBackupPreference.lastSucceededAt(),
       BackupReminderPreference.watchedSince(now),
       BackupReminderPreference.dismissedAt(),
     ]);
+    // A backup that an automatic backup wrote into the user's folder is as good as an export.
+    const lastExportedAt = latest(exportedAt, autoBackedUpAt);
     this.span.add(span);
     const dao = this.appDatabaseBLoC.postContentsDao;
     const postsSince = await firstValueFrom(
@@ -59,3 +63,6 @@ export class BackupReminderBLoC {
     this.reminder.add(backupReminderOf({ span, lastExportedAt, watchedSince, postsSince, dismissedAt, now }));
   }
 }
+
+const latest = (a: Date | undefined, b: Date | undefined): Date | undefined =>
+  a === undefined || (b !== undefined && b > a) ? b : a;

@@ -22,7 +22,7 @@ export function BackupBanner() {
   const failure = useStream(autoBackupBLoC.failureNotice.stream, undefined);
   const needsPermission = useStream(autoBackupBLoC.state.stream, autoBackupBLoC.state.value).needsPermission;
 
-  useEffect(() => reminderBLoC.checkAtStart(), [reminderBLoC]);
+  useEffect(() => void reminderBLoC.checkAtStart(), [reminderBLoC]);
 
   const openBackup = () => {
     import('../setting_backup_view/setting_backup_view').then(

@@ -11,7 +11,7 @@ const spanOf = (value: string): ReminderSpan => REMINDER_SPANS.find((span) => St
 export function BackupReminderSettingView() {
   const bloc = useBloc(BackupReminderBLoC);
   const span = useStream(bloc.span.stream, bloc.span.value);
-  useEffect(() => bloc.checkAtStart(), [bloc]);
+  useEffect(() => void bloc.checkAtStart(), [bloc]);
   if (span === undefined) return null;
   return (
     <Box sx={{ px: 2, py: 1.5 }}>
