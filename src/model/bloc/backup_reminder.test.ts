@@ -19,7 +19,7 @@ interface Row {
 
 const factsOf = (row: Row): BackupReminderFacts => ({
   span: row.span,
-  lastExportedAt: row.exported === undefined ? undefined : daysAgo(row.exported),
+  lastBackupAt: row.exported === undefined ? undefined : daysAgo(row.exported),
   watchedSince: daysAgo(row.watched ?? 0),
   postsSince: row.posts,
   dismissedAt: row.dismissed === undefined ? undefined : daysAgo(row.dismissed),

@@ -1,4 +1,4 @@
-// When the 入力 page reminds the user to make a backup: the last export (or, before the first one, the
+// When the 入力 page reminds the user to make a backup: the last backup (or, before the first one, the
 // time the diary began to be watched for one) lies a whole span back, posts were written since, and the
 // user has not dismissed the reminder within the last span.
 
@@ -11,11 +11,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface BackupReminderFacts {
   readonly span: ReminderSpan;
-  /** The last export; undefined when the diary was never exported. */
-  readonly lastExportedAt: Date | undefined;
+  /** The last export or automatic backup that worked; undefined when there was none. */
+  readonly lastBackupAt: Date | undefined;
   /** Since when a diary never exported has been waiting for its first backup. */
   readonly watchedSince: Date;
-  /** Posts written or edited since the last export (since ever, when there was none). */
+  /** Posts written or edited since the last backup (since ever, when there was none). */
   readonly postsSince: number;
   /** When the user last dismissed the reminder; undefined when never. */
   readonly dismissedAt: Date | undefined;
@@ -28,16 +28,16 @@ export type BackupReminder =
 
 /** The reminder due now, or undefined when none is. */
 export function backupReminderOf(facts: BackupReminderFacts): BackupReminder | undefined {
-  const { span, lastExportedAt, watchedSince, postsSince, dismissedAt, now } = facts;
+  const { span, lastBackupAt, watchedSince, postsSince, dismissedAt, now } = facts;
   if (span === 'off' || postsSince < 1) return undefined;
   const spanMs = span * DAY_MS;
-  const elapsed = now.getTime() - (lastExportedAt ?? watchedSince).getTime();
+  const elapsed = now.getTime() - (lastBackupAt ?? watchedSince).getTime();
   if (elapsed < spanMs) return undefined;
   // A dismissal ahead of the clock (the clock was put back) would hide the reminder for that long: it counts not.
   const sinceDismissal = dismissedAt === undefined ? Infinity : now.getTime() - dismissedAt.getTime();
   if (sinceDismissal >= 0 && sinceDismissal < spanMs) return undefined;
   const days = Math.floor(elapsed / DAY_MS);
-  return lastExportedAt === undefined ? { kind: 'noBackupYet', days } : { kind: 'lastBackup', days };
+  return lastBackupAt === undefined ? { kind: 'noBackupYet', days } : { kind: 'lastBackup', days };
 }
 
 export function backupReminderText(reminder: BackupReminder): string {

@@ -54,13 +54,13 @@ export class BackupReminderBLoC {
       BackupReminderPreference.dismissedAt(),
     ]);
     // A backup that an automatic backup wrote into the user's folder is as good as an export.
-    const lastExportedAt = latest(exportedAt, autoBackedUpAt);
+    const lastBackupAt = latest(exportedAt, autoBackedUpAt);
     this.span.add(span);
     const dao = this.appDatabaseBLoC.postContentsDao;
     const postsSince = await firstValueFrom(
-      dao.pipe(switchMap((d) => d.countWrittenSince(lastExportedAt ?? new Date(0)))),
+      dao.pipe(switchMap((d) => d.countWrittenSince(lastBackupAt ?? new Date(0)))),
     );
-    this.reminder.add(backupReminderOf({ span, lastExportedAt, watchedSince, postsSince, dismissedAt, now }));
+    this.reminder.add(backupReminderOf({ span, lastBackupAt, watchedSince, postsSince, dismissedAt, now }));
   }
 }
 
