@@ -85,13 +85,12 @@ test.describe('the backup reminder', () => {
     home = await startLater(page, 40);
     await expect(reminder).toHaveCount(0);
 
-    // A post since, and the span set to 7 days: the reminder comes, and turned off it goes.
+    // A post since, and the span set to 7 days: the reminder comes at once, and turned off it goes.
     await home.postList.write('新しい投稿');
     backup = await showBackup(home);
     await backup.reminderSpan.selectOption('7');
     await backToPostList(home, backup);
-    home = await startLater(page, 7);
-    await expect(reminder).toHaveText(/最後のバックアップから47日経ちました/, AFTER_START);
+    await expect(reminder).toHaveText(/最後のバックアップから40日経ちました/, AFTER_START);
     backup = await showBackup(home);
     await backup.reminderSpan.selectOption('お知らせしない');
     await backToPostList(home, backup);

@@ -17,9 +17,12 @@ export class PostContentsDao {
     return replaceRow(this.db, companion);
   }
 
-  /** How many posts were written or edited at `since` or later (to the second the rows keep). */
+  /**
+   * How many posts were written or edited after the second of `since` (the rows keep seconds): a post saved in
+   * the same second just before a backup is in it, and must not count as new.
+   */
   async countWrittenSince(since: Date): Promise<number> {
-    const [[count]] = await this.db.select('SELECT COUNT(*) FROM contents WHERE updated_at >= ?', [
+    const [[count]] = await this.db.select('SELECT COUNT(*) FROM contents WHERE updated_at > ?', [
       encodeDateTime(since),
     ]);
     return Number(count);
