@@ -77,6 +77,8 @@ test.describe('the backup reminder', () => {
     const reminder = new BackupBanners(page).banner('バックアップのお知らせ');
     let home = await openDiary();
     await home.postList.write('保存済みの投稿');
+    // Posts keep their time to the second: one of the export's second would count as newer than it.
+    await page.clock.fastForward(2000);
     let backup = await showBackup(home);
     await expect(backup.reminderSpan).toHaveValue('14');
     await backup.exportBackup();

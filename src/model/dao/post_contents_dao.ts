@@ -18,11 +18,11 @@ export class PostContentsDao {
   }
 
   /**
-   * How many posts were written or edited after the second of `since` (the rows keep seconds): a post saved in
-   * the same second just before a backup is in it, and must not count as new.
+   * How many posts were written or edited in the second of `since` or later (the rows keep seconds): a post of
+   * that second may be newer than the backup, so it counts.
    */
   async countWrittenSince(since: Date): Promise<number> {
-    const [[count]] = await this.db.select('SELECT COUNT(*) FROM contents WHERE updated_at > ?', [
+    const [[count]] = await this.db.select('SELECT COUNT(*) FROM contents WHERE updated_at >= ?', [
       encodeDateTime(since),
     ]);
     return Number(count);
