@@ -5,6 +5,7 @@ import { BackupBanners } from './pages/backup_banner';
 import { BackupPage } from './pages/backup_page';
 import { HomeScreen } from './pages/home_screen';
 import { expect, test } from './test';
+import { setClockAhead } from './clock';
 
 // Friday 5 January 2024, 10:00:30 in the browser's time zone (Asia/Tokyo); the clock runs on from there.
 const now = new Date('2024-01-05T10:00:30+09:00');
@@ -89,7 +90,7 @@ const showBackup = async (home: HomeScreen): Promise<BackupPage> => (await home.
 /** A new start a day later, with a post written before it. */
 async function nextDayWith(page: Page, home: HomeScreen, post: string): Promise<HomeScreen> {
   await home.postList.write(post);
-  await page.clock.fastForward(DAY);
+  await setClockAhead(page, DAY);
   await page.reload();
   const next = new HomeScreen(page);
   await next.postList.editor.waitUntilReady();

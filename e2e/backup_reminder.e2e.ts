@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { BackupBanners } from './pages/backup_banner';
 import type { BackupPage } from './pages/backup_page';
 import { HomeScreen } from './pages/home_screen';
+import { setClockAhead } from './clock';
 import { expect, test } from './test';
 
 // Friday 5 January 2024, 10:00:30 in the browser's time zone (Asia/Tokyo); the clock runs on from there.
@@ -24,7 +25,7 @@ async function backToPostList(home: HomeScreen, backup: BackupPage): Promise<voi
  * after the first list, and nothing more is on its way once the network is quiet.
  */
 async function startLater(page: Page, days: number): Promise<HomeScreen> {
-  await page.clock.fastForward(days * DAY);
+  await setClockAhead(page, days * DAY);
   await page.reload();
   const home = new HomeScreen(page);
   await home.postList.editor.waitUntilReady();
