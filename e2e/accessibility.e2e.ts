@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { colourPng } from './fixtures';
+import { BackupBanners } from './pages/backup_banner';
 import { passcodeRecord, storePasscodeRecord } from './pages/passcode_screen';
 import type { PostListPage } from './pages/post_list_page';
 import { expect, test } from './test';
@@ -212,6 +213,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
         page.getByRole('article', { name: '印刷する日記' }).getByRole('img', { name: '画像' }),
       ).toBeVisible();
       await expectAccessible(page, 'the print view');
+    });
+
+    test('the backup reminder over the post list', async ({ page, openDiary }) => {
+      // A diary that has waited 30 days for its first backup.
+      await page.addInitScript(() =>
+        localStorage.setItem('BackupReminder.watchedSince', JSON.stringify(Date.now() - 30 * 86_400_000)),
+      );
+      const home = await openDiary();
+      await home.postList.write('守りたい投稿');
+      await page.reload();
+      await expect(new BackupBanners(page).banner('バックアップのお知らせ')).toBeVisible({ timeout: 15_000 });
+      await expectAccessible(page, 'the post list with the backup reminder');
     });
 
     test('the passcode setting screens and the lock screen', async ({ page, openDiary }) => {

@@ -3,6 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { BlocRegistry, BlocScope } from './bloc_scope';
 import { AppDatabaseBLoC } from './model/dao/app_database_bloc';
 import { BackgroundSettingBLoC } from './model/bloc/background_setting_bloc';
+import { AutoBackupBLoC } from './model/bloc/auto_backup_bloc';
+import { BackupReminderBLoC } from './model/bloc/backup_reminder_bloc';
+import type { BackupExportBLoC } from './model/bloc/backup_export_bloc';
 import { finishInterruptedImport } from './model/bloc/backup_import_journal';
 import { ChartBLoC } from './model/bloc/chart_bloc';
 import { DeviceUnlockBLoC } from './model/bloc/device_unlock_bloc';
@@ -47,36 +50,45 @@ export function createBlocRegistry(): BlocRegistry {
   const fontSettingBLoC = new FontSettingBLoC(appDatabaseBLoC);
   // Made at start: the app's badge follows today's posts from the first screen on.
   const reminderBLoC = new ReminderBLoC(appDatabaseBLoC);
-  return (
-    new BlocRegistry()
-      // For the logic that screens make for themselves once their code is loaded.
-      .register(AppDatabaseBLoC, () => appDatabaseBLoC)
-      .register(PostListBLoC, () => postListBLoC)
-      .register(PostEditBLoC, () => postEditBLoC)
-      .register(ChartBLoC, () => chartBLoC)
-      .register(TagBLoC, () => tagBLoC)
-      .register(PasscodeBLoC, () => passcodeBLoC)
-      .register(DeviceUnlockBLoC, () => deviceUnlockBLoC)
-      .register(SettingBLoC, () => settingBLoC)
-      .register(BackgroundSettingBLoC, () => backgroundSettingBLoC)
-      .register(SentimentSettingBLoC, () => sentimentSettingBLoC)
-      .register(FontSettingBLoC, () => fontSettingBLoC)
-      .register(ReminderBLoC, () => reminderBLoC)
-      // Made when a later screen first asks for it, so that its read of the tags does not hold up the
-      // first list; the search index is brought in step with the diary only once the first screen is drawn.
-      // A BLoC whose code the first screen need not load at all makes itself (`SelfMadeBlocType`): the
-      // backup, export and import logic and the chart's months and years have no entry here.
-      .register(
-        SearchBLoC,
-        () =>
-          new SearchBLoC(
-            appDatabaseBLoC,
-            afterFirstScreen(async () => {}),
-          ),
-      )
-      .register(StorageStatusBLoC, () => new StorageStatusBLoC())
-      .register(HomeScreenBLoC, () => new HomeScreenBLoC())
+  // The export logic makes itself at its first lookup; its code loads only when a backup is written.
+  const backupExport = async (): Promise<BackupExportBLoC> =>
+    registry.lookup((await import('./model/bloc/backup_export_bloc')).BackupExportBLoC);
+  const autoBackupBLoC = new AutoBackupBLoC(appDatabaseBLoC, backupExport);
+  // Its reads and writes would compete with the first list of the day.
+  void afterFirstScreen(() => autoBackupBLoC.backupAtStart()).catch((e: unknown) =>
+    debugLog(`auto backup: the check at start failed: ${String(e)}`),
   );
+  const registry: BlocRegistry = new BlocRegistry()
+    // For the logic that screens make for themselves once their code is loaded.
+    .register(AppDatabaseBLoC, () => appDatabaseBLoC)
+    .register(PostListBLoC, () => postListBLoC)
+    .register(PostEditBLoC, () => postEditBLoC)
+    .register(ChartBLoC, () => chartBLoC)
+    .register(TagBLoC, () => tagBLoC)
+    .register(PasscodeBLoC, () => passcodeBLoC)
+    .register(DeviceUnlockBLoC, () => deviceUnlockBLoC)
+    .register(SettingBLoC, () => settingBLoC)
+    .register(BackgroundSettingBLoC, () => backgroundSettingBLoC)
+    .register(SentimentSettingBLoC, () => sentimentSettingBLoC)
+    .register(FontSettingBLoC, () => fontSettingBLoC)
+    .register(ReminderBLoC, () => reminderBLoC)
+    // Made when a later screen first asks for it, so that its read of the tags does not hold up the
+    // first list; the search index is brought in step with the diary only once the first screen is drawn.
+    // A BLoC whose code the first screen need not load at all makes itself (`SelfMadeBlocType`): the
+    // backup, export and import logic and the chart's months and years have no entry here.
+    .register(
+      SearchBLoC,
+      () =>
+        new SearchBLoC(
+          appDatabaseBLoC,
+          afterFirstScreen(async () => {}),
+        ),
+    )
+    .register(AutoBackupBLoC, () => autoBackupBLoC)
+    .register(BackupReminderBLoC, () => new BackupReminderBLoC(appDatabaseBLoC))
+    .register(StorageStatusBLoC, () => new StorageStatusBLoC())
+    .register(HomeScreenBLoC, () => new HomeScreenBLoC());
+  return registry;
 }
 
 /**

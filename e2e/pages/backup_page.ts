@@ -27,6 +27,31 @@ export class BackupPage {
     return this.region.getByText(/^最後のバックアップ: /);
   }
 
+  /** How long after the last backup the 入力 page reminds. */
+  get reminderSpan(): Locator {
+    return this.region.getByRole('combobox', { name: 'バックアップのお知らせ' });
+  }
+
+  get autoBackupFolder(): Locator {
+    return this.region.getByRole('button', { name: /^自動バックアップ先のフォルダ/ });
+  }
+
+  get lastAutoBackup(): Locator {
+    return this.region.getByText(/^最後の自動バックアップ: /);
+  }
+
+  get autoBackupFailure(): Locator {
+    return this.region.getByRole('alert');
+  }
+
+  get keepCount(): Locator {
+    return this.region.getByRole('combobox', { name: '残す自動バックアップの数' });
+  }
+
+  get grantButton(): Locator {
+    return this.region.getByRole('button', { name: 'フォルダへのアクセスを許可する' });
+  }
+
   dialog(name: string): Locator {
     return this.page.getByRole('dialog', { name });
   }

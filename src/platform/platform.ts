@@ -367,6 +367,42 @@ export interface HomeScreenInstall {
   addsByHandOnly(): boolean;
 }
 
+/** Whether the app may write into a chosen folder: yes, only once the user allows it (from a tap), or no. */
+export type FolderPermission = 'granted' | 'prompt' | 'denied';
+
+/**
+ * A folder on the user's device that the user chose for backups. Failures keep the platform's error names:
+ * "NotFoundError" (the folder is gone), "NotAllowedError" (no permission), "QuotaExceededError" (no room).
+ */
+export interface BackupFolder {
+  /** The folder's name as the device shows it. */
+  readonly name: string;
+  permission(): Promise<FolderPermission>;
+  /** Asks the user for write access; only while handling a tap. */
+  requestPermission(): Promise<FolderPermission>;
+  /** Names of the files directly in the folder. */
+  list(): Promise<string[]>;
+  /** Starts writing the file `name` in the folder; see `FileWriter`. */
+  openWriter(name: string): Promise<FileWriter>;
+  /** Gives the complete file `from` the name `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; a missing file is not an error. */
+  delete(name: string): Promise<void>;
+  /** The names the app recorded as its own in this folder, kept beside the folder's handle. */
+  ownFiles(): Promise<readonly string[]>;
+  setOwnFiles(names: readonly string[]): Promise<void>;
+}
+
+/** Folders that the user chooses once and the app writes into on later starts without asking again. */
+export interface BackupFolders {
+  /** True where a chosen folder stays writable across starts (desktop browsers); false on phones. */
+  readonly supported: boolean;
+  /** Opens the device's folder chooser, only while handling a tap; undefined when the user cancels. */
+  choose(): Promise<BackupFolder | undefined>;
+  /** The folder chosen last, kept across starts; undefined when there is none. */
+  current(): Promise<BackupFolder | undefined>;
+}
+
 export interface Platform {
   readonly instance: InstanceLock;
   readonly updates: AppUpdates;
@@ -385,6 +421,7 @@ export interface Platform {
   readonly compression: Compression;
   readonly pickers: Pickers;
   readonly share: Share;
+  readonly backupFolders: BackupFolders;
   readonly authenticator: DeviceAuthenticator;
   readonly badge: AppBadge;
   readonly backgroundNotices: BackgroundNotices;

@@ -28,6 +28,7 @@ import { debugLog } from '../platform/platform';
 import { closeKeyboard } from '../utils/close_keyboard';
 import { swipeDirectionOf, useHorizontalSwipe } from '../utils/horizontal_swipe';
 import { animateScrollTop } from '../utils/scroll_animation';
+import { later, LaterUi } from '../utils/later_ui';
 import { useStream } from '../utils/use_stream';
 import { Icon, IconButton, PlainButton } from '../utils/controls';
 import { ImagesView, SentenceView, SentimentCommentView, SentimentView, TagsView } from './component/item_view';
@@ -46,6 +47,12 @@ interface Editing {
 
 const beforeFirstEditing: Editing = { isDeleteMode: false, editedContentId: undefined };
 const noPosts: readonly Post[] = [];
+
+// What the page tells of backups is decided after the first list is drawn, and costs the first screen nothing.
+const BackupBanner = later(
+  () => import('./backup_banner/backup_banner'),
+  (m) => m.BackupBanner,
+);
 
 const SCROLL_TO_BOTTOM_DELAY_MS = 300;
 const SCROLL_TO_BOTTOM_DURATION_MS = 1000;
@@ -204,6 +211,9 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
 
   return (
     <div ref={root} className={styles.root}>
+      <LaterUi>
+        <BackupBanner />
+      </LaterUi>
       {isCalendarVisible && (
         <Calendar
           bloc={postListBLoC}

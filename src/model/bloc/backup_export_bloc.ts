@@ -1,5 +1,5 @@
 import { firstValueFrom, switchMap, take, type Observable } from 'rxjs';
-import { debugLog, platform, storedFile, type PlatformFile } from '../../platform/platform';
+import { debugLog, platform, storedFile, type FileWriter, type PlatformFile } from '../../platform/platform';
 import { mapAhead } from '../../utils/concurrency';
 import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';
@@ -87,11 +87,25 @@ export class BackupExportBLoC {
     else await recordBackupExport(new Date());
   }
 
-  /**
-   * Writes the archive as it is made: each picture is read a chunk at a time, and each chunk compressed and
-   * written before the next is read, so that a diary of any size takes the memory of a few chunks.
-   */
   private async createArchive(): Promise<{ archive: PlatformFile; missing: readonly MissingPicture[] }> {
+    const { files } = platform();
+    const directory = await files.temporaryDirectory();
+    const path = `${directory}/${ARCHIVE_NAME_PREFIX}${Date.now()}.zip`;
+    const missing = await this.writeArchive(async () => {
+      // Before the new archive is written: the room of the old ones may be what the new one needs.
+      await removeEarlierArchives(directory);
+      return files.openWriter(path);
+    });
+    return { archive: storedFile(path), missing };
+  }
+
+  /**
+   * Writes the archive of the whole diary into the writer that `open` gives, and closes it; on a failure the
+   * writer is aborted. Each picture is read a chunk at a time, and each chunk compressed and written before
+   * the next is read, so that a diary of any size takes the memory of a few chunks. Gives the pictures left
+   * out because their files are gone.
+   */
+  async writeArchive(open: () => Promise<FileWriter>): Promise<readonly MissingPicture[]> {
     const { files } = platform();
     const images = await firstValueFrom(this.appDatabaseBLoC.imagesDao.pipe(switchMap((dao) => dao.watch())));
     const setting = await firstValueFrom(this.appDatabaseBLoC.settingsDao.pipe(switchMap((dao) => dao.watch())));
@@ -107,11 +121,7 @@ export class BackupExportBLoC {
     }
     const total = 1 + pictures.length;
     this.entriesDone.add({ done: 0, total });
-    const directory = await files.temporaryDirectory();
-    const path = `${directory}/${ARCHIVE_NAME_PREFIX}${Date.now()}.zip`;
-    // Before the new archive is written: the room of the old ones may be what the new one needs.
-    await removeEarlierArchives(directory);
-    const output = await files.openWriter(path);
+    const output = await open();
     try {
       const archive = new BackupArchiveWriter((chunk) => output.write(chunk));
       await archive.add(DATABASE_ENTRY, chunksOf(await firstValueFrom(this._dbFile)), new Date());
@@ -132,7 +142,7 @@ export class BackupExportBLoC {
       await output.abort().catch(() => undefined);
       throw e;
     }
-    return { archive: storedFile(path), missing: await this.withDays(missing) };
+    return this.withDays(missing);
   }
 
   /** The missing pictures of posts with the days of their posts. */
@@ -150,7 +160,7 @@ export class BackupExportBLoC {
 }
 
 /** A picture the diary names whose file is gone: of a post (with its day, once known), or of the settings. */
-type MissingPicture = { readonly postContents: number; readonly day?: Date } | { readonly setting: true };
+export type MissingPicture = { readonly postContents: number; readonly day?: Date } | { readonly setting: true };
 
 /** Which days lack a picture, each once, in order, and whether the settings' pictures lack one. */
 function missingPicturesText(missing: readonly MissingPicture[]): string {

@@ -1,6 +1,7 @@
 import type { MyDatabase } from './db';
 import { PostContentTagEntriesCompanion, type PostContentsCompanion, type Tag } from './db.g';
 import { insertRow, replaceRow } from './row_statements';
+import { encodeDateTime } from './table_runtime';
 
 /** The posts' `contents` rows and their links to tags. */
 export class PostContentsDao {
@@ -19,6 +20,17 @@ export class PostContentsDao {
     const post = companion.slot('id');
     if (changed && post.present) this.db.notePostChanged(post.value);
     return changed;
+  }
+
+  /**
+   * How many posts were written or edited in the second of `since` or later (the rows keep seconds): a post of
+   * that second may be newer than the backup, so it counts.
+   */
+  async countWrittenSince(since: Date): Promise<number> {
+    const [[count]] = await this.db.select('SELECT COUNT(*) FROM contents WHERE updated_at >= ?', [
+      encodeDateTime(since),
+    ]);
+    return Number(count);
   }
 
   /** Makes the post's links exactly one per given tag, in list order (a tag given twice is linked twice). */

@@ -9,6 +9,7 @@ import { createFakeBackgroundNotices, type FakeBackgroundNotices } from './node_
 import { createFakeImageCropper } from './node_image_cropper';
 import { createFakePickers, type FakePickers } from './node_pickers';
 import { createFakeShare, type FakeShare } from './node_share';
+import { createFakeBackupFolders, type FakeBackupFolders } from './node_backup_folders';
 import { createNodeSqliteStore } from './node_sqlite_store';
 import { nodeCompression } from './node_compression';
 import { sha256, verifySignature } from '../signatures';
@@ -30,6 +31,8 @@ export interface NodePlatform extends Platform {
   readonly pickers: FakePickers;
   /** A share sheet that records the files it was offered. */
   readonly share: FakeShare;
+  /** Backup folders under "/folders", with the permission and the chooser's answers set by the test. */
+  readonly backupFolders: FakeBackupFolders;
   /** An authenticator with real keys that answers as the test queued. */
   readonly authenticator: FakeAuthenticator;
   /** Every number put on the app's icon so far. */
@@ -115,6 +118,7 @@ export function createNodePlatform({ root }: { root: string }): NodePlatform {
     compression: nodeCompression,
     pickers: createFakePickers(),
     share: createFakeShare(files),
+    backupFolders: createFakeBackupFolders(files, absoluteRoot),
     authenticator: createFakeAuthenticator(),
     badge: {
       supported: true,

@@ -8,6 +8,7 @@ import { createWebAppUpdates } from './web_app_updates';
 import { createWebImageCropper } from './web_image_cropper';
 import { webPickers } from './web_pickers';
 import { createWebShare } from './web_share';
+import { createWebBackupFolders } from './web_backup_folders';
 import { createWebSqliteStore } from './web_sqlite_store';
 import { rasterBlob } from './raster_blob';
 import { createWebHomeScreen } from './web_home_screen';
@@ -132,6 +133,7 @@ export function createWebPlatform(): Platform {
     compression: workerCompression,
     pickers: webPickers,
     share: createWebShare(files.blob, debugLog),
+    backupFolders: createWebBackupFolders(),
     authenticator: createWebAuthenticator(),
     badge: {
       // Shown where the installed app has an icon that takes a number; elsewhere the call does nothing.

@@ -16,6 +16,8 @@ import { useHoldBack } from '../../utils/page_stack';
 import { showToast, showToastOnNextHost } from '../../utils/toast';
 import { StorageStatusView } from './storage_status_view';
 import { WaitingOverlay, type Waiting } from '../component/waiting_overlay';
+import { AutoBackupView } from './auto_backup_view';
+import { BackupReminderSettingView } from './backup_reminder_setting_view';
 import { messageOf } from '../../utils/message_of';
 
 /** Creating a backup archive and restoring the diary from one, a page above the home screen. */
@@ -106,6 +108,8 @@ export function SettingBackupView() {
         {_settingImportBackup(_importAction)}
       </List>
       <StorageStatusView />
+      <BackupReminderSettingView />
+      <AutoBackupView />
       <WaitingOverlay waiting={waiting} />
     </>
   );
