@@ -19,6 +19,11 @@ export interface RecordedMark {
    * committed before the mark, so this is the frame after that paint. Undefined until then.
    */
   paintedAt?: number;
+  /**
+   * The end of the first frame after the mark, the one that paints what was committed before it: a message
+   * posted from that frame's animation callback, which runs once the frame's rendering is done.
+   */
+  paintDoneAt?: number;
 }
 
 declare global {
@@ -42,7 +47,12 @@ function recordMarksAndReleases(): void {
     const entry = mark(name, options);
     const recorded: RecordedMark = { name, startTime: entry.startTime, detail: entry.detail };
     marks.push(recorded);
-    requestAnimationFrame(() => requestAnimationFrame(() => (recorded.paintedAt = performance.now())));
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (recorded.paintDoneAt = performance.now());
+      channel.port2.postMessage(undefined);
+      requestAnimationFrame(() => (recorded.paintedAt = performance.now()));
+    });
     return entry;
   };
   const releases: number[] = [];
@@ -170,7 +180,7 @@ export type ToolCaller = <K extends keyof BenchApi>(
   ...args: Parameters<BenchApi[K]>
 ) => ReturnType<BenchApi[K]>;
 
-export type Painted = RecordedMark & { readonly paintedAt: number };
+export type Painted = RecordedMark & { readonly paintedAt: number; readonly paintDoneAt: number };
 
 /** The marks the page has recorded so far. */
 export const marksOf = (page: Page): Promise<RecordedMark[]> => page.evaluate(() => window.benchMarks ?? []);
@@ -189,6 +199,7 @@ export async function waitForMark(
           m.name === failed ||
           (m.name === n &&
             m.paintedAt !== undefined &&
+            m.paintDoneAt !== undefined &&
             (day === null || (m.detail as { day?: number } | null)?.day === day) &&
             (after === null || m.startTime > after)),
       ),

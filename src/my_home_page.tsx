@@ -10,6 +10,7 @@ import type { Setting } from './model/dao/db.g';
 import { SettingExtension } from './model/entity/extensions';
 import { debugLog, platform, type LifecycleState, type PlatformFile } from './platform/platform';
 import { openAfterFirstScreen } from './utils/after_first_screen';
+import { whenIdle } from './utils/when_idle';
 import { later, LaterUi, ToolkitScope } from './utils/later_ui';
 import { PageStackProvider } from './utils/page_stack';
 import { StoreReviewRequest } from './utils/store_review_request';
@@ -169,25 +170,34 @@ function CalendarButton({ bloc }: { bloc: PostListBLoC }) {
   );
 }
 
-const allPages: ReadonlySet<PageIndex> = new Set([0, 1, 2, 3]);
+/** The hidden pages in the order they are built after the first list. */
+const hiddenPages: readonly PageIndex[] = [1, 2, 3];
 
 /**
  * The four pages over the background picture; only the selected one is shown. The post list comes first:
- * the other pages are built once the first list of the day is drawn, so that their building and their
- * queries do not hold it up, or at once when their tab is selected before that. A page once built stays.
+ * the other pages are built once the first list of the day is drawn, one at a time, each in an idle moment
+ * after the one before it is drawn, so that neither their building nor their queries hold up the list or
+ * the user's first taps in one long task; or at once when their tab is selected. A page once built stays.
  */
 function Pages({ page, onTapPost }: { page: PageIndex; onTapPost: () => void }) {
   const postListBLoC = useBloc(PostListBLoC);
   const [built, setBuilt] = useState<ReadonlySet<PageIndex>>(() => new Set([page]));
+  const [drawn, setDrawn] = useState<ReadonlySet<PageIndex>>(() => new Set());
   if (!built.has(page)) {
     setBuilt(new Set(built).add(page));
     openAfterFirstScreen();
   }
-  // A transition: building the hidden pages gives way to the user's input.
-  const buildAll = useCallback(() => {
-    openAfterFirstScreen();
-    startTransition(() => setBuilt(allPages));
+  const onDrawn = useCallback((index: PageIndex) => {
+    if (index === 0) openAfterFirstScreen();
+    setDrawn((pages) => (pages.has(index) ? pages : new Set(pages).add(index)));
   }, []);
+  const onPostsDrawn = useCallback(() => onDrawn(0), [onDrawn]);
+  useEffect(() => {
+    const next = hiddenPages.find((index) => !built.has(index));
+    if (!drawn.has(0) || next === undefined || [...built].some((index) => !drawn.has(index))) return;
+    // A transition of its own for each page: its building gives way to the user's input.
+    return whenIdle(() => startTransition(() => setBuilt((pages) => new Set(pages).add(next))));
+  }, [built, drawn]);
   const openPost = (post: Post) => {
     onTapPost();
     postListBLoC.scrollToItem.add(post);
@@ -197,7 +207,7 @@ function Pages({ page, onTapPost }: { page: PageIndex; onTapPost: () => void }) 
     postListBLoC.currentDate.add(day);
   };
   const pages: readonly ReactNode[] = [
-    <PostListView key="post-list" onPostsDrawn={buildAll} />,
+    <PostListView key="post-list" onPostsDrawn={onPostsDrawn} />,
     <SearchView key="search" onTapPost={openPost} />,
     <ChartView key="chart" onOpenDay={openDay} />,
     <SettingView key="setting" />,
@@ -213,13 +223,22 @@ function Pages({ page, onTapPost }: { page: PageIndex; onTapPost: () => void }) 
               content
             ) : (
               <PageLoadBoundary>
-                <ToolkitScope>{content}</ToolkitScope>
+                <ToolkitScope>
+                  <WhenDrawn onDrawn={() => onDrawn(index as PageIndex)}>{content}</WhenDrawn>
+                </ToolkitScope>
               </PageLoadBoundary>
             ))}
         </PageSlot>
       ))}
     </main>
   );
+}
+
+/** Tells once its content is committed: inside a page's loading boundary, that is once its code is there. */
+function WhenDrawn({ onDrawn, children }: { onDrawn: () => void; children: ReactNode }) {
+  const first = useRef(onDrawn);
+  useEffect(() => first.current(), []);
+  return children;
 }
 
 /**

@@ -10,7 +10,7 @@ import { AppDatabaseBLoC } from '../../src/model/dao/app_database_bloc';
 import { _openConnection, DATABASE_FILE, MyDatabase } from '../../src/model/dao/db';
 import { settingsTable } from '../../src/model/dao/db.g';
 import { EXPORTED_POSTS_ALL } from '../../src/model/dao/exported_posts_reader';
-import { POSTS_BY_DATE_BETWEEN, TAG_LINKS_OF_POSTS } from '../../src/model/dao/posts_dao';
+import { POSTS_BY_DATE_BETWEEN, TAG_LINKS_BETWEEN } from '../../src/model/dao/posts_dao';
 import {
   DAY_SUMS,
   dayBoundsJson,
@@ -169,11 +169,14 @@ async function directDayQueries(spans: readonly Span[]): Promise<number[]> {
   const times: number[] = [];
   try {
     for (const { start, end } of spans) {
+      const window = [Math.trunc(start / 1000), Math.trunc(end / 1000)];
       const began = performance.now();
-      const rows = await connection.select(POSTS_BY_DATE_BETWEEN, [Math.trunc(start / 1000), Math.trunc(end / 1000)]);
-      const ids = [...new Set(rows.map((row) => row[0]))];
-      await connection.select(TAG_LINKS_OF_POSTS, [JSON.stringify(ids)]);
-      await connection.select(settings, [1]);
+      // Asked for together, as the post list asks for them.
+      await Promise.all([
+        connection.select(POSTS_BY_DATE_BETWEEN, window),
+        connection.select(TAG_LINKS_BETWEEN, window),
+        connection.select(settings, [1]),
+      ]);
       times.push(performance.now() - began);
     }
   } finally {

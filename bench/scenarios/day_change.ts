@@ -1,5 +1,6 @@
 // Scenario 2: a sideways swipe on the list until the new day's list is painted (from the release of the
-// pointer to the frame after the paint), against the same day's read sent straight to the SQLite worker.
+// pointer to the end of the frame that paints it), against the same day's read sent straight to the SQLite
+// worker.
 // Both directions are measured on days the page has not shown before: the app swipes back day by day from
 // today, and, on another page that takes an older day for today, forward day by day towards the days already
 // swiped through. The first page then swipes forward again to today, over the days it has shown.
@@ -83,7 +84,7 @@ export async function measureDayChanges(browser: BenchBrowser, today: Date, coun
     for (const day of spans) {
       const released = await swipe(page, direction);
       const mark = await waitForMark(page, POSTS_DRAWN_MARK, { day: day.start, after: released }, 10_000);
-      into.push(mark.paintedAt - released);
+      into.push(mark.paintDoneAt - released);
       // A person looks at the day before swiping again.
       await page.waitForTimeout(150);
     }

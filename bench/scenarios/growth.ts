@@ -11,6 +11,7 @@ import { _openConnection, DATABASE_FILE, diaryIndexes, MyDatabase } from '../../
 import {
   POSTS_BY_DATE_BETWEEN,
   POSTS_BY_TAG_IDS,
+  TAG_LINKS_BETWEEN,
   TAG_LINKS_OF_POSTS,
   TAGS_BY_IDS,
 } from '../../src/model/dao/posts_dao';
@@ -121,6 +122,7 @@ export async function measureBrowserQueries(
 function statements(today: Span): { name: string; sql: string; params: (number | string)[] }[] {
   return [
     { name: 'posts of the day', sql: POSTS_BY_DATE_BETWEEN, params: [today.start / 1000, today.end / 1000] },
+    { name: 'tag links of the day', sql: TAG_LINKS_BETWEEN, params: [today.start / 1000, today.end / 1000] },
     { name: 'tag links of posts', sql: TAG_LINKS_OF_POSTS, params: ['[1,2,3,4,5,6]'] },
     { name: 'tags by ids', sql: TAGS_BY_IDS, params: [`[${RECENT_TAG_ID}]`] },
     { name: 'posts of tags', sql: POSTS_BY_TAG_IDS, params: [`[${RECENT_TAG_ID}]`] },
@@ -128,7 +130,7 @@ function statements(today: Span): { name: string; sql: string; params: (number |
 }
 
 export interface StatementFigures {
-  /** Median milliseconds of the statements of one day's read (posts, then their tag links) in SQLite alone. */
+  /** Median milliseconds of the statements of one day's read (its posts and their tag links) in SQLite alone. */
   readonly withIndexes: number;
   readonly withoutIndexes: number;
 }
@@ -142,12 +144,12 @@ export async function measureStatements(diary: Diary, today: Span, repeat: numbe
     const db = new Database(file, { readonly: true });
     try {
       const posts = db.prepare(POSTS_BY_DATE_BETWEEN).raw(true);
-      const links = db.prepare(TAG_LINKS_OF_POSTS);
+      const links = db.prepare(TAG_LINKS_BETWEEN);
       const ms: number[] = [];
       for (let i = 0; i < WARM_UP + repeat; i++) {
         const began = performance.now();
-        const rows = posts.all(today.start / 1000, today.end / 1000) as unknown[][];
-        links.all(JSON.stringify([...new Set(rows.map((r) => r[0]))]));
+        posts.all(today.start / 1000, today.end / 1000);
+        links.all(today.start / 1000, today.end / 1000);
         if (i >= WARM_UP) ms.push(performance.now() - began);
       }
       return median(ms);

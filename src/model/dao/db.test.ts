@@ -7,7 +7,7 @@ import { installTestPlatform } from '@test-support/test_platform';
 import { countingDatabase } from '@test-support/dao_test_fixtures';
 import { _openConnection, MyDatabase } from './db';
 import { PostContent, PostContentsCompanion, Setting, SettingsCompanion, Value } from './db.g';
-import { POSTS_BY_DATE_BETWEEN, POSTS_BY_TAG_IDS, TAG_LINKS_OF_POSTS } from './posts_dao';
+import { POSTS_BY_DATE_BETWEEN, POSTS_BY_TAG_IDS, TAG_LINKS_BETWEEN, TAG_LINKS_OF_POSTS } from './posts_dao';
 
 let documents: string;
 
@@ -282,6 +282,12 @@ describe('indexes', () => {
       ['post_content_tag_entries_tag', 'sentiments_post_contents', 'sentences_post_contents', 'images_post_contents'],
     ],
     ['the tag links of posts', TAG_LINKS_OF_POSTS, ['[1]'], ['post_content_tag_entries_post_content']],
+    [
+      'the tag links of a day',
+      TAG_LINKS_BETWEEN,
+      [0, 86400],
+      ['contents_created_at', 'post_content_tag_entries_post_content'],
+    ],
   ])('lets the query for %s look rows up instead of scanning a table', async (_name, sql, params, indexes) => {
     await open();
     const plan = readRaw((raw) =>
@@ -358,6 +364,8 @@ describe('live queries and transactions', () => {
     const db = new MyDatabase(_openConnection());
     const results: unknown[] = [];
     const sub = db.watch(['tags'], count(db, 'tags')).subscribe((v) => results.push(v));
+    // A write asked for before the first result is in would overtake it.
+    await vi.waitFor(() => expect(results).toEqual([0]));
     await db.write("INSERT INTO tags (tag_name, created_at, updated_at) VALUES ('a', 0, 0)", [], ['tags']);
     await db.write('INSERT INTO contents (created_at, updated_at) VALUES (0, 0)', [], ['contents']);
     await db.select('SELECT 1');

@@ -1,6 +1,6 @@
 import { defer, filter, finalize, from, startWith, Subject, switchMap, type Observable } from 'rxjs';
 import { platform, type RunResult, type SqlValue, type SqliteConnection } from '../../platform/platform';
-import { SerialLock } from '../../utils/serial_lock';
+import { StatementLock } from '../../utils/statement_lock';
 import {
   imagesTable,
   postContentsTable,
@@ -70,7 +70,7 @@ export function _openConnection(name: string = DATABASE_FILE): SqliteConnection 
 
 /** What the database object and its transaction views share. */
 class Core {
-  readonly lock = new SerialLock();
+  readonly lock = new StatementLock();
   readonly updates = new Subject<ReadonlySet<TableName>>();
   readonly postChanges = new Subject<ReadonlySet<number>>();
   readonly sharedReads = new SharedReads();
@@ -265,7 +265,7 @@ export class MyDatabase {
     if (this.scope) return body(this);
     this.core.sharedReads.dropAll();
     const scope = new TransactionScope();
-    const committed = await this.core.lock.run(async () => {
+    const committed = await this.core.lock.exclusive(async () => {
       await this.core.ensureOpen();
       const view = new MyDatabase(this.core.connection, { root: this.rootDatabase, scope });
       await this.core.connection.run('BEGIN');
@@ -316,7 +316,7 @@ export class MyDatabase {
   /** Closes the connection for good; every later statement fails. */
   close(): Promise<void> {
     this.core.sharedReads.dropAll();
-    return this.core.lock.run(async () => {
+    return this.core.lock.exclusive(async () => {
       this.core.closed = true;
       await this.core.connection.close();
     });
@@ -327,7 +327,7 @@ export class MyDatabase {
       if (!this.scope.active) return Promise.reject(new Error('The transaction has already ended.'));
       return run();
     }
-    return this.core.lock.run(() => this.core.whenOpen(run));
+    return this.core.lock.shared(() => this.core.whenOpen(run));
   }
 
   private async open(connection: SqliteConnection): Promise<void> {

@@ -109,6 +109,21 @@ describe('watchByDateBetween', () => {
     expect(after!.images).toBe(before!.images);
   });
 
+  it('keeps the other posts of the day equal when one post is saved, so only its row is drawn again', async () => {
+    const walk = await addTag(db, '散歩');
+    await addPost(db, { createdAt: at(8), level: 0.5, pictures: ['a.jpg'], tags: [walk] });
+    const edited = await addPost(db, { createdAt: at(9), level: 0.5, body: '前' });
+    const posts = day();
+    const before = await nextValue(posts, 1);
+    await db.postContentsDao.linkTags(edited, [walk]);
+    await addPost(db, { createdAt: at(10), level: 1.0 });
+    const after = await nextValue(posts, 3);
+    expect(after).toHaveLength(3);
+    expect(after[0]!.equals(before[0])).toBe(true);
+    expect(after[1]!.equals(before[1])).toBe(false);
+    expect(after[1]!.tags.map((t) => t.tagName)).toEqual(['散歩']);
+  });
+
   it('gives equal posts after a settings change that leaves the mood pictures, and new ones after a post change', async () => {
     await addPost(db, { createdAt: at(8), level: 0.0 });
     const posts = day();
@@ -136,7 +151,7 @@ describe('statements of a read', () => {
   const selects = (statements: string[]) =>
     statements.filter((s) => s.startsWith('SELECT')).map((s) => STAGES.find((p) => s.startsWith(p)) ?? s);
 
-  it('runs three statements per change however many posts the day holds', async () => {
+  it('runs three statements for a day and two per save, however many posts the day holds', async () => {
     const counted = countingDatabase();
     const tags = [await addTag(counted.db, '仕事'), await addTag(counted.db, '旅行')];
     for (let i = 0; i < 200; i++) {
@@ -161,7 +176,8 @@ describe('statements of a read', () => {
     await addPost(counted.db, { createdAt: at(20), level: 1.0, body: '新しい投稿', pictures: ['new.jpg'], tags });
     expect(await nextValue(posts, 2)).toHaveLength(201);
     await settle();
-    expect(selects(counted.statements)).toEqual(STAGES);
+    // The settings, which were not written, are not read again.
+    expect(selects(counted.statements)).toEqual([STAGES[0], STAGES[1]]);
     expect(posts.values).toHaveLength(2);
 
     counted.statements.length = 0;
@@ -170,7 +186,7 @@ describe('statements of a read', () => {
     await counted.db.settingsDao.edit(new SettingsCompanion({ fontFamily: Value.of('huifont') }));
     await nextValue(posts, 4);
     await settle();
-    expect(selects(counted.statements)).toEqual([STAGES[1], STAGES[2]]);
+    expect(selects(counted.statements)).toEqual([STAGES[0], STAGES[1], STAGES[2]]);
   });
 
   it('runs none when the same window starts again at once, as long as nothing was written', async () => {

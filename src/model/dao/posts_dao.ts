@@ -1,4 +1,4 @@
-import { combineLatest, filter, map, switchMap, takeUntil, type Observable } from 'rxjs';
+import { combineLatest, defer, filter, map, switchMap, takeUntil, type Observable } from 'rxjs';
 import type { PlatformFile, SqlValue } from '../../platform/platform';
 import { FileController } from '../../utils/file_controller';
 import { SettingExtension } from '../entity/extensions';
@@ -53,9 +53,17 @@ export const TAG_LINKS_OF_POSTS =
   'WHERE post_content_tag_entries.post_content IN (SELECT value FROM json_each(?)) ' +
   'ORDER BY post_content_tag_entries.id ASC';
 
+/** The tag links of the posts created in a window, read beside the posts themselves. */
+export const TAG_LINKS_BETWEEN =
+  `SELECT ${postContentTagEntriesTable.selectList}, ${tagsTable.selectList} FROM contents ` +
+  'INNER JOIN post_content_tag_entries ON post_content_tag_entries.post_content = contents.id ' +
+  'INNER JOIN tags ON tags.id = post_content_tag_entries.tag ' +
+  'WHERE contents.created_at BETWEEN ? AND ? ORDER BY post_content_tag_entries.id ASC';
+
 const BY_DATE_TABLES: readonly TableName[] = ['contents', 'sentiments', 'sentences', 'images'];
 const BY_TAGS_TABLES: readonly TableName[] = ['post_content_tag_entries', ...BY_DATE_TABLES];
 const TAG_LINK_TABLES: readonly TableName[] = ['post_content_tag_entries', 'tags'];
+const BY_DATE_WITH_TAGS_TABLES: readonly TableName[] = [...BY_DATE_TABLES, ...TAG_LINK_TABLES];
 /** Deleting a post deletes its rows in these tables too, by the cascades. */
 const POST_TABLES: readonly TableName[] = BY_TAGS_TABLES;
 
@@ -142,16 +150,59 @@ function tagsByPost(rows: readonly (readonly SqlValue[])[]): Map<number, Tag[]> 
   return groups;
 }
 
+const sameList = <T extends { equals(other: unknown): boolean }>(a: readonly T[], b: readonly T[]): boolean =>
+  a.length === b.length && a.every((item, i) => item.equals(b[i]));
+
+/**
+ * The picture and tag lists of one live read's last result. A post read again unchanged, with the same
+ * pictures or tags, keeps the very same lists, so it stays equal and its row is not drawn again (see
+ * `Post.equals`); a post whose own rows changed gets new lists, so that it is not equal.
+ */
+class ListsOfLastRead {
+  private last = new Map<number, Post>();
+
+  share(posts: readonly Post[], tagGroups: ReadonlyMap<number, readonly Tag[]>): Post[] {
+    const read = new Map<number, Post>();
+    const shared = posts.map((post) => {
+      const readTags = tagGroups.get(post.content.id) ?? NONE;
+      const last = this.last.get(post.content.id);
+      const same = last !== undefined && samePartsAs(last, post);
+      const next = post.copyWith({
+        images: same && sameList(last.images, post.images) ? last.images : post.images,
+        tags: same && sameList(last.tags, readTags) ? last.tags : readTags,
+      });
+      read.set(post.content.id, next);
+      return next;
+    });
+    this.last = read;
+    return shared;
+  }
+}
+
+const samePartsAs = (a: Post, b: Post): boolean =>
+  a.content.equals(b.content) &&
+  (a.sentiment === undefined ? b.sentiment === undefined : a.sentiment.equals(b.sentiment)) &&
+  (a.sentence === undefined ? b.sentence === undefined : a.sentence.equals(b.sentence));
+
 /** Whole posts: their rows of six tables and the user's mood pictures, kept current. */
 export class PostsDao {
   constructor(readonly db: MyDatabase) {}
 
   /** The posts created from `start` to `end`, both included to the second, oldest first. */
   watchByDateBetween(start: Date, end: Date): Observable<Post[]> {
-    const posts = this.db.watch(BY_DATE_TABLES, async (db) =>
-      postsByDate(await db.select(POSTS_BY_DATE_BETWEEN, [encodeDateTime(start), encodeDateTime(end)])),
-    );
-    return this.switchOnResults(posts, BY_DATE_TABLES, (p) => this.withTagsAndAppearance(p));
+    const window = [encodeDateTime(start), encodeDateTime(end)];
+    return defer(() => {
+      const lists = new ListsOfLastRead();
+      // The posts and their tags are asked for together, so they come back in one trip to the engine.
+      const posts = this.db.watch(BY_DATE_WITH_TAGS_TABLES, async (db) => {
+        const [rows, links] = await Promise.all([
+          db.select(POSTS_BY_DATE_BETWEEN, window),
+          db.select(TAG_LINKS_BETWEEN, window),
+        ]);
+        return lists.share(postsByDate(rows), tagsByPost(links));
+      });
+      return this.withAppearance(posts);
+    });
   }
 
   /** The posts linked to any of `tags` that still exist, each once with each of its pictures once. */
@@ -212,13 +263,19 @@ export class PostsDao {
    */
   private withTagsAndAppearance(posts: readonly Post[]): Observable<Post[]> {
     const ids = idsJson(posts.map((p) => p.content));
-    const tagGroups = this.db.watch(TAG_LINK_TABLES, async (db) =>
-      tagsByPost(await db.select(TAG_LINKS_OF_POSTS, [ids])),
-    );
-    return combineLatest([tagGroups, this.db.settingsDao.watch()]).pipe(
-      map(([groups, setting]) => {
+    const withTags = this.db.watch(TAG_LINK_TABLES, async (db) => {
+      const groups = tagsByPost(await db.select(TAG_LINKS_OF_POSTS, [ids]));
+      return posts.map((post) => post.copyWith({ tags: groups.get(post.content.id) ?? NONE }));
+    });
+    return this.withAppearance(withTags);
+  }
+
+  /** The posts with the mood pictures of the settings, following both. */
+  private withAppearance(posts: Observable<readonly Post[]>): Observable<Post[]> {
+    return combineLatest([posts, this.db.settingsDao.watch()]).pipe(
+      map(([list, setting]) => {
         const sentimentSetting = SettingExtension.getSentimentSetting(setting);
-        return posts.map((post) => post.copyWith({ tags: groups.get(post.content.id) ?? NONE, sentimentSetting }));
+        return list.map((post) => post.copyWith({ sentimentSetting }));
       }),
     );
   }

@@ -14,7 +14,7 @@ interface SharedRead {
  * window (the calendar's month when another day of it is chosen) or many listeners of one record (the
  * settings) then need no second trip to the engine.
  *
- * Sound because statements run one at a time in the order they were asked for: a read asked for now would
+ * Sound because the engine runs statements one at a time in the order they were asked for: a read asked for now would
  * run after exactly the writes asked for before it. So every write and every transaction drops all shared
  * rows when it is asked for, before it is queued; rows shared after that were read after it. A failed read
  * fails those that shared it while it ran and is then dropped, so the next one asks the engine again. The
