@@ -21,7 +21,8 @@ export interface RecordedMark {
   paintedAt?: number;
   /**
    * The end of the first frame after the mark, the one that paints what was committed before it: a message
-   * posted from that frame's animation callback, which runs once the frame's rendering is done.
+   * posted from that frame's animation callback, which runs once the frame's rendering is done, or the start
+   * of the next frame when other tasks came before that message.
    */
   paintDoneAt?: number;
 }
@@ -49,9 +50,13 @@ function recordMarksAndReleases(): void {
     marks.push(recorded);
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (recorded.paintDoneAt = performance.now());
+      channel.port1.onmessage = () => (recorded.paintDoneAt ??= performance.now());
       channel.port2.postMessage(undefined);
-      requestAnimationFrame(() => (recorded.paintedAt = performance.now()));
+      requestAnimationFrame(() => {
+        recorded.paintedAt = performance.now();
+        // The paint is done by the next frame at the latest, should other tasks have come before the message.
+        recorded.paintDoneAt ??= recorded.paintedAt;
+      });
     });
     return entry;
   };

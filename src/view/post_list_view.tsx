@@ -175,8 +175,17 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
     [startNewPostOn],
   );
 
-  // The editor follows its own streams: a new list of posts leaves it as it is.
+  // The editor, the banner and the card follow their own streams: a new list of posts leaves them as they are.
   const inputView = useMemo(() => <InputView />, []);
+  const banner = useMemo(
+    () => (
+      <LaterUi>
+        <BackupBanner />
+      </LaterUi>
+    ),
+    [],
+  );
+  const onThisDay = useMemo(() => <OnThisDaySlot />, []);
 
   const swipe = useHorizontalSwipe((velocity) => {
     const direction = swipeDirectionOf(velocity);
@@ -211,9 +220,7 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
 
   return (
     <div ref={root} className={styles.root}>
-      <LaterUi>
-        <BackupBanner />
-      </LaterUi>
+      {banner}
       {isCalendarVisible && (
         <Calendar
           bloc={postListBLoC}
@@ -222,7 +229,7 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
           onPageChanged={onPageChanged}
         />
       )}
-      <OnThisDaySlot />
+      {onThisDay}
       <div {...swipe} className={styles.swipeArea}>
         {posts !== noPosts && posts.length === 0 && <EmptyDayHint />}
         <ul ref={list} aria-label="投稿一覧" className={styles.list}>

@@ -3,11 +3,13 @@ import { ja } from 'date-fns/locale';
 import { combineLatest, firstValueFrom, map, switchMap, type Observable } from 'rxjs';
 import { debugLog } from '../../platform/platform';
 import { EventStream } from '../../utils/event_stream';
+import { whenIdle } from '../../utils/when_idle';
 import { StateStream } from '../../utils/state_stream';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import type { Post } from '../dao/post';
 import { daySectionOf, followsToday, monthSectionOf, shiftDays } from '../entity/local_day';
 import { watchDayChanges } from './day_clock';
+import { NearbyDays } from './nearby_days';
 import type { Section } from '../entity/values';
 import type { Progress } from './progress';
 import { messageOf } from '../../utils/message_of';
@@ -35,6 +37,7 @@ export class PostListBLoC {
   private readonly _daySection: StateStream<Section<Date>>;
   private readonly _monthSection: StateStream<Section<Date>>;
   private readonly _changeDateAction = new EventStream<Date>();
+  private readonly days = new NearbyDays((s) => this.postsOf(s));
 
   constructor(private readonly appDatabaseBLoC: AppDatabaseBLoC) {
     this.currentDate = new StateStream(new Date());
@@ -47,6 +50,13 @@ export class PostListBLoC {
     this.currentDate.stream.subscribe((d) => {
       this._changeDateAction.add(d);
       this._daySection.add(daySectionOf(d));
+    });
+    // From the first real day on (the section's first value above is only a placeholder), and in an idle
+    // moment: reading ahead must not hold up the drawing of the day that was chosen.
+    let holding: (() => void) | undefined;
+    this._daySection.stream.subscribe((s) => {
+      holding?.();
+      holding = whenIdle(() => this.days.hold(s));
     });
     this.deleteAction.stream.subscribe((post) => void this.delete(post));
     this.nextDayAction.stream.subscribe((g) => this.moveDay(g, 1));
@@ -68,9 +78,12 @@ export class PostListBLoC {
     return this._monthSection.stream;
   }
 
-  /** The posts of the selected day, oldest first, following the current database. */
+  /**
+   * The posts of the selected day, oldest first, following the current database. Those of the days either
+   * side are read ahead, so that a step to one of them is drawn at once.
+   */
   get posts(): Observable<readonly Post[]> {
-    return this.postsIn(this._daySection);
+    return this._daySection.stream.pipe(switchMap((s) => this.days.of(s)));
   }
 
   /** The posts of the selected day's month, for the calendar's day markers. */
@@ -93,9 +106,11 @@ export class PostListBLoC {
   }
 
   private postsIn(section: StateStream<Section<Date>>): Observable<readonly Post[]> {
-    return section.stream.pipe(
-      switchMap((s) => this.appDatabaseBLoC.postsDao.pipe(switchMap((dao) => dao.watchByDateBetween(s.start, s.end)))),
-    );
+    return section.stream.pipe(switchMap((s) => this.postsOf(s)));
+  }
+
+  private postsOf(s: Section<Date>): Observable<readonly Post[]> {
+    return this.appDatabaseBLoC.postsDao.pipe(switchMap((dao) => dao.watchByDateBetween(s.start, s.end)));
   }
 
   private moveDay(g: Progress, days: number): void {
