@@ -4,14 +4,21 @@ import * as Comlink from 'comlink';
 import type { SqlValue } from '../platform';
 import type { SqliteWorkerApi } from './sqlite_worker_api';
 
-// The worker is only the engine: it keeps the open databases and answers one command at a time.
-const engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> = (async () => {
-  const sqlite3 = await sqlite3InitModule();
-  // Three databases (the diary, a restore's staging copy and the search index), each with a journal, plus room
-  // to spare.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'diary-pool', initialCapacity: 8 });
-  return { sqlite3, pool };
-})();
+// The worker is only the engine: it keeps the open databases and answers one command at a time. The engine
+// loads as soon as the worker starts, while the tab still asks whether it may have the diary; the storage pool
+// is taken only with the first command, which only the tab that holds the diary sends.
+const loaded = sqlite3InitModule();
+// A failure to load is the first command's to report.
+loaded.catch(() => undefined);
+let taken: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
+const engine = () =>
+  (taken ??= (async () => {
+    const sqlite3 = await loaded;
+    // Three databases (the diary, a restore's staging copy and the search index), each with a journal, plus
+    // room to spare.
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'diary-pool', initialCapacity: 8 });
+    return { sqlite3, pool };
+  })());
 
 const open = new Map<number, Database>();
 let nextHandle = 1;
@@ -26,10 +33,10 @@ const toValue = (v: unknown): SqlValue => (typeof v === 'bigint' ? Number(v) : (
 
 const api: SqliteWorkerApi = {
   async check() {
-    await engine;
+    await engine();
   },
   async open(name) {
-    const { pool } = await engine;
+    const { pool } = await engine();
     const handle = nextHandle++;
     open.set(handle, new pool.OpfsSAHPoolDb(poolPath(name)));
     return handle;
@@ -53,15 +60,15 @@ const api: SqliteWorkerApi = {
     open.delete(handle);
   },
   async importFile(name, bytes) {
-    const { pool } = await engine;
+    const { pool } = await engine();
     await pool.importDb(poolPath(name), bytes);
   },
   async exportFile(name) {
-    const { pool } = await engine;
+    const { pool } = await engine();
     return pool.exportFile(poolPath(name));
   },
   async replace(target, source) {
-    const { sqlite3, pool } = await engine;
+    const { sqlite3, pool } = await engine();
     const { capi } = sqlite3;
     // The pool cannot rename. SQLite's backup copies every page into the target inside one journaled
     // transaction, so a crash half way rolls the target back to its old content at the next open.
@@ -80,7 +87,7 @@ const api: SqliteWorkerApi = {
     pool.unlink(poolPath(source));
   },
   async remove(name) {
-    const { pool } = await engine;
+    const { pool } = await engine();
     pool.unlink(poolPath(name));
     pool.unlink(poolPath(name) + '-journal');
   },

@@ -89,8 +89,9 @@ export function createWebPlatform(): Platform {
       // its engine at once, while the screen is being built.
       claim: () =>
         new Promise<boolean>((resolve) => {
+          // The engine loads while the lock is asked for; it takes the storage pool only once this tab holds it.
+          sqlite.start();
           void navigator.locks.request(DIARY_LOCK, { ifAvailable: true }, (lock) => {
-            if (lock !== null) sqlite.start();
             resolve(lock !== null);
             return lock === null ? undefined : new Promise<never>(() => {});
           });

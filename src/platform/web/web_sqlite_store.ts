@@ -4,8 +4,8 @@ import type { SqliteWorkerApi } from './sqlite_worker_api';
 
 export interface WebSqliteStore extends SqliteStore {
   /**
-   * Starts the worker, which loads the engine and takes the storage pool, so that the first open need not
-   * wait for it; opens no database. Only for the tab that owns the pool.
+   * Starts the worker, which loads the engine, so that the first open need not wait for it; it takes the
+   * storage pool only with the first command, and opens no database.
    */
   start(): void;
   /** Resolves once the engine runs on its storage pool; fails with the reason it cannot. */
