@@ -103,7 +103,10 @@ test.describe('the backup reminder', () => {
   test('reminds a diary that was never backed up a span after its first start', async ({ page, openDiary }) => {
     const reminder = new BackupBanners(page).banner('バックアップのお知らせ');
     const home = await openDiary();
-    await page.waitForLoadState('networkidle');
+    // The first start counts from the banner's first look at the diary, which comes after the first screen.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('BackupReminder.watchedSince')), AFTER_START)
+      .not.toBeNull();
     await home.postList.write('まだ守られていない投稿');
     await startLater(page, 13);
     await expect(reminder).toHaveCount(0);
