@@ -50,7 +50,7 @@ describe('MoodSpanBLoC', () => {
     }
     bloc.shownYear.add(2024);
     const years = record(bloc.yearMoods);
-    const tags = record(bloc.yearTagMoods);
+    const tags = record(bloc.tagMoodsOfYear(2024));
     await vi.waitFor(() => expect(years.last?.summary.posts).toBe(2));
     expect(years.last!.longestRun).toBe(2);
     // 1 January 2024 is a Monday (1.0), 2 January a Tuesday (0.0).
@@ -59,8 +59,8 @@ describe('MoodSpanBLoC', () => {
     await vi.waitFor(() => expect(tags.last).toEqual([]));
     bloc.shownYear.add(2023);
     await vi.waitFor(() => expect(years.last?.year).toBe(2023));
-    await vi.waitFor(() => expect(tags.values.length).toBe(2));
-    expect(tags.last).toEqual([]);
+    const tags2023 = record(bloc.tagMoodsOfYear(2023));
+    await vi.waitFor(() => expect(tags2023.last).toEqual([]));
   });
 
   it('counts the current run again when today gets its first post', async () => {

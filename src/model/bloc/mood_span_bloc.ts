@@ -90,14 +90,14 @@ export class MoodSpanBLoC {
     );
   }
 
-  /** The tags of the shown month's posts with at least three of them, best average first. */
-  get monthTagMoods(): Observable<TagMood[]> {
-    return this.shownMonth.stream.pipe(switchMap((m) => this.tagMoodsBetween(m, monthStartOf(m, 1))));
+  /** The tags of the posts of the month that starts at `month` with at least three of them, best average first. */
+  tagMoodsOfMonth(month: Date): Observable<TagMood[]> {
+    return this.tagMoodsBetween(month, monthStartOf(month, 1));
   }
 
-  /** The same for the shown year. */
-  get yearTagMoods(): Observable<TagMood[]> {
-    return this.shownYear.stream.pipe(switchMap((y) => this.tagMoodsBetween(new Date(y, 0, 1), new Date(y + 1, 0, 1))));
+  /** The same for a year. */
+  tagMoodsOfYear(year: number): Observable<TagMood[]> {
+    return this.tagMoodsBetween(new Date(year, 0, 1), new Date(year + 1, 0, 1));
   }
 
   /** The consecutive days up to today with at least one post; a today without posts yet keeps yesterday's run. */
