@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '@test-support/test_platform';
-import { addPost, addTag, record, stopRecordings } from '@test-support/dao_test_fixtures';
+import { addPost, addTag, countingDatabase, record, settle, stopRecordings } from '@test-support/dao_test_fixtures';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import { SettingsCompanion, Value } from '../dao/db.g';
+import { encodeDateTime, SettingsCompanion, Value } from '../dao/db.g';
+import { DAY_SUMS } from '../dao/mood_stats_dao';
 import { MoodSpanBLoC } from './mood_span_bloc';
 
 let app: AppDatabaseBLoC;
@@ -39,6 +40,30 @@ describe('MoodSpanBLoC', () => {
     await vi.waitFor(() => expect(months.last?.month).toEqual(new Date(2024, 1, 1)));
     expect(months.last!.days).toHaveLength(29);
     expect(months.last!.summary).toMatchObject({ posts: 1, average: -0.5 });
+  });
+
+  it('reads the months either side of the shown one, so that moving to one needs no statement of its own', async () => {
+    const counted = countingDatabase();
+    app.database.add(counted.db);
+    await addPost(counted.db, { createdAt: new Date(2024, 0, 15, 12), level: 1.0 });
+    bloc.shownMonth.add(new Date(2024, 1, 1));
+    const months = record(bloc.monthMoods);
+    await vi.waitFor(() => expect(months.last?.month).toEqual(new Date(2024, 1, 1)));
+    await settle();
+    // The first day each read of the days sums covers.
+    const monthsRead = () =>
+      counted.selects
+        .filter((s) => s.sql === DAY_SUMS)
+        .map((s) => (JSON.parse(s.params[0] as string) as number[][])[0][0]);
+    expect(monthsRead()).toEqual([1, 0, 2].map((m) => encodeDateTime(new Date(2024, m, 1))));
+
+    counted.selects.length = 0;
+    bloc.shownMonth.add(new Date(2024, 0, 1));
+    await vi.waitFor(() => expect(months.last?.month).toEqual(new Date(2024, 0, 1)));
+    expect(months.last!.summary.posts).toBe(1);
+    await settle();
+    // Only December is new: January was read beside February, and February was the month shown.
+    expect(monthsRead()).toEqual([encodeDateTime(new Date(2023, 11, 1))]);
   });
 
   it('gives the year by weekday with its longest run, and the tags of the year', async () => {
