@@ -109,9 +109,9 @@ test.describe('the chart page by month and by year', () => {
     const { home, spans } = await openWrittenDiary(openDiary);
     await spans.span('月').click();
     const calendar = spans.grid('2024年1月の気分');
-    await expect(
-      calendar.getByRole('gridcell', { includeHidden: false }).and(page.locator('[tabindex]')),
-    ).toHaveCount(1);
+    await expect(calendar.getByRole('gridcell', { includeHidden: false }).and(page.locator('[tabindex]'))).toHaveCount(
+      1,
+    );
     await spans.day('2024年1月5日（金）').focus();
     await page.keyboard.press('ArrowUp');
     await expect(spans.day('2024年1月1日（月）')).toBeFocused();

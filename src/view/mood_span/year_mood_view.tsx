@@ -57,7 +57,10 @@ export function YearMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void }) 
 /** The year summed up, by weekday, its runs and its tags. */
 const YearBelow = memo(function YearBelow({ moods }: { moods: YearMoods }) {
   const bloc = useBloc(MoodSpanBLoC);
-  const tags$ = useMemo(() => undefinedOnError(bloc.tagMoodsOfYear(moods.year), 'the tags of the year'), [bloc, moods.year]);
+  const tags$ = useMemo(
+    () => undefinedOnError(bloc.tagMoodsOfYear(moods.year), 'the tags of the year'),
+    [bloc, moods.year],
+  );
   const run$ = useMemo(() => undefinedOnError(bloc.currentRun, 'the current run'), [bloc]);
   const tags = useStream<TagMood[] | undefined>(tags$, undefined);
   const run = useStream<number | undefined>(run$, undefined);
