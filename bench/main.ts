@@ -347,6 +347,9 @@ export async function main({ quick, only, root, dist }: Options): Promise<number
       for (const diary of diaries) {
         const views = spanViews.get(`${diary.size} ${rate}`);
         if (views === undefined) continue;
+        notes.push(
+          `Year and month, ${at(rate)}, ${posts(diary.size)}: the search index brought in step beforehand in ${ms(views.indexBuildMs)}.`,
+        );
         for (const [what, values, queries, factor] of [
           ['tap on 年 to the painted year', views.years, views.yearQueries, 3],
           ['tap on the previous month to its paint', views.months, views.monthQueries, 2],

@@ -71,7 +71,7 @@ test.describe('the chart page by month and by year', () => {
     const { home, spans } = await openWrittenDiary(openDiary);
     await spans.span('年').click();
     await expect(spans.grid('2024年の気分')).toBeVisible();
-    await expect(spans.grid('2024年の気分').getByRole('button')).toHaveCount(366);
+    await expect(spans.grid('2024年の気分').getByRole('gridcell', { name: /^2024年/ })).toHaveCount(366);
     await expect(spans.day('2024年1月5日（金）')).toHaveAttribute('data-mood', 'best');
     await expect(spans.day('2024年1月3日（水）')).toHaveAttribute('data-mood', 'worst');
     await expect(spans.day('2024年1月4日（木）')).toHaveAttribute('data-mood', 'none');
@@ -109,9 +109,9 @@ test.describe('the chart page by month and by year', () => {
     const { home, spans } = await openWrittenDiary(openDiary);
     await spans.span('月').click();
     const calendar = spans.grid('2024年1月の気分');
-    await expect(
-      calendar.getByRole('button', { includeHidden: false }).and(page.locator('[tabindex="0"]')),
-    ).toHaveCount(1);
+    await expect(calendar.getByRole('gridcell', { includeHidden: false }).and(page.locator('[tabindex]'))).toHaveCount(
+      1,
+    );
     await spans.day('2024年1月5日（金）').focus();
     await page.keyboard.press('ArrowUp');
     await expect(spans.day('2024年1月1日（月）')).toBeFocused();
@@ -121,10 +121,13 @@ test.describe('the chart page by month and by year', () => {
     await page.keyboard.press('End');
     await expect(spans.day('2024年1月31日（水）')).toBeFocused();
     await expect(spans.day('2024年1月31日（水）')).toHaveAttribute('tabindex', '0');
-    await expect(spans.day('2024年1月5日（金）')).toHaveAttribute('tabindex', '-1');
+    await expect(spans.day('2024年1月5日（金）')).not.toHaveAttribute('tabindex');
 
     await spans.span('年').click();
-    await spans.day('2024年1月31日（水）').focus();
+    // The grid's one tab stop is today.
+    await spans.day('2024年1月5日（金）').focus();
+    await page.keyboard.press('End');
+    await expect(spans.day('2024年1月31日（水）')).toBeFocused();
     await page.keyboard.press('ArrowRight');
     await expect(spans.day('2024年2月1日（木）')).toBeFocused();
     await page.keyboard.press('ArrowUp');

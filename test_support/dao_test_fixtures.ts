@@ -1,6 +1,6 @@
 // Small builders for the DAO tests: posts written through the DAOs, picture files on disk, recorded streams.
 import type { Observable, Subscription } from 'rxjs';
-import { platform, type SqliteConnection } from '../src/platform/platform';
+import { platform, type SqliteConnection, type SqlValue } from '../src/platform/platform';
 import { _openConnection, MyDatabase } from '../src/model/dao/db';
 import {
   ImagesCompanion,
@@ -61,22 +61,28 @@ export async function addTag(db: MyDatabase, tagName: string, createdAt = at(9))
 
 export const storedFileExists = (name: string): Promise<boolean> => platform().files.exists(`/documents/${name}`);
 
-/** A database whose connection remembers every statement it was given, in order. */
-export function countingDatabase(): { db: MyDatabase; statements: string[] } {
+/** A database whose connection remembers every statement it was given, in order, and the reads' values. */
+export function countingDatabase(): {
+  db: MyDatabase;
+  statements: string[];
+  selects: { sql: string; params: readonly SqlValue[] }[];
+} {
   const inner = _openConnection();
   const statements: string[] = [];
+  const selects: { sql: string; params: readonly SqlValue[] }[] = [];
   const connection: SqliteConnection = {
     run: (sql, params) => {
       statements.push(sql);
       return inner.run(sql, params);
     },
-    select: (sql, params) => {
+    select: (sql, params = []) => {
       statements.push(sql);
+      selects.push({ sql, params });
       return inner.select(sql, params);
     },
     close: () => inner.close(),
   };
-  return { db: new MyDatabase(connection), statements };
+  return { db: new MyDatabase(connection), statements, selects };
 }
 
 /** The values a stream has delivered so far; `error` once it failed. */

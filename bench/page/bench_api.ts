@@ -46,6 +46,11 @@ export interface BenchApi {
    */
   directSpanQueries(requests: readonly SpanRequest[]): Promise<number[]>;
   /**
+   * Brings the diary's search index in step as the app does at its first start after an import (built when
+   * missing or behind the diary), and gives how long that took.
+   */
+  buildSearchIndex(): Promise<number>;
+  /**
    * The app's post query, from subscribing to its first list, `warmUp` times unmeasured and then `repeat`
    * times, each in a task of its own.
    */

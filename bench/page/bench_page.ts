@@ -21,7 +21,7 @@ import {
 import { monthStartOf } from '../../src/model/bloc/mood_span_bloc';
 import { localDayAt } from '../../src/model/entity/local_day';
 import { localDaysBetween } from '../../src/model/entity/mood_span';
-import { SEARCH_INDEX_FILE } from '../../src/model/dao/search_index';
+import { SEARCH_INDEX_FILE, SearchIndex } from '../../src/model/dao/search_index';
 import { ImageFileEntry } from '../../src/model/entity/image_file';
 import { installPlatform, platform, storedFile, type PlatformFile } from '../../src/platform/platform';
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system';
@@ -214,6 +214,20 @@ async function directSpanQueries(requests: readonly SpanRequest[]): Promise<numb
   return times;
 }
 
+async function buildSearchIndex(): Promise<number> {
+  const db = new MyDatabase(_openConnection());
+  const began = performance.now();
+  const index = SearchIndex.open(db);
+  try {
+    // A search waits for the index to be in step with the diary.
+    await index.search({ text: '日', limit: 1 });
+    return performance.now() - began;
+  } finally {
+    await index.close();
+    await db.close();
+  }
+}
+
 async function postsQueries(request: PostsRequest, warmUp: number, repeat: number): Promise<Timings> {
   const connection = countedConnection(_openConnection());
   const db = new MyDatabase(connection);
@@ -376,6 +390,7 @@ const api: BenchApi = {
   makeJpeg,
   directDayQueries,
   directSpanQueries,
+  buildSearchIndex,
   postsQueries,
   textSearches,
   savePosts,

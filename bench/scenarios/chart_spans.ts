@@ -1,7 +1,9 @@
 // Scenario 8: the chart page's year and month. A tap on 年 until the year's grid is painted, and a tap on the
 // arrow to the month before until that month is painted (each from the pointer's release to the frame after
 // the paint), against the same views' aggregate statements sent straight to the SQLite worker. Each tap on
-// 年 follows a tap on 日, so that the year is built and read anew every time.
+// 年 follows a tap on 日, so that the year is built and read anew every time. The search index is brought in
+// step first, as it is on a diary in use: built once after an import, its writes would otherwise share the
+// SQLite worker with every statement measured here.
 import type { Locator, Page } from '@playwright/test';
 import { BenchBrowser, POSTS_DRAWN_MARK, waitForMark } from '../browser';
 
@@ -17,6 +19,8 @@ export interface SpanViews {
   /** The year's and the months' statements alone, in the same order. */
   readonly yearQueries: number[];
   readonly monthQueries: number[];
+  /** How long bringing the search index in step took before the measurements; about nothing once built. */
+  readonly indexBuildMs: number;
 }
 
 const monthStart = (day: Date, months = 0): number => new Date(day.getFullYear(), day.getMonth() + months, 1).getTime();
@@ -32,6 +36,7 @@ async function tap(page: Page, target: Locator): Promise<number> {
 export async function measureSpanViews(browser: BenchBrowser, today: Date, count: number): Promise<SpanViews> {
   const years: number[] = [];
   const months: number[] = [];
+  const indexBuildMs = await browser.tools((call) => call('buildSearchIndex'));
   const page = await browser.open('/');
   try {
     await waitForMark(page, POSTS_DRAWN_MARK);
@@ -75,5 +80,5 @@ export async function measureSpanViews(browser: BenchBrowser, today: Date, count
       Array.from({ length: count }, (_, i) => ({ kind: 'month' as const, start: monthStart(today, -(i + 1)) })),
     ),
   }));
-  return { years, months, yearQueries: queries.years, monthQueries: queries.months };
+  return { years, months, yearQueries: queries.years, monthQueries: queries.months, indexBuildMs };
 }

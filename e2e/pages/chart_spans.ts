@@ -23,7 +23,7 @@ export class ChartSpans {
 
   /** A day of the calendar or the grid, by the start of its name: "2024年1月5日（金）". */
   day(date: string): Locator {
-    return this.region.getByRole('gridcell').getByRole('button', { name: new RegExp(`^${date}、`) });
+    return this.region.getByRole('gridcell', { name: new RegExp(`^${date}、`) });
   }
 
   section(name: string): Locator {

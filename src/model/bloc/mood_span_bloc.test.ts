@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '@test-support/test_platform';
-import { addPost, addTag, record, stopRecordings } from '@test-support/dao_test_fixtures';
+import { addPost, addTag, countingDatabase, record, settle, stopRecordings } from '@test-support/dao_test_fixtures';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
-import { SettingsCompanion, Value } from '../dao/db.g';
+import { encodeDateTime, SettingsCompanion, Value } from '../dao/db.g';
+import { DAY_SUMS } from '../dao/mood_stats_dao';
 import { MoodSpanBLoC } from './mood_span_bloc';
 
 let app: AppDatabaseBLoC;
@@ -41,6 +42,30 @@ describe('MoodSpanBLoC', () => {
     expect(months.last!.summary).toMatchObject({ posts: 1, average: -0.5 });
   });
 
+  it('reads the months either side of the shown one, so that moving to one needs no statement of its own', async () => {
+    const counted = countingDatabase();
+    app.database.add(counted.db);
+    await addPost(counted.db, { createdAt: new Date(2024, 0, 15, 12), level: 1.0 });
+    bloc.shownMonth.add(new Date(2024, 1, 1));
+    const months = record(bloc.monthMoods);
+    await vi.waitFor(() => expect(months.last?.month).toEqual(new Date(2024, 1, 1)));
+    await settle();
+    // The first day each read of the days sums covers.
+    const monthsRead = () =>
+      counted.selects
+        .filter((s) => s.sql === DAY_SUMS)
+        .map((s) => (JSON.parse(s.params[0] as string) as number[][])[0][0]);
+    expect(monthsRead()).toEqual([1, 0, 2].map((m) => encodeDateTime(new Date(2024, m, 1))));
+
+    counted.selects.length = 0;
+    bloc.shownMonth.add(new Date(2024, 0, 1));
+    await vi.waitFor(() => expect(months.last?.month).toEqual(new Date(2024, 0, 1)));
+    expect(months.last!.summary.posts).toBe(1);
+    await settle();
+    // Only December is new: January was read beside February, and February was the month shown.
+    expect(monthsRead()).toEqual([encodeDateTime(new Date(2023, 11, 1))]);
+  });
+
   it('gives the year by weekday with its longest run, and the tags of the year', async () => {
     const db = app.database.value;
     const tea = await addTag(db, 'お茶');
@@ -50,7 +75,7 @@ describe('MoodSpanBLoC', () => {
     }
     bloc.shownYear.add(2024);
     const years = record(bloc.yearMoods);
-    const tags = record(bloc.yearTagMoods);
+    const tags = record(bloc.tagMoodsOfYear(2024));
     await vi.waitFor(() => expect(years.last?.summary.posts).toBe(2));
     expect(years.last!.longestRun).toBe(2);
     // 1 January 2024 is a Monday (1.0), 2 January a Tuesday (0.0).
@@ -59,8 +84,8 @@ describe('MoodSpanBLoC', () => {
     await vi.waitFor(() => expect(tags.last).toEqual([]));
     bloc.shownYear.add(2023);
     await vi.waitFor(() => expect(years.last?.year).toBe(2023));
-    await vi.waitFor(() => expect(tags.values.length).toBe(2));
-    expect(tags.last).toEqual([]);
+    const tags2023 = record(bloc.tagMoodsOfYear(2023));
+    await vi.waitFor(() => expect(tags2023.last).toEqual([]));
   });
 
   it('counts the current run again when today gets its first post', async () => {

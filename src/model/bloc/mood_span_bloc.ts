@@ -1,4 +1,4 @@
-import { combineLatest, map, switchMap, type Observable } from 'rxjs';
+import { combineLatest, ignoreElements, map, merge, switchMap, type Observable } from 'rxjs';
 import { StateStream } from '../../utils/state_stream';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import type { BlocLookup } from './bloc_lookup';
@@ -62,7 +62,7 @@ export class MoodSpanBLoC {
     const days = this.shownMonth.stream.pipe(
       switchMap((month) => this.daysBetween(month, monthStartOf(month, 1)).pipe(map((d) => ({ month, days: d })))),
     );
-    return combineLatest([days, this.sentimentSetting]).pipe(
+    const moods = combineLatest([days, this.sentimentSetting]).pipe(
       map(([{ month, days: d }, sentimentSetting]) => ({
         month,
         days: d,
@@ -70,6 +70,19 @@ export class MoodSpanBLoC {
         sentimentSetting,
       })),
     );
+    // The months either side are read as well, after the shown one, and kept while it is shown: the rows of
+    // a live query are shared, so a tap on an arrow or a swipe finds its month already read and draws it at
+    // once, in the frame that answers the tap.
+    const neighbours = this.shownMonth.stream.pipe(
+      switchMap((month) =>
+        merge(
+          this.daysBetween(monthStartOf(month, -1), month),
+          this.daysBetween(monthStartOf(month, 1), monthStartOf(month, 2)),
+        ),
+      ),
+      ignoreElements(),
+    );
+    return merge(moods, neighbours);
   }
 
   get yearMoods(): Observable<YearMoods> {
@@ -90,14 +103,14 @@ export class MoodSpanBLoC {
     );
   }
 
-  /** The tags of the shown month's posts with at least three of them, best average first. */
-  get monthTagMoods(): Observable<TagMood[]> {
-    return this.shownMonth.stream.pipe(switchMap((m) => this.tagMoodsBetween(m, monthStartOf(m, 1))));
+  /** The tags of the posts of the month that starts at `month` with at least three of them, best average first. */
+  tagMoodsOfMonth(month: Date): Observable<TagMood[]> {
+    return this.tagMoodsBetween(month, monthStartOf(month, 1));
   }
 
-  /** The same for the shown year. */
-  get yearTagMoods(): Observable<TagMood[]> {
-    return this.shownYear.stream.pipe(switchMap((y) => this.tagMoodsBetween(new Date(y, 0, 1), new Date(y + 1, 0, 1))));
+  /** The same for a year. */
+  tagMoodsOfYear(year: number): Observable<TagMood[]> {
+    return this.tagMoodsBetween(new Date(year, 0, 1), new Date(year + 1, 0, 1));
   }
 
   /** The consecutive days up to today with at least one post; a today without posts yet keeps yesterday's run. */

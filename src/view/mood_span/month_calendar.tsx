@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { memo } from 'react';
 import { averageOf, type DayMood } from '../../model/entity/mood_span';
 import { SentimentIconView, sentimentIconSizes } from '../component/sentiment_icon_view';
 import { appDateLocale } from '../week_calendar';
@@ -23,27 +24,25 @@ const monthStep =
   (index, key) =>
     key === 'Home' ? 0 : key === 'End' ? count - 1 : steps[key] === undefined ? undefined : index + steps[key];
 
-/** Today when it is in the month, else the month's first day: where the keyboard enters the calendar. */
-
 const cellSide = sentimentIconSizes.calendarDay.side;
 
 /**
  * A month of days in weeks, the week starting on the day the week strip starts it, each written day with the
  * icon of its average. One tab stop; the arrow keys move between the days.
  */
-export function MonthCalendar({ days, icons, label, onOpenDay }: MonthCalendarProps) {
+export const MonthCalendar = memo(function MonthCalendar({ days, icons, label, onOpenDay }: MonthCalendarProps) {
   const locale = appDateLocale();
   const weekStartsOn = locale.options?.weekStartsOn ?? 0;
   // The keyboard enters at today, or at the first day when today is elsewhere.
   const today = todayIndexOf(days);
-  const focus = useRovingFocus(days.length, Math.max(today, 0), monthStep(days.length));
+  const focus = useRovingFocus(days.length, Math.max(today, 0), monthStep(days.length), (i) => onOpenDay(days[i].day));
   const lead = (days[0].day.getDay() - weekStartsOn + 7) % 7;
   const cells: (DayMood | undefined)[] = [...Array<undefined>(lead).fill(undefined), ...days];
   const weeks = Array.from({ length: Math.ceil(cells.length / 7) }, (_, w) => cells.slice(w * 7, w * 7 + 7));
   const weekdays = Array.from({ length: 7 }, (_, i) => new Date(2023, 0, 1 + ((weekStartsOn + i) % 7)));
 
   return (
-    <div role="grid" aria-label={label} className={styles.grid} onKeyDown={focus.onKeyDown}>
+    <div role="grid" aria-label={label} className={styles.grid} {...focus.gridProps}>
       <div role="row" className={styles.row}>
         {weekdays.map((d) => (
           <div
@@ -58,33 +57,33 @@ export function MonthCalendar({ days, icons, label, onOpenDay }: MonthCalendarPr
       </div>
       {weeks.map((week, w) => (
         <div role="row" key={w} className={styles.row}>
-          {week.map((day, i) =>
-            day === undefined ? (
+          {week.map((day, i) => {
+            const index = w * 7 + i - lead;
+            return day === undefined ? (
               <div role="gridcell" key={i} />
             ) : (
-              <div role="gridcell" key={i}>
-                <button
-                  type="button"
-                  className={styles.day}
-                  aria-label={dayLabelOf(day)}
-                  aria-current={w * 7 + i - lead === today ? 'date' : undefined}
-                  onClick={() => onOpenDay(day.day)}
-                  {...focus.cellProps(w * 7 + i - lead)}
-                >
-                  <span aria-hidden className={styles.number}>
-                    {day.day.getDate()}
-                  </span>
-                  <span aria-hidden className={styles.icon} style={{ width: cellSide, height: cellSide }}>
-                    {day.posts > 0 && (
-                      <SentimentIconView icon={iconOfAverage(icons, averageOf(day))} size="calendarDay" label="" />
-                    )}
-                  </span>
-                </button>
+              <div
+                role="gridcell"
+                key={i}
+                className={styles.day}
+                aria-label={dayLabelOf(day)}
+                aria-current={index === today ? 'date' : undefined}
+                tabIndex={index === focus.current ? 0 : undefined}
+                onClick={() => onOpenDay(day.day)}
+              >
+                <span aria-hidden className={styles.number}>
+                  {day.day.getDate()}
+                </span>
+                <span aria-hidden className={styles.icon} style={{ width: cellSide, height: cellSide }}>
+                  {day.posts > 0 && (
+                    <SentimentIconView icon={iconOfAverage(icons, averageOf(day))} size="calendarDay" label="" />
+                  )}
+                </span>
               </div>
-            ),
-          )}
+            );
+          })}
         </div>
       ))}
     </div>
   );
-}
+});

@@ -1,12 +1,13 @@
 import { Typography } from '@mui/material';
 import { format } from 'date-fns';
-import { useDeferredValue, useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { useBloc } from '../../bloc_scope';
 import { MoodSpanBLoC, monthStartOf, type MonthMoods } from '../../model/bloc/mood_span_bloc';
 import type { TagMood } from '../../model/dao/mood_stats_dao';
 import { useStream } from '../../utils/use_stream';
+import { useAfterPaint } from './after_paint';
 import { LevelDaysBar } from './level_days_bar';
-import { useLevelIcons } from './level_icons';
+import { useLevelIcons, type LevelIcons } from './level_icons';
 import { loadedOf, undefinedOnError, useDrawnMark, type Loaded } from './loaded';
 import { MonthCalendar } from './month_calendar';
 import { SpanAverage } from './span_average';
@@ -21,23 +22,22 @@ const MONTH_DRAWN_MARK = 'diary:month-drawn';
 export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void }) {
   const bloc = useBloc(MoodSpanBLoC);
   const moods$ = useMemo(() => loadedOf(bloc.monthMoods), [bloc]);
-  const tags$ = useMemo(() => undefinedOnError(bloc.monthTagMoods, 'the tags of the month'), [bloc]);
-  const month = useStream(bloc.shownMonth.stream, bloc.shownMonth.value);
   const moods = useStream<Loaded<MonthMoods> | undefined>(moods$, undefined);
-  const tags = useStream<TagMood[] | undefined>(tags$, undefined);
   const data = moods?.kind === 'data' ? moods.data : undefined;
-  // What lies under the grid is drawn right after it: the tap is answered by the grid first.
-  const below = useDeferredValue(data);
+  // What lies under the calendar is read and drawn once the calendar is on screen: the tap is answered by it.
+  const below = useAfterPaint(data);
   const icons = useLevelIcons(data?.sentimentSetting);
   // Named by its first day, as the post list's mark is by its day.
   useDrawnMark(MONTH_DRAWN_MARK, data, () => ({ day: data!.month.getTime(), posts: data!.summary.posts }));
 
-  const previous = () => bloc.shownMonth.add(monthStartOf(month, -1));
-  const next = () => bloc.shownMonth.add(monthStartOf(month, 1));
-  const title = format(month, 'yyyy年M月');
+  // The title names the month drawn, so that a tap on an arrow changes nothing until the month comes, and
+  // then the title and the calendar together, in one frame.
+  const month = data?.month ?? bloc.shownMonth.value;
+  const previous = () => bloc.shownMonth.add(monthStartOf(bloc.shownMonth.value, -1));
+  const next = () => bloc.shownMonth.add(monthStartOf(bloc.shownMonth.value, 1));
   return (
     <>
-      <SpanHeader title={title} unit="月" onPrevious={previous} onNext={next} />
+      <SpanHeader title={format(month, 'yyyy年M月')} unit="月" onPrevious={previous} onNext={next} />
       <SpanSwipe onPrevious={previous} onNext={next}>
         {moods?.kind === 'error' && (
           <Typography role="alert" sx={{ color: 'error.main', p: 1 }}>
@@ -53,13 +53,25 @@ export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void })
           />
         )}
       </SpanSwipe>
-      {below !== undefined && (
-        <div className={sections.below}>
-          <SpanAverage title="月平均" summary={below.summary} setting={below.sentimentSetting} icons={icons} />
-          <LevelDaysBar summary={below.summary} />
-          <TagMoodsList tags={tags} icons={icons} />
-        </div>
-      )}
+      {below !== undefined && <MonthBelow moods={below} icons={icons} />}
     </>
   );
 }
+
+/** The month summed up, its days by level and its tags. */
+const MonthBelow = memo(function MonthBelow({ moods, icons }: { moods: MonthMoods; icons: LevelIcons | undefined }) {
+  const bloc = useBloc(MoodSpanBLoC);
+  const month = moods.month.getTime();
+  const tags$ = useMemo(
+    () => undefinedOnError(bloc.tagMoodsOfMonth(new Date(month)), 'the tags of the month'),
+    [bloc, month],
+  );
+  const tags = useStream<TagMood[] | undefined>(tags$, undefined);
+  return (
+    <div className={sections.below}>
+      <SpanAverage title="月平均" summary={moods.summary} setting={moods.sentimentSetting} icons={icons} />
+      <LevelDaysBar summary={moods.summary} />
+      <TagMoodsList tags={tags} icons={icons} />
+    </div>
+  );
+});

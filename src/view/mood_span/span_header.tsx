@@ -15,11 +15,11 @@ interface SpanHeaderProps {
 export function SpanHeader({ title, unit, onPrevious, onNext }: SpanHeaderProps) {
   return (
     <div className={styles.header}>
-      <IconButton aria-label={`前の${unit}`} onClick={onPrevious}>
+      <IconButton aria-label={`前の${unit}`} className={styles.arrow} onClick={onPrevious}>
         <Icon name="chevronRight" className={styles.backwards} />
       </IconButton>
       <h2 className={styles.title}>{title}</h2>
-      <IconButton aria-label={`次の${unit}`} onClick={onNext}>
+      <IconButton aria-label={`次の${unit}`} className={styles.arrow} onClick={onNext}>
         <Icon name="chevronRight" />
       </IconButton>
     </div>

@@ -3,7 +3,6 @@ import type { DayMood } from '../../model/entity/mood_span';
 import { dayLabelOf, todayIndexOf } from './day_label';
 import { moodStepOf } from './mood_scale';
 import { useRovingFocus, type FocusStep } from './roving_focus';
-import scale from './mood_scale.module.css';
 import styles from './year_grid.module.css';
 
 interface YearGridProps {
@@ -14,7 +13,6 @@ interface YearGridProps {
 }
 
 const MONTHS = Array.from({ length: 12 }, (_, m) => m);
-const DAY_COLUMNS = Array.from({ length: 31 }, (_, d) => d + 1);
 
 /** Index of the first day of each month in the year's days. */
 const monthStartsOf = (days: readonly DayMood[]): number[] =>
@@ -51,36 +49,34 @@ const yearStep =
 
 /**
  * The year as one small square a day, a month to a row, each in the colour of its average's level. One tab
- * stop; the arrow keys move between the days.
+ * stop; the arrow keys move between the days. A square is one plain element with its name: a year draws 366
+ * of them at once, so each costs as little to build, lay out and paint as it can.
  */
 export const YearGrid = memo(function YearGrid({ days, label, onOpenDay }: YearGridProps) {
   const starts = monthStartsOf(days);
   // The keyboard enters at today, or at the first day when today is elsewhere.
   const today = todayIndexOf(days);
-  const focus = useRovingFocus(days.length, Math.max(today, 0), yearStep(days, starts));
+  const focus = useRovingFocus(days.length, Math.max(today, 0), yearStep(days, starts), (i) => onOpenDay(days[i].day));
   return (
-    <div role="grid" aria-label={label} className={styles.grid} onKeyDown={focus.onKeyDown}>
+    <div role="grid" aria-label={label} className={styles.grid} {...focus.gridProps}>
       {MONTHS.map((m) => (
         <div role="row" key={m} className={styles.row}>
           <div role="rowheader" className={styles.month}>
             {m + 1}月
           </div>
-          {DAY_COLUMNS.map((date) => {
-            const index = starts[m] + date - 1;
-            const day = days[index];
-            if (day === undefined || day.day.getMonth() !== m) return <div role="gridcell" key={date} />;
+          {days.slice(starts[m], m === 11 ? days.length : starts[m + 1]).map((day, date) => {
+            const index = starts[m] + date;
             return (
-              <div role="gridcell" key={date} className={styles.cell}>
-                <button
-                  type="button"
-                  className={`${scale.swatch} ${styles.square}`}
-                  data-mood={moodStepOf(day)}
-                  aria-label={dayLabelOf(day)}
-                  aria-current={index === today ? 'date' : undefined}
-                  onClick={() => onOpenDay(day.day)}
-                  {...focus.cellProps(index)}
-                />
-              </div>
+              <div
+                role="gridcell"
+                key={date}
+                className={styles.square}
+                data-mood={moodStepOf(day)}
+                aria-label={dayLabelOf(day)}
+                aria-current={index === today ? 'date' : undefined}
+                tabIndex={index === focus.current ? 0 : undefined}
+                onClick={() => onOpenDay(day.day)}
+              />
             );
           })}
         </div>

@@ -1,9 +1,10 @@
 import { Typography } from '@mui/material';
-import { useDeferredValue, useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { useBloc } from '../../bloc_scope';
 import { MoodSpanBLoC, type YearMoods } from '../../model/bloc/mood_span_bloc';
 import type { TagMood } from '../../model/dao/mood_stats_dao';
 import { useStream } from '../../utils/use_stream';
+import { useAfterPaint } from './after_paint';
 import { useLevelIcons } from './level_icons';
 import { loadedOf, undefinedOnError, useDrawnMark, type Loaded } from './loaded';
 import { MoodLegend } from './mood_legend';
@@ -22,20 +23,16 @@ const YEAR_DRAWN_MARK = 'diary:year-drawn';
 export function YearMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void }) {
   const bloc = useBloc(MoodSpanBLoC);
   const moods$ = useMemo(() => loadedOf(bloc.yearMoods), [bloc]);
-  const tags$ = useMemo(() => undefinedOnError(bloc.yearTagMoods, 'the tags of the year'), [bloc]);
-  const run$ = useMemo(() => undefinedOnError(bloc.currentRun, 'the current run'), [bloc]);
-  const year = useStream(bloc.shownYear.stream, bloc.shownYear.value);
   const moods = useStream<Loaded<YearMoods> | undefined>(moods$, undefined);
-  const tags = useStream<TagMood[] | undefined>(tags$, undefined);
-  const run = useStream<number | undefined>(run$, undefined);
   const data = moods?.kind === 'data' ? moods.data : undefined;
-  // What lies under the grid is drawn right after it: the tap is answered by the grid first.
-  const below = useDeferredValue(data);
-  const icons = useLevelIcons(data?.sentimentSetting);
+  // What lies under the grid is read and drawn once the grid is on screen: the tap is answered by the grid.
+  const below = useAfterPaint(data);
   useDrawnMark(YEAR_DRAWN_MARK, data, () => ({ year: data!.year, posts: data!.summary.posts }));
 
-  const previous = () => bloc.shownYear.add(year - 1);
-  const next = () => bloc.shownYear.add(year + 1);
+  // The title names the year drawn, so that it changes with the grid, in the same frame.
+  const year = data?.year ?? bloc.shownYear.value;
+  const previous = () => bloc.shownYear.add(bloc.shownYear.value - 1);
+  const next = () => bloc.shownYear.add(bloc.shownYear.value + 1);
   return (
     <>
       <SpanHeader title={`${year}年`} unit="年" onPrevious={previous} onNext={next} />
@@ -52,14 +49,28 @@ export function YearMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void }) 
           </div>
         )}
       </SpanSwipe>
-      {below !== undefined && (
-        <div className={sections.below}>
-          <SpanAverage title="年平均" summary={below.summary} setting={below.sentimentSetting} icons={icons} />
-          <WeekdayBars averages={below.weekdayAverages} />
-          <WrittenRuns current={run} longest={below.longestRun} />
-          <TagMoodsList tags={tags} icons={icons} />
-        </div>
-      )}
+      {below !== undefined && <YearBelow moods={below} />}
     </>
   );
 }
+
+/** The year summed up, by weekday, its runs and its tags. */
+const YearBelow = memo(function YearBelow({ moods }: { moods: YearMoods }) {
+  const bloc = useBloc(MoodSpanBLoC);
+  const tags$ = useMemo(
+    () => undefinedOnError(bloc.tagMoodsOfYear(moods.year), 'the tags of the year'),
+    [bloc, moods.year],
+  );
+  const run$ = useMemo(() => undefinedOnError(bloc.currentRun, 'the current run'), [bloc]);
+  const tags = useStream<TagMood[] | undefined>(tags$, undefined);
+  const run = useStream<number | undefined>(run$, undefined);
+  const icons = useLevelIcons(moods.sentimentSetting);
+  return (
+    <div className={sections.below}>
+      <SpanAverage title="年平均" summary={moods.summary} setting={moods.sentimentSetting} icons={icons} />
+      <WeekdayBars averages={moods.weekdayAverages} />
+      <WrittenRuns current={run} longest={moods.longestRun} />
+      <TagMoodsList tags={tags} icons={icons} />
+    </div>
+  );
+});
