@@ -71,6 +71,8 @@ export async function measureDayChanges(browser: BenchBrowser, today: Date, coun
     revisited: Array.from({ length: count }, (_, i) => daySpan(today, -(count - 1 - i))),
   };
   const swipes: Record<DayWalk, number[]> = { previous: [], next: [], revisited: [] };
+  // The first build of the search index of a diary just put in place would share the worker with the swipes.
+  await browser.tools((call) => call('buildSearchIndex'));
   const walk = async (
     page: Page,
     start: Span,
