@@ -61,22 +61,34 @@ export async function addTag(db: MyDatabase, tagName: string, createdAt = at(9))
 
 export const storedFileExists = (name: string): Promise<boolean> => platform().files.exists(`/documents/${name}`);
 
-/** A database whose connection remembers every statement it was given, in order. */
-export function countingDatabase(): { db: MyDatabase; statements: string[] } {
+/**
+ * A database whose connection remembers every statement it was given, in order, and each call to the engine
+ * as the statements it carried (a `selectAll` carries several).
+ */
+export function countingDatabase(): { db: MyDatabase; statements: string[]; trips: string[][] } {
   const inner = _openConnection();
   const statements: string[] = [];
+  const trips: string[][] = [];
+  const note = (...sql: string[]) => {
+    statements.push(...sql);
+    trips.push(sql);
+  };
   const connection: SqliteConnection = {
     run: (sql, params) => {
-      statements.push(sql);
+      note(sql);
       return inner.run(sql, params);
     },
     select: (sql, params) => {
-      statements.push(sql);
+      note(sql);
       return inner.select(sql, params);
+    },
+    selectAll: (queries) => {
+      note(...queries.map((q) => q.sql));
+      return inner.selectAll(queries);
     },
     close: () => inner.close(),
   };
-  return { db: new MyDatabase(connection), statements };
+  return { db: new MyDatabase(connection), statements, trips };
 }
 
 /** The values a stream has delivered so far; `error` once it failed. */
