@@ -149,17 +149,24 @@ function postsByTags(rows: readonly (readonly SqlValue[])[]): Post[] {
   return pictures.onePerPost(distinct);
 }
 
-/** Each tag is read once per read of the links, however many posts carry it: rows of one read are equal. */
+const LINK_POST_AT = postContentTagEntriesTable.columns.findIndex((c) => c.field === 'postContent');
+const LINK_TAG_AT = postContentTagEntriesTable.columns.findIndex((c) => c.field === 'tag');
+
+/**
+ * Each post's tags, in the order of their links. Of a link only its two ids are taken, and each tag is
+ * decoded once per read, however many posts carry it: its rows in one read are equal.
+ */
 function tagsByPost(rows: readonly (readonly SqlValue[])[]): Map<number, Tag[]> {
   const groups = new Map<number, Tag[]>();
   const tags = new Map<number, Tag>();
   for (const row of rows) {
-    const link = postContentTagEntriesTable.readRequired(row);
-    let tag = tags.get(link.tag);
-    if (!tag) tags.set(link.tag, (tag = tagsTable.readRequired(row, LINK_COLUMNS)));
-    const group = groups.get(link.postContent);
+    const tagId = Number(row[LINK_TAG_AT]);
+    const postId = Number(row[LINK_POST_AT]);
+    let tag = tags.get(tagId);
+    if (!tag) tags.set(tagId, (tag = tagsTable.readRequired(row, LINK_COLUMNS)));
+    const group = groups.get(postId);
     if (group) group.push(tag);
-    else groups.set(link.postContent, [tag]);
+    else groups.set(postId, [tag]);
   }
   return groups;
 }
