@@ -61,28 +61,42 @@ export async function addTag(db: MyDatabase, tagName: string, createdAt = at(9))
 
 export const storedFileExists = (name: string): Promise<boolean> => platform().files.exists(`/documents/${name}`);
 
-/** A database whose connection remembers every statement it was given, in order, and the reads' values. */
+/**
+ * A database whose connection remembers every statement it was given, in order, the reads' values, and each
+ * call to the engine as the statements it carried (a `selectAll` carries several).
+ */
 export function countingDatabase(): {
   db: MyDatabase;
   statements: string[];
   selects: { sql: string; params: readonly SqlValue[] }[];
+  trips: string[][];
 } {
   const inner = _openConnection();
   const statements: string[] = [];
   const selects: { sql: string; params: readonly SqlValue[] }[] = [];
+  const trips: string[][] = [];
+  const note = (...sql: string[]) => {
+    statements.push(...sql);
+    trips.push(sql);
+  };
   const connection: SqliteConnection = {
     run: (sql, params) => {
-      statements.push(sql);
+      note(sql);
       return inner.run(sql, params);
     },
     select: (sql, params = []) => {
-      statements.push(sql);
+      note(sql);
       selects.push({ sql, params });
       return inner.select(sql, params);
     },
+    selectAll: (queries) => {
+      note(...queries.map((q) => q.sql));
+      for (const q of queries) selects.push({ sql: q.sql, params: q.params });
+      return inner.selectAll(queries);
+    },
     close: () => inner.close(),
   };
-  return { db: new MyDatabase(connection), statements, selects };
+  return { db: new MyDatabase(connection), statements, selects, trips };
 }
 
 /** The values a stream has delivered so far; `error` once it failed. */

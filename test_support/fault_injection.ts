@@ -153,6 +153,7 @@ export class FaultInjector {
     const guardConnection = (c: SqliteConnection): SqliteConnection => ({
       run: guard('run', c.run),
       select: guard('select', c.select),
+      selectAll: guard('selectAll', c.selectAll),
       close: guard('close', c.close),
     });
     const guardedSqlite: SqliteStore = {

@@ -171,11 +171,11 @@ async function directDayQueries(spans: readonly Span[]): Promise<number[]> {
     for (const { start, end } of spans) {
       const window = [Math.trunc(start / 1000), Math.trunc(end / 1000)];
       const began = performance.now();
-      // Asked for together, as the post list asks for them.
-      await Promise.all([
-        connection.select(POSTS_BY_DATE_BETWEEN, window),
-        connection.select(TAG_LINKS_BETWEEN, window),
-        connection.select(settings, [1]),
+      // In one trip, as the post list asks for the posts and their tags.
+      await connection.selectAll([
+        { sql: POSTS_BY_DATE_BETWEEN, params: window },
+        { sql: TAG_LINKS_BETWEEN, params: window },
+        { sql: settings, params: [1] },
       ]);
       times.push(performance.now() - began);
     }

@@ -15,6 +15,10 @@ export function countedConnection(inner: SqliteConnection): CountedConnection {
       selects++;
       return inner.select(sql, params);
     },
+    selectAll: (queries) => {
+      selects += queries.length;
+      return inner.selectAll(queries);
+    },
     close: () => inner.close(),
     get selects() {
       return selects;

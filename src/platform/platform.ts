@@ -11,6 +11,12 @@ export interface RunResult {
   readonly lastInsertRowid: number;
 }
 
+/** One query and the values of its parameters, for `SqliteConnection.selectAll`. */
+export interface SqlQuery {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
 /** One open SQLite database. Calls are answered in the order they were made. */
 /** Statements run one at a time, in the order they were asked for, also when none waits for the one before. */
 export interface SqliteConnection {
@@ -18,6 +24,11 @@ export interface SqliteConnection {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs one query; each row is an array of its columns in the order of the select list. */
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
+  /**
+   * Runs the queries one after the other in a single call, nothing else between them; the rows of each, in
+   * the order of `queries`. Where the engine runs apart (a worker), that is one trip instead of one per query.
+   */
+  selectAll(queries: readonly SqlQuery[]): Promise<SqlValue[][][]>;
   close(): Promise<void>;
 }
 

@@ -3,20 +3,19 @@ import {
   combineLatest,
   distinctUntilChanged,
   EMPTY,
-  from,
+  Observable,
   map,
   of,
   scan,
   startWith,
   switchMap,
-  type Observable,
 } from 'rxjs';
 import { debugLog } from '../../platform/platform';
 import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import type { MyDatabase } from '../dao/db';
-import type { SearchIndex } from '../dao/search_index';
+import type { SearchIndex, SearchRequest } from '../dao/search_index';
 import { SearchIndexHolder } from '../dao/search_index_holder';
 import type { Tag } from '../dao/db.g';
 import type { Post } from '../dao/post';
@@ -51,6 +50,24 @@ export interface SearchResultPage {
 
 const sameTags = (a: readonly Tag[], b: readonly Tag[]): boolean =>
   a.length === b.length && a.every((tag, i) => tag.equals(b[i]));
+
+/**
+ * One search of the index, given up when nobody listens any more: a text typed over, or a page left, before
+ * its turn came then costs the engine nothing, and the newest text's search waits for one search at most.
+ */
+function searchOnce(index: SearchIndex, request: SearchRequest): Observable<number[]> {
+  return new Observable((subscriber) => {
+    const wanted = new AbortController();
+    index.search(request, wanted.signal).then(
+      (found) => {
+        subscriber.next(found);
+        subscriber.complete();
+      },
+      (e: unknown) => subscriber.error(e),
+    );
+    return () => wanted.abort();
+  });
+}
 
 /** The tag search: the picked tags and the posts that carry any of them. */
 export class SearchBLoC {
@@ -150,7 +167,7 @@ export class SearchBLoC {
     return combineLatest([among, limit, index.updated.pipe(startWith(undefined))]).pipe(
       // One more than shown tells whether there are more.
       switchMap(([ids, shown]) =>
-        from(index.search({ text, limit: shown + 1, among: ids })).pipe(map((found) => ({ found, shown }))),
+        searchOnce(index, { text, limit: shown + 1, among: ids }).pipe(map((found) => ({ found, shown }))),
       ),
       switchMap(({ found, shown }) =>
         db.postsDao

@@ -1,5 +1,5 @@
 import { defer, filter, finalize, from, startWith, Subject, switchMap, type Observable } from 'rxjs';
-import { platform, type RunResult, type SqlValue, type SqliteConnection } from '../../platform/platform';
+import { platform, type RunResult, type SqlQuery, type SqlValue, type SqliteConnection } from '../../platform/platform';
 import { StatementLock } from '../../utils/statement_lock';
 import {
   imagesTable,
@@ -62,6 +62,7 @@ export function _openConnection(name: string = DATABASE_FILE): SqliteConnection 
   return {
     run: (sql, params) => (ready ? ready.run(sql, params) : connection().then((c) => c.run(sql, params))),
     select: (sql, params) => (ready ? ready.select(sql, params) : connection().then((c) => c.select(sql, params))),
+    selectAll: (queries) => (ready ? ready.selectAll(queries) : connection().then((c) => c.selectAll(queries))),
     close: async () => {
       if (opened) await (await opened).close();
     },
@@ -221,6 +222,16 @@ export class MyDatabase {
   select(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
     const read = () => this.statement(() => this.core.connection.select(sql, params));
     return this.reads ? this.reads.select(sql, params, read) : read();
+  }
+
+  /**
+   * The rows of each query, in one trip to the engine, nothing written between them. In a live query, rows
+   * already shared are taken as they are, and the others are shared from here on: a query can read ahead,
+   * in the same trip, what the live queries that follow it will ask for.
+   */
+  selectAll(queries: readonly SqlQuery[]): Promise<SqlValue[][][]> {
+    const read = (some: readonly SqlQuery[]) => this.statement(() => this.core.connection.selectAll(some));
+    return this.reads ? this.reads.selectAll(queries, read) : read(queries);
   }
 
   /** Runs a statement that writes `tables`; live queries that read one of them run again. */

@@ -206,6 +206,41 @@ describe('statements of a read', () => {
   });
 });
 
+describe('watchByIds', () => {
+  it('gives the posts that exist in the order of the ids, read with their tag links and the settings in one trip', async () => {
+    const counted = countingDatabase();
+    const tags = [await addTag(counted.db, '仕事'), await addTag(counted.db, '旅行')];
+    const first = await addPost(counted.db, {
+      createdAt: at(8),
+      level: 0.5,
+      body: '朝',
+      pictures: ['a.jpg', 'b.jpg'],
+      tags,
+    });
+    const second = await addPost(counted.db, { createdAt: at(9), level: -1, tags: [tags[1]!] });
+    const third = await addPost(counted.db, { createdAt: at(10), body: '夜' });
+    const deleted = await addPost(counted.db, { createdAt: at(11), body: '消す' });
+    await counted.db.write('DELETE FROM contents WHERE id = ?', [deleted], ['contents']);
+    const allThere = [third, first, second];
+    counted.trips.length = 0;
+
+    const page = record(counted.db.postsDao.watchByIds(allThere));
+    expect((await nextValue(page, 1)).map(shown)).toEqual([
+      { createdAt: at(10).getTime(), level: undefined, body: '夜', pictures: [], tags: [] },
+      { createdAt: at(8).getTime(), level: 0.5, body: '朝', pictures: ['a.jpg', 'b.jpg'], tags: ['仕事', '旅行'] },
+      { createdAt: at(9).getTime(), level: -1, body: undefined, pictures: [], tags: ['旅行'] },
+    ]);
+    expect(page.values[0]!.every((p) => p.sentimentSetting !== undefined)).toBe(true);
+    await settle();
+    expect(counted.trips).toHaveLength(1);
+
+    // A missing id leaves its post out; the tag links of those found are then asked for on their own.
+    const withMissing = record(counted.db.postsDao.watchByIds([deleted, first]));
+    expect((await nextValue(withMissing, 1)).map((p) => p.content.id)).toEqual([first]);
+    expect(withMissing.values[0]![0]!.tags.map((t) => t.tagName)).toEqual(['仕事', '旅行']);
+  });
+});
+
 describe('watchBySearchTags', () => {
   it('gives a post that carries several of the tags once, with each picture once, and leaves out the others', async () => {
     const [work, trip, walk] = [await addTag(db, '仕事'), await addTag(db, '旅行'), await addTag(db, '散歩')];

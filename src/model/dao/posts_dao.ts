@@ -16,6 +16,7 @@ import {
 } from './db.g';
 import { fileToDeleteOf } from './images_dao';
 import { Post } from './post';
+import { SETTING_QUERY } from './settings_dao';
 
 // Id lists travel as one JSON text (json_each): the statement text stays fixed whatever the number of ids.
 // The statements are exported for the query-plan checks and the benchmarks.
@@ -76,19 +77,25 @@ const NONE: readonly never[] = Object.freeze([]);
 
 const idsJson = (items: readonly { readonly id: number }[]): string => JSON.stringify(items.map((i) => i.id));
 
-/** The post of one joined row, without pictures, tags or appearance, and the row's picture if any. */
-function readParts(row: readonly SqlValue[], offset: number): { post: Post; image: Image | undefined } {
-  const sentimentAt = offset + postContentsTable.columns.length;
-  const sentenceAt = sentimentAt + sentimentsTable.columns.length;
-  const imageAt = sentenceAt + sentencesTable.columns.length;
-  const post = new Post({
+// Where each table's columns begin in a row of PARTS_LIST.
+const SENTIMENT_AT = postContentsTable.columns.length;
+const SENTENCE_AT = SENTIMENT_AT + sentimentsTable.columns.length;
+const IMAGE_AT = SENTENCE_AT + sentencesTable.columns.length;
+
+/** The post of one joined row (its parts from `offset` on) with `images`, without tags or appearance. */
+function readPost(row: readonly SqlValue[], offset: number, images: readonly Image[]): Post {
+  return new Post({
     content: postContentsTable.readRequired(row, offset),
-    sentiment: sentimentsTable.read(row, sentimentAt),
-    sentence: sentencesTable.read(row, sentenceAt),
-    images: NONE,
+    sentiment: sentimentsTable.read(row, offset + SENTIMENT_AT),
+    sentence: sentencesTable.read(row, offset + SENTENCE_AT),
+    images,
     tags: NONE,
   });
-  return { post, image: imagesTable.read(row, imageAt) };
+}
+
+/** The post of one joined row, without pictures, tags or appearance, and the row's picture if any. */
+function readParts(row: readonly SqlValue[], offset: number): { post: Post; image: Image | undefined } {
+  return { post: readPost(row, offset, NONE), image: imagesTable.read(row, offset + IMAGE_AT) };
 }
 
 /** Each post's distinct pictures, in the order of their first row. */
@@ -111,14 +118,26 @@ class PicturesByPost {
   }
 }
 
+/**
+ * One post per id, at the place of its first row, read from its last row (a post with two mood rows shows
+ * the last), with each of its pictures once in the order of their first row. Only those parts are decoded:
+ * every read of a day or a page comes through here.
+ */
 function postsByDate(rows: readonly (readonly SqlValue[])[]): Post[] {
-  const pictures = new PicturesByPost();
-  const posts = rows.map((row) => {
-    const { post, image } = readParts(row, 0);
-    pictures.add(post.content.id, image);
-    return post;
+  const rowsByPost = new Map<SqlValue, (readonly SqlValue[])[]>();
+  for (const row of rows) {
+    const same = rowsByPost.get(row[0]!);
+    if (same) same.push(row);
+    else rowsByPost.set(row[0]!, [row]);
+  }
+  return Array.from(rowsByPost.values(), (postRows) => {
+    const pictures = new Map<SqlValue, Image>();
+    for (const row of postRows) {
+      const id = row[IMAGE_AT]!;
+      if (id !== null && !pictures.has(id)) pictures.set(id, imagesTable.readRequired(row, IMAGE_AT));
+    }
+    return readPost(postRows[postRows.length - 1]!, 0, [...pictures.values()]);
   });
-  return pictures.onePerPost(posts);
 }
 
 /** Rows repeat a post once per matching link and picture; equal posts count once. */
@@ -138,14 +157,24 @@ function postsByTags(rows: readonly (readonly SqlValue[])[]): Post[] {
   return pictures.onePerPost(distinct);
 }
 
+const LINK_POST_AT = postContentTagEntriesTable.columns.findIndex((c) => c.field === 'postContent');
+const LINK_TAG_AT = postContentTagEntriesTable.columns.findIndex((c) => c.field === 'tag');
+
+/**
+ * Each post's tags, in the order of their links. Of a link only its two ids are taken, and each tag is
+ * decoded once per read, however many posts carry it: its rows in one read are equal.
+ */
 function tagsByPost(rows: readonly (readonly SqlValue[])[]): Map<number, Tag[]> {
   const groups = new Map<number, Tag[]>();
+  const tags = new Map<number, Tag>();
   for (const row of rows) {
-    const link = postContentTagEntriesTable.readRequired(row);
-    const tag = tagsTable.readRequired(row, LINK_COLUMNS);
-    const group = groups.get(link.postContent);
+    const tagId = Number(row[LINK_TAG_AT]);
+    const postId = Number(row[LINK_POST_AT]);
+    let tag = tags.get(tagId);
+    if (!tag) tags.set(tagId, (tag = tagsTable.readRequired(row, LINK_COLUMNS)));
+    const group = groups.get(postId);
     if (group) group.push(tag);
-    else groups.set(link.postContent, [tag]);
+    else groups.set(postId, [tag]);
   }
   return groups;
 }
@@ -195,9 +224,9 @@ export class PostsDao {
       const lists = new ListsOfLastRead();
       // The posts and their tags are asked for together, so they come back in one trip to the engine.
       const posts = this.db.watch(BY_DATE_WITH_TAGS_TABLES, async (db) => {
-        const [rows, links] = await Promise.all([
-          db.select(POSTS_BY_DATE_BETWEEN, window),
-          db.select(TAG_LINKS_BETWEEN, window),
+        const [rows, links] = await db.selectAll([
+          { sql: POSTS_BY_DATE_BETWEEN, params: window },
+          { sql: TAG_LINKS_BETWEEN, params: window },
         ]);
         return lists.share(postsByDate(rows), tagsByPost(links));
       });
@@ -221,9 +250,15 @@ export class PostsDao {
   /** The posts of `ids` that exist, in the order of `ids`. */
   watchByIds(ids: readonly number[]): Observable<Post[]> {
     const posts = this.db.watch(BY_DATE_TABLES, async (db) => {
-      const byId = new Map(
-        postsByDate(await db.select(POSTS_BY_IDS, [JSON.stringify(ids)])).map((p) => [p.content.id, p]),
-      );
+      const idsText = JSON.stringify(ids);
+      // The tag links and the settings that `withTagsAndAppearance` reads next come in the same trip to the
+      // engine, and wait for it as shared rows: where every id is a post, it asks for these very statements.
+      const [rows] = await db.selectAll([
+        { sql: POSTS_BY_IDS, params: [idsText] },
+        { sql: TAG_LINKS_OF_POSTS, params: [idsText] },
+        SETTING_QUERY,
+      ]);
+      const byId = new Map(postsByDate(rows!).map((p) => [p.content.id, p]));
       return ids.flatMap((id) => byId.get(id) ?? []);
     });
     return this.switchOnResults(posts, BY_DATE_TABLES, (p) => this.withTagsAndAppearance(p));

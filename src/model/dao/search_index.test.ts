@@ -91,6 +91,20 @@ describe('a diary opened without an index', () => {
     expect(await find(openIndex(db), text)).toEqual([id]);
   });
 
+  it('gives up a search whose signal is aborted before its turn, and runs the ones after it', async () => {
+    const db = new MyDatabase(_openConnection());
+    const id = await addPost(db, { createdAt: at(8), body: '朝の散歩' });
+    const index = openIndex(db);
+    const typed = ['散', '散歩', '散歩道'].map((text) => ({ text, wanted: new AbortController() }));
+    const searches = typed.map(({ text, wanted }) => index.search({ text, limit: 10 }, wanted.signal));
+    // Typed over while the first one runs.
+    typed[1]!.wanted.abort();
+    await expect(searches[0]).resolves.toEqual([id]);
+    await expect(searches[1]).rejects.toThrow(/abort/i);
+    await expect(searches[2]).resolves.toEqual([]);
+    expect(await find(index, '散歩')).toEqual([id]);
+  });
+
   it('finds nothing for a blank query', async () => {
     const db = new MyDatabase(_openConnection());
     await addPost(db, { createdAt: at(8), body: '朝 の 散歩' });

@@ -150,11 +150,16 @@ export class SearchIndex {
     return this.updates.asObservable();
   }
 
-  /** The ids of the posts whose text holds the request's text, newest first; none for a blank text. */
-  search({ text, limit, among }: SearchRequest): Promise<number[]> {
+  /**
+   * The ids of the posts whose text holds the request's text, newest first; none for a blank text. A search
+   * whose `signal` is aborted before its turn fails with the signal's reason and asks the engine nothing: of
+   * the searches queued while the user types, only those still wanted run.
+   */
+  search({ text, limit, among }: SearchRequest, signal?: AbortSignal): Promise<number[]> {
     const needle = normalizeSearchText(text.trim());
     if (needle === '') return Promise.resolve([]);
     return this.lock.run(async () => {
+      signal?.throwIfAborted();
       await this.takeInWritten();
       const filter = among ? [JSON.stringify(among)] : [];
       const only = among ? ONLY_POSTS : '';

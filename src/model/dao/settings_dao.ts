@@ -1,6 +1,13 @@
 import type { Observable } from 'rxjs';
 import { defaultSetting, settingsTable, Value, type Setting, type SettingsCompanion } from './db.g';
+import type { SqlQuery } from '../../platform/platform';
 import type { MyDatabase } from './db';
+
+/** The read of the record; the same statement wherever it is read, so that live queries share its rows. */
+export const SETTING_QUERY: SqlQuery = {
+  sql: `SELECT ${settingsTable.selectList} FROM settings WHERE id = ?`,
+  params: [1],
+};
 
 /** The single settings record. */
 export class SettingsDao {
@@ -9,7 +16,7 @@ export class SettingsDao {
   /** The record, or the default one while the table holds no row. */
   watch(): Observable<Setting> {
     return this.db.watch(['settings'], async (db) => {
-      const [row] = await db.select(`SELECT ${settingsTable.selectList} FROM settings WHERE id = ?`, [1]);
+      const [row] = await db.select(SETTING_QUERY.sql, SETTING_QUERY.params);
       return row ? settingsTable.readRequired(row) : defaultSetting();
     });
   }

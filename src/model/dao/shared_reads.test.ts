@@ -1,9 +1,11 @@
-import { firstValueFrom, type Observable } from 'rxjs';
+import { firstValueFrom, switchMap, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '@test-support/test_platform';
 import { countingDatabase, record, settle, stopRecordings, type Recording } from '@test-support/dao_test_fixtures';
 import { _openConnection, MyDatabase } from './db';
 import { SettingsCompanion, Value } from './db.g';
+import { SETTING_QUERY } from './settings_dao';
+import type { SqlQuery } from '../../platform/platform';
 
 beforeEach(() => {
   installTestPlatform();
@@ -12,6 +14,7 @@ beforeEach(() => {
 afterEach(stopRecordings);
 
 const TAG_NAMES = 'SELECT tag_name FROM tags ORDER BY id';
+const TAG_COUNT: SqlQuery = { sql: 'SELECT count(*) FROM tags WHERE id > ?', params: [0] };
 const tagNames = (db: MyDatabase): Observable<string[]> =>
   db.watch(['tags'], async (view) => (await view.select(TAG_NAMES)).map(([name]) => name as string));
 const addTag = (db: MyDatabase, name: string) =>
@@ -85,6 +88,68 @@ describe('rows shared between live queries', () => {
     await edit;
   });
 
+  it('reads ahead, in one trip, what the live queries that follow ask for, and only what is not shared yet', async () => {
+    const { db, trips } = countingDatabase();
+    await addTag(db, 'a');
+    await addTag(db, 'b');
+    const settings = record(db.settingsDao.watch());
+    await firstOf(settings);
+    await settle();
+    trips.length = 0;
+
+    // The names, read with the count (asked for twice) and the settings, then the count alone.
+    const counted = db.watch(['tags'], async (view) => {
+      const [names] = await view.selectAll([{ sql: TAG_NAMES, params: [] }, TAG_COUNT, SETTING_QUERY, TAG_COUNT]);
+      return names!.map(([name]) => name as string);
+    });
+    const followed = record(
+      counted.pipe(
+        switchMap((names) =>
+          db.watch(['tags'], async (view) => ({
+            names,
+            count: (await view.select(TAG_COUNT.sql, TAG_COUNT.params))[0]![0],
+          })),
+        ),
+      ),
+    );
+    expect(await firstOf(followed)).toEqual({ names: ['a', 'b'], count: 2 });
+    expect(trips).toEqual([[TAG_NAMES, TAG_COUNT.sql]]);
+
+    // What was read ahead is shared only until a write is asked for: then the settings too are read again.
+    trips.length = 0;
+    await addTag(db, 'c');
+    await vi.waitFor(() => expect(followed.last).toEqual({ names: ['a', 'b', 'c'], count: 3 }));
+    expect(trips.filter((t) => t[0]!.startsWith('SELECT'))).toEqual([[TAG_NAMES, TAG_COUNT.sql, SETTING_QUERY.sql]]);
+  });
+
+  it('fails every query that shares a failed trip, and keeps none of its rows', async () => {
+    const inner = _openConnection();
+    let failNext = false;
+    const db = new MyDatabase({
+      run: (sql, params) => inner.run(sql, params),
+      select: (sql, params) => inner.select(sql, params),
+      selectAll: (queries) => {
+        if (failNext) {
+          failNext = false;
+          return Promise.reject(new Error('disk I/O error'));
+        }
+        return inner.selectAll(queries);
+      },
+      close: () => inner.close(),
+    });
+    await addTag(db, 'a');
+    const both = db.watch(['tags'], async (view) => {
+      const [names, count] = await view.selectAll([{ sql: TAG_NAMES, params: [] }, TAG_COUNT]);
+      return { names: names!.map(([name]) => name as string), count: count![0]![0] };
+    });
+    const alone = db.watch(['tags'], async (view) => (await view.select(TAG_COUNT.sql, TAG_COUNT.params))[0]![0]);
+    failNext = true;
+    const [first, beside] = [firstValueFrom(both), firstValueFrom(alone)];
+    await expect(first).rejects.toThrow('disk I/O error');
+    await expect(beside).rejects.toThrow('disk I/O error');
+    expect(await firstValueFrom(both)).toEqual({ names: ['a'], count: 1 });
+  });
+
   it('does not keep a failed read, and fails after close rather than giving the rows', async () => {
     const inner = _openConnection();
     let failNext = false;
@@ -97,6 +162,7 @@ describe('rows shared between live queries', () => {
         }
         return inner.select(sql, params);
       },
+      selectAll: (queries) => inner.selectAll(queries),
       close: () => inner.close(),
     });
     await addTag(db, 'a');

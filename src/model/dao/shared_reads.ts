@@ -1,4 +1,4 @@
-import type { SqlValue } from '../../platform/platform';
+import type { SqlQuery, SqlValue } from '../../platform/platform';
 
 type Rows = SqlValue[][];
 
@@ -48,14 +48,52 @@ export class ReadHolder {
   select(sql: string, params: readonly SqlValue[], read: () => Promise<Rows>): Promise<Rows> {
     const key = keyOf(sql, params);
     if (key === undefined) return read();
-    let shared = this.reads.get(key);
-    if (shared === undefined) {
-      const entry: SharedRead = { key, rows: read(), holds: 0 };
-      entry.rows.catch(() => {
-        if (this.reads.get(key) === entry) this.reads.delete(key);
-      });
-      this.reads.set(key, (shared = entry));
-    }
+    return this.hold(this.reads.get(key) ?? this.share(key, read()));
+  }
+
+  /**
+   * The rows of each query: those already read or being read, the others by one `read` of the rest (each
+   * different one once), which are shared from then on.
+   */
+  selectAll(queries: readonly SqlQuery[], read: (rest: readonly SqlQuery[]) => Promise<Rows[]>): Promise<Rows[]> {
+    const rest: SqlQuery[] = [];
+    /** The place in `rest` of each key read there. */
+    const places = new Map<string, number>();
+    const sources = queries.map((query): SharedRead | { place: number; key: string | undefined } => {
+      const key = keyOf(query.sql, query.params);
+      const shared = key === undefined ? undefined : this.reads.get(key);
+      if (shared) return shared;
+      let place = key === undefined ? undefined : places.get(key);
+      if (place === undefined) {
+        place = rest.push(query) - 1;
+        if (key !== undefined) places.set(key, place);
+      }
+      return { place, key };
+    });
+    if (rest.length === 0) return Promise.all(sources.map((s) => this.hold(s as SharedRead)));
+    const batch = read(rest);
+    return Promise.all(
+      sources.map((source) => {
+        if ('rows' in source) return this.hold(source);
+        // A key asked for twice is shared from its first place on.
+        const shared = source.key === undefined ? undefined : this.reads.get(source.key);
+        if (shared) return this.hold(shared);
+        const rows = batch.then((all) => all[source.place]!);
+        return source.key === undefined ? rows : this.hold(this.share(source.key, rows));
+      }),
+    );
+  }
+
+  private share(key: string, rows: Promise<Rows>): SharedRead {
+    const entry: SharedRead = { key, rows, holds: 0 };
+    rows.catch(() => {
+      if (this.reads.get(key) === entry) this.reads.delete(key);
+    });
+    this.reads.set(key, entry);
+    return entry;
+  }
+
+  private hold(shared: SharedRead): Promise<Rows> {
     if (!this.held.has(shared)) {
       this.held.add(shared);
       shared.holds++;

@@ -308,9 +308,15 @@ export class Table<F extends object, R extends DataClass<F>> {
   /** The row held by `values` from `offset` on, in column order; undefined when a left join found none. */
   read(values: readonly SqlValue[], offset = 0): R | undefined {
     if (values[offset] === null) return undefined;
-    return this.makeRow(
-      Object.fromEntries(this.columns.map((c, i) => [c.field, decodeValue(c.kind, values[offset + i]!)])) as F,
-    );
+    // A plain loop: every row of every read comes through here, and building entries first costs several
+    // times more.
+    const fields: Record<string, unknown> = {};
+    const columns = this.columns;
+    for (let i = 0; i < columns.length; i++) {
+      const column = columns[i]!;
+      fields[column.field] = decodeValue(column.kind, values[offset + i]!);
+    }
+    return this.makeRow(fields as F);
   }
 
   /** Like `read`, for rows that must be there. */

@@ -2,21 +2,26 @@ import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { RunResult, SqlValue, SqliteConnection, SqliteStore } from '../platform';
+import { StatementCache } from '../statement_cache';
 
 function connect(file: string): SqliteConnection {
   const db = new Database(file);
+  // Statements are dropped with the connection; better-sqlite3 has nothing to finalize.
+  const queries = new StatementCache(
+    (sql) => db.prepare(sql).raw(true),
+    () => undefined,
+  );
+  const rowsOf = (sql: string, params: readonly SqlValue[]) => queries.get(sql).all(...params) as SqlValue[][];
   // better-sqlite3 answers synchronously; the contract is asynchronous like the browser's worker.
   return {
     run: async (sql, params = []): Promise<RunResult> => {
       const info = db.prepare(sql).run(...params);
       return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
     },
-    select: async (sql, params = []) =>
-      db
-        .prepare(sql)
-        .raw(true)
-        .all(...params) as SqlValue[][],
+    select: async (sql, params = []) => rowsOf(sql, params),
+    selectAll: async (queries) => queries.map(({ sql, params }) => rowsOf(sql, params)),
     close: async () => {
+      queries.clear();
       db.close();
     },
   };

@@ -1,7 +1,14 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import * as Comlink from 'comlink';
 import type { SqlValue } from '../platform';
+import { StatementCache } from '../statement_cache';
+import { statementRowReader } from './statement_rows';
 import type { SqliteWorkerApi } from './sqlite_worker_api';
 
 // The worker is only the engine: it keeps the open databases and answers one command at a time. The engine
@@ -10,35 +17,64 @@ import type { SqliteWorkerApi } from './sqlite_worker_api';
 const loaded = sqlite3InitModule();
 // A failure to load is the first command's to report.
 loaded.catch(() => undefined);
-let taken: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
+let taken:
+  | Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil; readRows: (statement: PreparedStatement) => SqlValue[][] }>
+  | undefined;
 const engine = () =>
   (taken ??= (async () => {
     const sqlite3 = await loaded;
     // Three databases (the diary, a restore's staging copy and the search index), each with a journal, plus
     // room to spare.
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'diary-pool', initialCapacity: 8 });
-    return { sqlite3, pool };
+    return { sqlite3, pool, readRows: statementRowReader(sqlite3) };
   })());
 
-const open = new Map<number, Database>();
+/** An open database and the queries compiled for it. */
+interface OpenDatabase {
+  readonly db: Database;
+  readonly queries: StatementCache<PreparedStatement>;
+  readonly readRows: (statement: PreparedStatement) => SqlValue[][];
+}
+
+const open = new Map<number, OpenDatabase>();
 let nextHandle = 1;
 
-const database = (handle: number): Database => {
-  const db = open.get(handle);
-  if (!db) throw new Error('The database is closed.');
-  return db;
+const opened = (handle: number): OpenDatabase => {
+  const entry = open.get(handle);
+  if (!entry) throw new Error('The database is closed.');
+  return entry;
 };
+const database = (handle: number): Database => opened(handle).db;
 const poolPath = (name: string) => '/' + name;
-const toValue = (v: unknown): SqlValue => (typeof v === 'bigint' ? Number(v) : (v as SqlValue));
+
+/** The rows of one query, through its compiled statement; the statement is reset for its next use. */
+function rowsOf({ queries, readRows }: OpenDatabase, sql: string, params: readonly SqlValue[]): SqlValue[][] {
+  const statement = queries.get(sql);
+  try {
+    if (params.length > 0) statement.bind([...params]);
+    return readRows(statement);
+  } finally {
+    // The error of a failed step has been thrown already; the reset would only repeat it.
+    statement.resetNoThrow(true);
+  }
+}
 
 const api: SqliteWorkerApi = {
   async check() {
     await engine();
   },
   async open(name) {
-    const { pool } = await engine();
+    const { pool, readRows } = await engine();
     const handle = nextHandle++;
-    open.set(handle, new pool.OpfsSAHPoolDb(poolPath(name)));
+    const db = new pool.OpfsSAHPoolDb(poolPath(name));
+    open.set(handle, {
+      db,
+      readRows,
+      queries: new StatementCache(
+        (sql) => db.prepare(sql),
+        (statement) => statement.finalize(),
+      ),
+    });
     return handle;
   },
   async run(handle, sql, params) {
@@ -47,16 +83,16 @@ const api: SqliteWorkerApi = {
     return { changes: db.changes(), lastInsertRowid: Number(db.selectValue('SELECT last_insert_rowid()')) };
   },
   async select(handle, sql, params) {
-    const rows = database(handle).exec({
-      sql,
-      bind: params.length ? [...params] : undefined,
-      rowMode: 'array',
-      returnValue: 'resultRows',
-    });
-    return rows.map((row) => row.map(toValue));
+    return rowsOf(opened(handle), sql, params);
+  },
+  async selectAll(handle, queries) {
+    const entry = opened(handle);
+    return queries.map(({ sql, params }) => rowsOf(entry, sql, params));
   },
   async close(handle) {
-    open.get(handle)?.close();
+    const entry = open.get(handle);
+    entry?.queries.clear();
+    entry?.db.close();
     open.delete(handle);
   },
   async importFile(name, bytes) {

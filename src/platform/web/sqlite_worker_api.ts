@@ -1,4 +1,4 @@
-import type { RunResult, SqlValue } from '../platform';
+import type { RunResult, SqlQuery, SqlValue } from '../platform';
 
 /** The commands the SQLite worker answers; nothing else crosses the worker boundary. */
 export interface SqliteWorkerApi {
@@ -7,6 +7,7 @@ export interface SqliteWorkerApi {
   open(name: string): Promise<number>;
   run(handle: number, sql: string, params: readonly SqlValue[]): Promise<RunResult>;
   select(handle: number, sql: string, params: readonly SqlValue[]): Promise<SqlValue[][]>;
+  selectAll(handle: number, queries: readonly SqlQuery[]): Promise<SqlValue[][][]>;
   close(handle: number): Promise<void>;
   importFile(name: string, bytes: Uint8Array): Promise<void>;
   exportFile(name: string): Promise<Uint8Array>;

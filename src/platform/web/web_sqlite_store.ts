@@ -28,6 +28,7 @@ export function createWebSqliteStore(): WebSqliteStore {
       return {
         run: (sql, params = []) => remote.run(handle, sql, params),
         select: (sql, params = []) => remote.select(handle, sql, params),
+        selectAll: (queries) => remote.selectAll(handle, queries),
         close: () => remote.close(handle),
       };
     },
