@@ -123,6 +123,7 @@ test.describe('backup', () => {
     await (await backToPostList(home, screen)).write('バックアップ後の投稿');
     await showBackup(home);
     await screen.importBackup([archive.path]);
+    await screen.waitUntilRestored();
 
     await expect(screen.region).toHaveCount(0);
     await expect(home.tab('入力')).toHaveAttribute('aria-current', 'page');
@@ -159,6 +160,7 @@ test.describe('backup', () => {
     const archive = zipSync({ ...unzipSync(readFileSync(exported.path)), ...pictures });
     const before = (await counts()).length;
     await screen.importBackup([{ name: 'counted.zip', mimeType: 'application/zip', buffer: Buffer.from(archive) }]);
+    await screen.waitUntilRestored();
     await expect(home.postList.list.getByText('数える投稿')).toBeVisible();
 
     const shown = (await counts()).slice(before);

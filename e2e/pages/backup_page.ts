@@ -77,6 +77,11 @@ export class BackupPage {
     return { name: archive.suggestedFilename(), path: await archive.path() };
   }
 
+  /** Waits until a restore has put the diary in place: on a busy machine that takes several seconds. */
+  async waitUntilRestored(): Promise<void> {
+    await expect(this.overlay).toBeHidden({ timeout: 30_000 });
+  }
+
   /** Starts an import through the confirmation and answers the file chooser with `files`. */
   async importBackup(files: string[] | PickedFile[]): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');

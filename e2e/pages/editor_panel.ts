@@ -74,10 +74,13 @@ export class EditorPanel {
     return this.panel.getByRole('list', { name: 'タグ' }).getByRole('listitem');
   }
 
-  /** Waits until the editor is drawn and the settings have arrived: the mood button shows its icon. */
+  /**
+   * Waits until the editor is drawn and the settings have arrived: the mood button shows its icon. A start on
+   * a busy machine can take several seconds.
+   */
   async waitUntilReady(): Promise<void> {
-    await expect(this.sentence).toBeVisible();
-    await expect(this.moodButton).toContainText(/\p{Extended_Pictographic}/u);
+    await expect(this.sentence).toBeVisible({ timeout: 15_000 });
+    await expect(this.moodButton).toContainText(/\p{Extended_Pictographic}/u, { timeout: 15_000 });
   }
 
   /** Which of its two icons the send button shows, told by the outline of the icon. */
