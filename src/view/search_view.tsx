@@ -87,10 +87,10 @@ export function SearchView({ onTapPost }: SearchViewProps) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <SearchField text={text} onChange={changeText} />
       <TagStrip bloc={bloc} tags={tags ?? []} />
-      <LinearProgress
-        aria-label="検索中"
-        sx={{ flexShrink: 0, height: 2, visibility: isSearching ? 'visible' : 'hidden' }}
-      />
+      {/* Only while a search runs: its endless animation would redraw the page every frame, hidden or not. */}
+      <Box sx={{ flexShrink: 0, height: 2 }}>
+        {isSearching && <LinearProgress aria-label="検索中" sx={{ height: 2 }} />}
+      </Box>
       {hint !== undefined && <EmptyHint text={hint} />}
       <ResultList bloc={bloc} page={page ?? NO_RESULT} onTapPost={onTapPost} />
     </Box>
