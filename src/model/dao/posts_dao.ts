@@ -1,5 +1,5 @@
 import { combineLatest, defer, filter, map, switchMap, takeUntil, type Observable } from 'rxjs';
-import type { PlatformFile, SqlValue } from '../../platform/platform';
+import type { LeadIds, PlatformFile, SqlValue } from '../../platform/platform';
 import { FileController } from '../../utils/file_controller';
 import { SettingExtension } from '../entity/extensions';
 import type { MyDatabase, TableName } from './db';
@@ -60,6 +60,13 @@ export const TAG_LINKS_BETWEEN =
   'INNER JOIN post_content_tag_entries ON post_content_tag_entries.post_content = contents.id ' +
   'INNER JOIN tags ON tags.id = post_content_tag_entries.tag ' +
   'WHERE contents.created_at BETWEEN ? AND ? ORDER BY post_content_tag_entries.id ASC';
+
+/**
+ * What `watchByIds` asks for first, in one trip to the engine, for the posts of `ids` (their JSON array text):
+ * the posts, their tag links and the settings, which `withTagsAndAppearance` asks for next.
+ */
+export const byIdsReads = <Ids extends SqlValue | LeadIds>(ids: Ids) =>
+  [{ sql: POSTS_BY_IDS, params: [ids] }, { sql: TAG_LINKS_OF_POSTS, params: [ids] }, SETTING_QUERY] as const;
 
 const BY_DATE_TABLES: readonly TableName[] = ['contents', 'sentiments', 'sentences', 'images'];
 const BY_TAGS_TABLES: readonly TableName[] = ['post_content_tag_entries', ...BY_DATE_TABLES];
@@ -250,14 +257,9 @@ export class PostsDao {
   /** The posts of `ids` that exist, in the order of `ids`. */
   watchByIds(ids: readonly number[]): Observable<Post[]> {
     const posts = this.db.watch(BY_DATE_TABLES, async (db) => {
-      const idsText = JSON.stringify(ids);
       // The tag links and the settings that `withTagsAndAppearance` reads next come in the same trip to the
       // engine, and wait for it as shared rows: where every id is a post, it asks for these very statements.
-      const [rows] = await db.selectAll([
-        { sql: POSTS_BY_IDS, params: [idsText] },
-        { sql: TAG_LINKS_OF_POSTS, params: [idsText] },
-        SETTING_QUERY,
-      ]);
+      const [rows] = await db.selectAll(byIdsReads(JSON.stringify(ids)));
       const byId = new Map(postsByDate(rows!).map((p) => [p.content.id, p]));
       return ids.flatMap((id) => byId.get(id) ?? []);
     });
