@@ -39,9 +39,8 @@ export const POSTS_BY_TAG_IDS =
   `INNER JOIN contents ON contents.id = post_content_tag_entries.post_content ${PARTS_JOIN} ` +
   'WHERE post_content_tag_entries.tag IN (SELECT value FROM json_each(?))';
 
-export const POSTS_BY_IDS =
-  `SELECT ${PARTS_LIST} FROM contents ${PARTS_JOIN} ` +
-  'WHERE contents.id IN (SELECT value FROM json_each(?)) ORDER BY images.id ASC';
+// In no order: the posts are put in the order of the ids, and each one's pictures in theirs, after the read.
+export const POSTS_BY_IDS = `SELECT ${PARTS_LIST} FROM contents ${PARTS_JOIN} WHERE contents.id IN (SELECT value FROM json_each(?))`;
 
 export const POST_IDS_BY_TAG_IDS =
   'SELECT DISTINCT post_content FROM post_content_tag_entries WHERE tag IN (SELECT value FROM json_each(?))';
@@ -52,7 +51,8 @@ export const TAG_LINKS_OF_POSTS =
   `SELECT ${postContentTagEntriesTable.selectList}, ${tagsTable.selectList} FROM post_content_tag_entries ` +
   'INNER JOIN tags ON tags.id = post_content_tag_entries.tag ' +
   'WHERE post_content_tag_entries.post_content IN (SELECT value FROM json_each(?)) ' +
-  'ORDER BY post_content_tag_entries.id ASC';
+  // Each post's links in the order they were made; by post first, as the index gives them, with no sort.
+  'ORDER BY post_content_tag_entries.post_content ASC, post_content_tag_entries.id ASC';
 
 /** The tag links of the posts created in a window, read beside the posts themselves. */
 export const TAG_LINKS_BETWEEN =
@@ -127,7 +127,7 @@ class PicturesByPost {
 
 /**
  * One post per id, at the place of its first row, read from its last row (a post with two mood rows shows
- * the last), with each of its pictures once in the order of their first row. Only those parts are decoded:
+ * the last), with each of its pictures once in the order they were added. Only those parts are decoded:
  * every read of a day or a page comes through here.
  */
 function postsByDate(rows: readonly (readonly SqlValue[])[]): Post[] {
@@ -143,7 +143,9 @@ function postsByDate(rows: readonly (readonly SqlValue[])[]): Post[] {
       const id = row[IMAGE_AT]!;
       if (id !== null && !pictures.has(id)) pictures.set(id, imagesTable.readRequired(row, IMAGE_AT));
     }
-    return readPost(postRows[postRows.length - 1]!, 0, [...pictures.values()]);
+    const images = [...pictures.values()];
+    if (images.length > 1) images.sort((a, b) => a.id - b.id);
+    return readPost(postRows[postRows.length - 1]!, 0, images);
   });
 }
 
@@ -300,11 +302,16 @@ export class PostsDao {
    */
   private withTagsAndAppearance(posts: readonly Post[]): Observable<Post[]> {
     const ids = idsJson(posts.map((p) => p.content));
-    const withTags = this.db.watch(TAG_LINK_TABLES, async (db) => {
-      const groups = tagsByPost(await db.select(TAG_LINKS_OF_POSTS, [ids]));
-      return posts.map((post) => post.copyWith({ tags: groups.get(post.content.id) ?? NONE }));
-    });
-    return this.withAppearance(withTags);
+    const tagGroups = this.db.watch(TAG_LINK_TABLES, async (db) =>
+      tagsByPost(await db.select(TAG_LINKS_OF_POSTS, [ids])),
+    );
+    // Both at once: each post is copied once for its tags and its mood pictures together.
+    return combineLatest([tagGroups, this.db.settingsDao.watch()]).pipe(
+      map(([groups, setting]) => {
+        const sentimentSetting = SettingExtension.getSentimentSetting(setting);
+        return posts.map((post) => post.copyWith({ tags: groups.get(post.content.id) ?? NONE, sentimentSetting }));
+      }),
+    );
   }
 
   /** The posts with the mood pictures of the settings, following both. */
