@@ -138,6 +138,11 @@ function postsByDate(rows: readonly (readonly SqlValue[])[]): Post[] {
     else rowsByPost.set(row[0]!, [row]);
   }
   return Array.from(rowsByPost.values(), (postRows) => {
+    // Most posts are one row: at most one picture and one mood.
+    if (postRows.length === 1) {
+      const row = postRows[0]!;
+      return readPost(row, 0, row[IMAGE_AT] === null ? [] : [imagesTable.readRequired(row, IMAGE_AT)]);
+    }
     const pictures = new Map<SqlValue, Image>();
     for (const row of postRows) {
       const id = row[IMAGE_AT]!;
