@@ -63,8 +63,9 @@ export interface SqliteConnection {
   /**
    * Runs `lead` here and then, in the same call, `then`'s queries on the other database with the ids the lead
    * found, nothing else between them: a read that needs another's answer costs one trip to the engine. The
-   * other database keeps its own connection (attaching its file here would open it twice, and two
-   * connections to one file in the browser's storage pool would not see each other's locks).
+   * other database keeps its own connection: attaching its file here would open it twice, and two
+   * connections to one file in the browser's storage pool, which does not lock, could read each other's
+   * half-written pages.
    */
   selectThen(lead: SqlQuery, then: FollowingReads): Promise<LeadAndFollowing>;
   close(): Promise<void>;

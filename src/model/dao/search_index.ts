@@ -203,9 +203,9 @@ export class SearchIndex {
       const reads = byIdsReads(LEAD_IDS);
       const then = { file: this.diary.file, take: count, atLeast, queries: reads };
       const { lead, following } = await this.connection.selectThen(query, then);
+      if (!following) return { result: lead, read: [] };
       const ids = leadIdsOf(lead, then);
-      const read = following ? reads.map((q, i) => ({ query: boundQuery(q, ids), rows: following[i]! })) : [];
-      return { result: lead, read };
+      return { result: lead, read: reads.map((q, i) => ({ query: boundQuery(q, ids), rows: following[i]! })) };
     });
   }
 
