@@ -66,6 +66,41 @@ describe('MoodSpanBLoC', () => {
     expect(monthsRead()).toEqual([encodeDateTime(new Date(2023, 11, 1))]);
   });
 
+  describe.each([
+    { span: 'year' as const, first: new Date(2024, 0, 1), view: () => bloc.yearMoods },
+    { span: 'month' as const, first: new Date(2024, 1, 1), view: () => bloc.monthMoods },
+  ])('choosing the $span', ({ span, first, view }) => {
+    /** How many reads of the days' sums started on the span's first day. */
+    async function shownSpanReads(): Promise<() => number> {
+      const counted = countingDatabase();
+      app.database.add(counted.db);
+      await addPost(counted.db, { createdAt: new Date(2024, 1, 15, 12), level: 1.0 });
+      bloc.shownYear.add(2024);
+      bloc.shownMonth.add(new Date(2024, 1, 1));
+      return () =>
+        counted.selects.filter(
+          (s) =>
+            s.sql === DAY_SUMS && (JSON.parse(s.params[0] as string) as number[][])[0][0] === encodeDateTime(first),
+        ).length;
+    }
+
+    it('reads its days at once, before a view asks for them', async () => {
+      const reads = await shownSpanReads();
+      bloc.show(span);
+      expect(bloc.chartSpan.value).toBe(span);
+      await vi.waitFor(() => expect(reads()).toBe(1));
+    });
+
+    it('gives the view built in the same task the read already under way', async () => {
+      const reads = await shownSpanReads();
+      bloc.show(span);
+      const moods = record(view());
+      await vi.waitFor(() => expect(moods.last?.summary.posts).toBe(1));
+      await settle();
+      expect(reads()).toBe(1);
+    });
+  });
+
   it('gives the year by weekday with its longest run, and the tags of the year', async () => {
     const db = app.database.value;
     const tea = await addTag(db, 'お茶');
