@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { diaryFontsPlugin } from './build/diary_fonts';
+import { firstScreenChunkPlugin } from './build/first_screen_chunk';
 import { precompressPlugin } from './build/precompress';
 import { startPreloadsPlugin } from './build/start_preloads';
 
@@ -10,6 +11,7 @@ export default defineConfig({
     diaryFontsPlugin(),
     react(),
     startPreloadsPlugin(),
+    firstScreenChunkPlugin(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

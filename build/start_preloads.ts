@@ -34,7 +34,7 @@ export function startPreloadsPlugin(): Plugin {
       handler(_html, { bundle }) {
         if (bundle === undefined) return [];
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const screens = chunks.find((c) => c.facadeModuleId !== null && SCREENS_MODULE.test(c.facadeModuleId));
+        const screens = chunks.find((c) => c.moduleIds.some((id) => SCREENS_MODULE.test(id)));
         if (screens === undefined) throw new Error('The screens module (src/start_app.tsx) is not in the build.');
         const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [...scriptsOf(bundle, c)]));
         return [...scriptsOf(bundle, screens)]

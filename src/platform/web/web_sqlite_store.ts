@@ -26,9 +26,11 @@ export function createWebSqliteStore(): WebSqliteStore {
       const remote = engine();
       const handle = await remote.open(name);
       return {
+        file: name,
         run: (sql, params = []) => remote.run(handle, sql, params),
         select: (sql, params = []) => remote.select(handle, sql, params),
         selectAll: (queries) => remote.selectAll(handle, queries),
+        selectThen: (lead, then) => remote.selectThen(handle, lead, then),
         close: () => remote.close(handle),
       };
     },
