@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Observable } from 'rxjs';
 import { installTestPlatform } from '@test-support/test_platform';
 import { addPost, addTag, countingDatabase, record, settle, stopRecordings } from '@test-support/dao_test_fixtures';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { encodeDateTime, SettingsCompanion, Value } from '../dao/db.g';
 import { DAY_SUMS } from '../dao/mood_stats_dao';
-import { MoodSpanBLoC } from './mood_span_bloc';
+import type { SpanSummary } from '../entity/mood_span';
+import { MoodSpanBLoC, type ChartSpan } from './mood_span_bloc';
 
 let app: AppDatabaseBLoC;
 let bloc: MoodSpanBLoC;
@@ -66,9 +68,9 @@ describe('MoodSpanBLoC', () => {
     expect(monthsRead()).toEqual([encodeDateTime(new Date(2023, 11, 1))]);
   });
 
-  describe.each([
-    { span: 'year' as const, first: new Date(2024, 0, 1), view: () => bloc.yearMoods },
-    { span: 'month' as const, first: new Date(2024, 1, 1), view: () => bloc.monthMoods },
+  describe.each<{ span: ChartSpan; first: Date; view: () => Observable<{ summary: SpanSummary }> }>([
+    { span: 'year', first: new Date(2024, 0, 1), view: () => bloc.yearMoods },
+    { span: 'month', first: new Date(2024, 1, 1), view: () => bloc.monthMoods },
   ])('choosing the $span', ({ span, first, view }) => {
     /** How many reads of the days' sums started on the span's first day. */
     async function shownSpanReads(): Promise<() => number> {

@@ -14,10 +14,12 @@ function flakyDatabase(): { db: MyDatabase; breaks: { broken: boolean } } {
   const inner = _openConnection();
   const breaks = { broken: false };
   const connection: SqliteConnection = {
+    file: inner.file,
     run: (sql, params) => inner.run(sql, params),
     select: (sql, params = []) =>
       breaks.broken && sql === DAY_SUMS ? Promise.reject(new Error('disk I/O error')) : inner.select(sql, params),
     selectAll: (queries) => inner.selectAll(queries),
+    selectThen: (lead, then) => inner.selectThen(lead, then),
     close: () => inner.close(),
   };
   return { db: new MyDatabase(connection), breaks };
