@@ -81,18 +81,21 @@ describe('loadedOf', () => {
     expect(shown.error).toBeUndefined();
   });
 
-  it.each(cases)('stays on the error of the $span until the user moves, and fails again if that read fails', async (c) => {
-    breaks.broken = true;
-    c.showFailing();
-    const shown = record(c.loaded());
-    await vi.waitFor(() => expect(shown.values).toHaveLength(1));
-    c.moveOn();
-    await vi.waitFor(() => expect(shown.values).toHaveLength(2));
-    expect(shown.values.map((v) => v.kind)).toEqual(['error', 'error']);
+  it.each(cases)(
+    'stays on the error of the $span until the user moves, and fails again if that read fails',
+    async (c) => {
+      breaks.broken = true;
+      c.showFailing();
+      const shown = record(c.loaded());
+      await vi.waitFor(() => expect(shown.values).toHaveLength(1));
+      c.moveOn();
+      await vi.waitFor(() => expect(shown.values).toHaveLength(2));
+      expect(shown.values.map((v) => v.kind)).toEqual(['error', 'error']);
 
-    breaks.broken = false;
-    c.showFailing();
-    await vi.waitFor(() => expect(shown.values).toHaveLength(3));
-    expect(kinds(shown.values).at(-1)).toBe(1);
-  });
+      breaks.broken = false;
+      c.showFailing();
+      await vi.waitFor(() => expect(shown.values).toHaveLength(3));
+      expect(kinds(shown.values).at(-1)).toBe(1);
+    },
+  );
 });
