@@ -3,7 +3,7 @@ import { switchMap } from 'rxjs';
 import { useBloc } from './bloc_scope';
 import { ChartBLoC } from './model/bloc/chart_bloc';
 import { PasscodeBLoC } from './model/bloc/passcode_bloc';
-import { PostListBLoC } from './model/bloc/post_list_bloc';
+import { dayTitleOf, PostListBLoC } from './model/bloc/post_list_bloc';
 import { SettingBLoC } from './model/bloc/setting_bloc';
 import type { Post } from './model/dao/post';
 import type { Setting } from './model/dao/db.g';
@@ -127,7 +127,8 @@ function TitleBar({ page }: { page: PageIndex }) {
   const chartBLoC = useBloc(ChartBLoC);
   const postListDate$ = useMemo(() => postListBLoC.currentDateFormatted, [postListBLoC]);
   const chartDate$ = useMemo(() => chartBLoC.currentDateFormatted, [chartBLoC]);
-  const postListDate = useStream(postListDate$, '');
+  // The day is known at once: the first drawing already names it.
+  const postListDate = useStream(postListDate$, dayTitleOf(postListBLoC.currentDate.value));
   const chartDate = useStream(chartDate$, '');
   const titles: Record<PageIndex, string> = { 0: postListDate, 1: 'タグ検索', 2: chartDate, 3: '設定' };
 

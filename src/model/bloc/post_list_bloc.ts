@@ -19,6 +19,9 @@ export interface CalendarSection {
   readonly selectedDay: Date;
 }
 
+/** A day as the title bar names it, e.g. "2024年1月5日". */
+export const dayTitleOf = (d: Date): string => format(d, 'yyyy年M月d日', { locale: ja });
+
 /** A day's posts under the day's local midnight (ms). */
 export interface DayPosts {
   readonly day: number;
@@ -111,7 +114,7 @@ export class PostListBLoC {
 
   /** The selected day for the title bar, e.g. "2024年1月5日". */
   get currentDateFormatted(): Observable<string> {
-    return this.currentDate.stream.pipe(map((d) => format(d, 'yyyy年M月d日', { locale: ja })));
+    return this.currentDate.stream.pipe(map(dayTitleOf));
   }
 
   /** Emits again whenever the month window is pushed, so the strip redraws its markers. */
