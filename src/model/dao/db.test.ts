@@ -142,7 +142,7 @@ describe('the schema steps at open', () => {
    * called, the first foreign keys step failing when `failing`; `asked` lists every statement in the order it
    * reached the engine.
    */
-  function heldSteps({ failing = false } = {}) {
+  function heldSteps({ failing = false, versionAtOpen = undefined as number | undefined } = {}) {
     const inner = _openConnection();
     const asked: string[] = [];
     let release!: () => void;
@@ -170,6 +170,12 @@ describe('the schema steps at open', () => {
         return inner.selectAll(queries);
       },
       close: () => inner.close(),
+      // As a worker gives it: with the open, at the first look only.
+      openedVersion: async () => {
+        const version = versionAtOpen;
+        versionAtOpen = undefined;
+        return version;
+      },
     };
     return { db: new MyDatabase(connection), asked, release };
   }
@@ -197,6 +203,25 @@ describe('the schema steps at open', () => {
     release();
     await write;
     expect(await db.select('SELECT count(*) FROM contents')).toEqual([[1]]);
+  });
+
+  it('takes the version read with the open instead of asking for it', async () => {
+    writeOldFile(3, V3);
+    const { db, asked, release } = heldSteps({ versionAtOpen: 3 });
+    release();
+    expect(await db.select('SELECT count(*) FROM contents')).toEqual([[1]]);
+    expect(asked).not.toContain('PRAGMA user_version');
+    expect(columnsOf('contents')).toEqual(allColumns.contents);
+    expect(readRaw((raw) => raw.pragma('user_version', { simple: true }))).toBe(7);
+  });
+
+  it('asks for the version when it opens again after a failed step: the one read with the open may be out of date', async () => {
+    const { db, asked, release } = heldSteps({ failing: true, versionAtOpen: 0 });
+    release();
+    await expect(db.select('SELECT 1')).rejects.toThrow(/disk I\/O error/);
+    expect(asked).not.toContain('PRAGMA user_version');
+    expect(await db.select('SELECT count(*) FROM contents')).toEqual([[0]]);
+    expect(asked.filter((sql) => sql === 'PRAGMA user_version')).toHaveLength(1);
   });
 
   it('fails the reads asked for behind a step that fails, with its reason, and opens again at the next', async () => {

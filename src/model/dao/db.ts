@@ -66,6 +66,7 @@ export function _openConnection(name: string = DATABASE_FILE): SqliteConnection 
     close: async () => {
       if (opened) await (await opened).close();
     },
+    openedVersion: () => connection().then((c) => c.openedVersion?.()),
   };
 }
 
@@ -374,7 +375,8 @@ export class MyDatabase {
   }
 
   private async open(connection: SqliteConnection): Promise<SchemaSteps> {
-    const [[version]] = (await connection.select('PRAGMA user_version')) as [[number]];
+    const version =
+      (await connection.openedVersion?.()) ?? ((await connection.select('PRAGMA user_version')) as [[number]])[0][0];
     const previous = version === 0 ? undefined : version;
     if (previous === undefined) await this.create(connection);
     else if (previous !== this.schemaVersion) await this.upgrade(connection, previous);

@@ -24,12 +24,18 @@ export function createWebSqliteStore(): WebSqliteStore {
     check: () => engine().check(),
     open: async (name) => {
       const remote = engine();
-      const handle = await remote.open(name);
+      const { handle, userVersion } = await remote.open(name);
+      let versionAtOpen: number | undefined = userVersion;
       return {
         run: (sql, params = []) => remote.run(handle, sql, params),
         select: (sql, params = []) => remote.select(handle, sql, params),
         selectAll: (queries) => remote.selectAll(handle, queries),
         close: () => remote.close(handle),
+        openedVersion: async () => {
+          const version = versionAtOpen;
+          versionAtOpen = undefined;
+          return version;
+        },
       };
     },
     write: (name, bytes) => engine().importFile(name, bytes),
