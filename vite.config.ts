@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { diaryFontsPlugin } from './build/diary_fonts';
 import { precompressPlugin } from './build/precompress';
-import { startPreloadsPlugin } from './build/start_preloads';
+import { firstScreenChunks, startPreloadsPlugin } from './build/start_preloads';
 
 export default defineConfig({
   plugins: [
@@ -49,6 +49,7 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
+    rolldownOptions: { output: { codeSplitting: { groups: firstScreenChunks() } } },
     // The oldest browsers the diary supports (see the README): no syntax newer than they parse.
     target: ['safari16.4', 'ios16.4', 'chrome115', 'edge131', 'firefox128'],
     // Font subsets stay files: inlined they would swell the first CSS and need data: in the font policy.
