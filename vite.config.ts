@@ -2,14 +2,16 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { diaryFontsPlugin } from './build/diary_fonts';
+import { firstScreenChunkPlugin } from './build/first_screen_chunk';
 import { precompressPlugin } from './build/precompress';
-import { firstScreenChunks, startPreloadsPlugin } from './build/start_preloads';
+import { startPreloadsPlugin } from './build/start_preloads';
 
 export default defineConfig({
   plugins: [
     diaryFontsPlugin(),
     react(),
     startPreloadsPlugin(),
+    firstScreenChunkPlugin(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -49,7 +51,6 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
-    rolldownOptions: { output: { codeSplitting: { groups: firstScreenChunks() } } },
     // The oldest browsers the diary supports (see the README): no syntax newer than they parse.
     target: ['safari16.4', 'ios16.4', 'chrome115', 'edge131', 'firefox128'],
     // Font subsets stay files: inlined they would swell the first CSS and need data: in the font policy.

@@ -1,6 +1,4 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
-import { fileURLToPath } from 'node:url';
-import type { CodeSplittingGroup, ModuleInfo } from 'rolldown';
 
 /** The module that the entry imports once the tab holds the diary: the screens' code. */
 const SCREENS_MODULE = /\/src\/start_app\.tsx$/;
@@ -63,37 +61,4 @@ export function startPreloadsPlugin(): Plugin {
       },
     },
   };
-}
-
-/**
- * The chunks of the start: the entry's code (the platform, which starts the engine) in one, and all the code
- * the screens' module needs before it runs in another. Split by what the later pages share with them, they
- * came as some thirty files, whose requests held back the engine's own: a browser asks a host for six files
- * at a time over HTTP/1.1. The later pages take what they share from these two.
- */
-export function firstScreenChunks(): CodeSplittingGroup[] {
-  const screens = fileURLToPath(new URL('../src/start_app.tsx', import.meta.url));
-  const entry = fileURLToPath(new URL('../src/main.tsx', import.meta.url));
-  let entryMembers: Set<string> | undefined;
-  let screenMembers: Set<string> | undefined;
-  const closure = (root: string, info: (id: string) => ModuleInfo | null, skip: ReadonlySet<string>) => {
-    const seen = new Set<string>();
-    const visit = (id: string) => {
-      if (seen.has(id) || skip.has(id)) return;
-      seen.add(id);
-      for (const next of info(id)?.importedIds ?? []) visit(next);
-    };
-    visit(root);
-    return seen;
-  };
-  const members = (context: { getModuleInfo(id: string): ModuleInfo | null }) => {
-    const info = (m: string) => context.getModuleInfo(m);
-    entryMembers ??= closure(entry, info, new Set());
-    screenMembers ??= closure(screens, info, entryMembers);
-    return { entryMembers, screenMembers };
-  };
-  return [
-    { name: (id, context) => (members(context).entryMembers.has(id) ? 'index' : null), priority: 2 },
-    { name: (id, context) => (members(context).screenMembers.has(id) ? 'start_app' : null), priority: 1 },
-  ];
 }

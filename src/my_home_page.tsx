@@ -9,7 +9,8 @@ import type { Post } from './model/dao/post';
 import type { Setting } from './model/dao/db.g';
 import { SettingExtension } from './model/entity/extensions';
 import { debugLog, platform, type LifecycleState, type PlatformFile } from './platform/platform';
-import { openAfterFirstList, openAfterFirstScreen } from './utils/after_first_screen';
+import { openAfterFirstScreen } from './utils/after_first_screen';
+import { afterPaint } from './utils/after_paint';
 import { whenIdle } from './utils/when_idle';
 import { later, LaterUi, ToolkitScope } from './utils/later_ui';
 import { PageStackProvider } from './utils/page_stack';
@@ -188,7 +189,8 @@ function Pages({ page, onTapPost }: { page: PageIndex; onTapPost: () => void }) 
     openAfterFirstScreen();
   }
   const onDrawn = useCallback((index: PageIndex) => {
-    if (index === 0) openAfterFirstList();
+    // Once the list is on the screen: what loads then neither delays its paint nor shares the network with it.
+    if (index === 0) afterPaint(openAfterFirstScreen);
     setDrawn((pages) => (pages.has(index) ? pages : new Set(pages).add(index)));
   }, []);
   const onPostsDrawn = useCallback(() => onDrawn(0), [onDrawn]);

@@ -15,17 +15,9 @@ for (const type of ['pointerdown', 'keydown']) {
   addEventListener(type, () => open(), { once: true, capture: true, passive: true });
 }
 
-/** The user asked for something that is not on the first screen. */
+/** The first list is drawn, or the user asked for something that is not on the first screen. */
 export function openAfterFirstScreen(): void {
   open();
-}
-
-/**
- * The first list is committed: what waits for it starts once the list is on the screen, after the frame
- * that paints it and the one after that, so that neither its code nor its work holds up that paint.
- */
-export function openAfterFirstList(): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(open)));
 }
 
 /** `load` once the first screen is done with. */
