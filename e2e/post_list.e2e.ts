@@ -96,6 +96,29 @@ test.describe('post list', () => {
     await expect(home.title).toHaveText('2024年1月4日');
   });
 
+  test('the day beside is drawn ahead: a step shows only its posts, and a tap reaches the day shown', async ({
+    page,
+    openDiary,
+  }) => {
+    const home = await openDiary();
+    const list = home.postList;
+    await list.write('今日の投稿');
+    await mouseSwipe(page, list.list, 160);
+    await expect(home.title).toHaveText('2024年1月4日');
+    await list.write('前の日の投稿');
+
+    await mouseSwipe(page, list.list, -160);
+    await expect(home.title).toHaveText('2024年1月5日');
+    await expect(list.rows).toHaveCount(1);
+    await expect(list.row('今日の投稿')).toBeVisible();
+
+    // The day just left lies over this one, hidden: the tap must still land on the row shown.
+    await mouseSwipe(page, list.list, 160);
+    await expect(list.rows).toHaveCount(1);
+    await list.row('前の日の投稿').click();
+    await expect(list.editor.sentence).toHaveValue('前の日の投稿');
+  });
+
   test('a swipe over a row changes the day without loading the row', async ({ page, openDiary }) => {
     const home = await openDiary();
     const list = home.postList;

@@ -11,6 +11,7 @@ import { SettingExtension } from './model/entity/extensions';
 import { debugLog, platform, type LifecycleState, type PlatformFile } from './platform/platform';
 import { openAfterFirstScreen } from './utils/after_first_screen';
 import { afterPaint } from './utils/after_paint';
+import { PageShown } from './utils/page_shown';
 import { whenIdle } from './utils/when_idle';
 import { later, LaterUi, ToolkitScope } from './utils/later_ui';
 import { PageStackProvider } from './utils/page_stack';
@@ -255,7 +256,7 @@ function PageSlot({ label, selected, children }: { label: string; selected: bool
       inert={!selected}
       className={selected ? styles.page : `${styles.page} ${styles.hidden}`}
     >
-      {children}
+      <PageShown value={selected}>{children}</PageShown>
     </div>
   );
 }

@@ -80,6 +80,7 @@ export function countingDatabase(): {
     trips.push(sql);
   };
   const connection: SqliteConnection = {
+    file: inner.file,
     run: (sql, params) => {
       note(sql);
       return inner.run(sql, params);
@@ -93,6 +94,11 @@ export function countingDatabase(): {
       note(...queries.map((q) => q.sql));
       for (const q of queries) selects.push({ sql: q.sql, params: q.params });
       return inner.selectAll(queries);
+    },
+    selectThen: (lead, then) => {
+      note(lead.sql, ...then.queries.map((q) => q.sql));
+      selects.push(lead);
+      return inner.selectThen(lead, then);
     },
     close: () => inner.close(),
   };

@@ -153,7 +153,9 @@ export class FaultInjector {
     const guardConnection = (c: SqliteConnection): SqliteConnection => ({
       run: guard('run', c.run),
       select: guard('select', c.select),
+      file: c.file,
       selectAll: guard('selectAll', c.selectAll),
+      selectThen: guard('selectThen', c.selectThen),
       close: guard('close', c.close),
     });
     const guardedSqlite: SqliteStore = {

@@ -10,6 +10,7 @@ export interface CountedConnection extends SqliteConnection {
 export function countedConnection(inner: SqliteConnection): CountedConnection {
   let selects = 0;
   return {
+    file: inner.file,
     run: (sql, params) => inner.run(sql, params),
     select: (sql, params) => {
       selects++;
@@ -18,6 +19,10 @@ export function countedConnection(inner: SqliteConnection): CountedConnection {
     selectAll: (queries) => {
       selects += queries.length;
       return inner.selectAll(queries);
+    },
+    selectThen: (lead, then) => {
+      selects += 1 + then.queries.length;
+      return inner.selectThen(lead, then);
     },
     close: () => inner.close(),
     get selects() {

@@ -43,7 +43,7 @@ export async function timeTextSearches(
         if (i >= warmUp) indexMs.push(performance.now() - start);
         await nextTask();
         start = performance.now();
-        const ids = await index.search(request);
+        const ids = await index.search({ ...request, readAhead: SEARCH_PAGE_SIZE });
         posts = (await firstValueFrom(db.postsDao.watchByIds(ids.slice(0, SEARCH_PAGE_SIZE)))).length;
         if (i >= warmUp) searchMs.push(performance.now() - start);
       }

@@ -17,9 +17,40 @@ export interface SqlQuery {
   readonly params: readonly SqlValue[];
 }
 
-/** One open SQLite database. Calls are answered in the order they were made. */
-/** Statements run one at a time, in the order they were asked for, also when none waits for the one before. */
+/** In the parameters of a `FollowingQuery`: the ids the lead query found, as one JSON array text. */
+export const LEAD_IDS = Object.freeze({ leadIds: true } as const);
+export type LeadIds = typeof LEAD_IDS;
+
+/** A query of `FollowingReads`; a parameter that is `LEAD_IDS` stands for the lead's ids. */
+export interface FollowingQuery {
+  readonly sql: string;
+  readonly params: readonly (SqlValue | LeadIds)[];
+}
+
+/** Reads of another database that take the ids a lead query found, for `SqliteConnection.selectThen`. */
+export interface FollowingReads {
+  /** The database they read, by its file name: another one open in the same store, and open only once. */
+  readonly file: string;
+  /** The ids are the first column of this many of the lead's first rows. */
+  readonly take: number;
+  /** They run only when the lead gives at least this many rows. */
+  readonly atLeast: number;
+  readonly queries: readonly FollowingQuery[];
+}
+
+/** What `SqliteConnection.selectThen` read: the lead's rows and, unless they were too few, each following query's. */
+export interface LeadAndFollowing {
+  readonly lead: SqlValue[][];
+  readonly following: SqlValue[][][] | undefined;
+}
+
+/**
+ * One open SQLite database. Statements run one at a time, in the order they were asked for, also when none
+ * waits for the one before.
+ */
 export interface SqliteConnection {
+  /** The name of its file, as it was opened. */
+  readonly file: string;
   /** Runs one statement that returns no rows. */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs one query; each row is an array of its columns in the order of the select list. */
@@ -29,6 +60,14 @@ export interface SqliteConnection {
    * the order of `queries`. Where the engine runs apart (a worker), that is one trip instead of one per query.
    */
   selectAll(queries: readonly SqlQuery[]): Promise<SqlValue[][][]>;
+  /**
+   * Runs `lead` here and then, in the same call, `then`'s queries on the other database with the ids the lead
+   * found, nothing else between them: a read that needs another's answer costs one trip to the engine. The
+   * other database keeps its own connection: attaching its file here would open it twice, and two
+   * connections to one file in the browser's storage pool, which does not lock, could read each other's
+   * half-written pages.
+   */
+  selectThen(lead: SqlQuery, then: FollowingReads): Promise<LeadAndFollowing>;
   close(): Promise<void>;
   /**
    * The file's `user_version` as the engine read it with the open, where it does (a worker then answers it

@@ -15,6 +15,7 @@ import { ja } from 'date-fns/locale';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { ChartData } from '../model/entity/chart_data';
 import { sentimentLevelInfoOf } from '../model/entity/sentiment_level';
+import { usePageShown } from '../utils/page_shown';
 import { axisTitleValues, hourTitleOf, hourTitleRotationDegrees, moodAxisValues } from './chart_axis';
 import { moodAxisIconsPlugin, moodAxisWidth, type AxisIcon } from './mood_axis_icons';
 
@@ -156,6 +157,9 @@ export function MoodLineChart({ data, icons }: MoodLineChartProps) {
   const fontRef = useRef(theme.typography.fontFamily ?? 'sans-serif');
   const [drawn, setDrawn] = useState(noChart);
   const hourListId = useId();
+  // Setting up the chart is the costliest part of its page: on a page built hidden at the start, it waits
+  // until the page is first shown, and its opening animation plays then.
+  const shown = usePageShown();
 
   useEffect(() => {
     fontRef.current = theme.typography.fontFamily ?? 'sans-serif';
@@ -166,6 +170,7 @@ export function MoodLineChart({ data, icons }: MoodLineChartProps) {
       chart.update();
       return;
     }
+    if (!shown) return;
     const mirror: Plugin<'line'> = {
       id: 'accessibleMirror',
       afterUpdate: (drawnChart) => {
@@ -185,7 +190,7 @@ export function MoodLineChart({ data, icons }: MoodLineChartProps) {
         mirror,
       ],
     });
-  }, [data, theme]);
+  }, [data, theme, shown]);
 
   useEffect(
     () => () => {

@@ -28,7 +28,7 @@ import {
 } from 'rxjs';
 import { useBloc } from '../bloc_scope';
 import { PostEditBLoC } from '../model/bloc/post_edit_bloc';
-import { PostListBLoC } from '../model/bloc/post_list_bloc';
+import { PostListBLoC, type DayPosts } from '../model/bloc/post_list_bloc';
 import { progress } from '../model/bloc/progress';
 import type { Post } from '../model/dao/post';
 import { PostContentExtension } from '../model/entity/extensions';
@@ -57,6 +57,9 @@ interface Editing {
 
 const beforeFirstEditing: Editing = { isDeleteMode: false, editedContentId: undefined };
 const noPosts: readonly Post[] = [];
+/** Before the first list, and after a failed read: no rows and no hint. */
+const noDay: DayPosts = { day: Number.NaN, posts: noPosts };
+const nothingNearby: ReadonlyMap<number, readonly Post[]> = new Map();
 
 // What the page tells of backups is decided after the first list is drawn, and costs the first screen nothing.
 const BackupBanner = later(
@@ -77,16 +80,17 @@ const USER_SCROLL_EVENTS = ['touchstart', 'pointerdown', 'wheel', 'keydown'] as 
  * A failed query shows no posts rather than ending the list for good: the same query runs again once
  * another day is chosen.
  */
-function emptiedOnError(
-  posts: Observable<readonly Post[]>,
+function emptiedOnError<T>(
+  posts: Observable<T>,
+  empty: T,
   dayChanges: Observable<unknown>,
   what: string,
-): Observable<readonly Post[]> {
+): Observable<T> {
   return posts.pipe(
     catchError((e: unknown, again) => {
       debugLog(`post list: ${what}: ${messageOf(e)}`);
       return concat(
-        of(noPosts),
+        of(empty),
         dayChanges.pipe(
           take(1),
           switchMap(() => again),
@@ -141,11 +145,12 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
   const postEditBLoC = useBloc(PostEditBLoC);
   const root = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLUListElement>(null);
+  const swipeArea = useRef<HTMLDivElement>(null);
   const [rows] = useState(() => new RowRegistry());
 
   const dayChanges = useMemo(() => postListBLoC.currentDate.stream.pipe(skip(1)), [postListBLoC]);
   const monthlyPosts$ = useMemo(
-    () => emptiedOnError(postListBLoC.monthlyPosts, dayChanges, "the month's posts failed"),
+    () => emptiedOnError(postListBLoC.monthlyPosts, noPosts, dayChanges, "the month's posts failed"),
     [postListBLoC, dayChanges],
   );
   const editing$ = useMemo(
@@ -158,12 +163,15 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
       ]).pipe(map(([isDeleteMode, editedContentId]): Editing => ({ isDeleteMode, editedContentId }))),
     [postListBLoC, postEditBLoC],
   );
-  const posts = useStream(postListBLoC.dayPosts, undefined) ?? noPosts;
+  const shown = useStream(postListBLoC.dayPosts, undefined) ?? noDay;
+  const posts = shown.posts;
+  const nearby = useDeferredValue(useStream(postListBLoC.nearbyPosts, nothingNearby));
+  const panes = useMemo(() => dayPanesOf(shown, nearby), [shown, nearby]);
   const monthPosts = useStream(monthlyPosts$, noPosts);
   const editing = useStream(editing$, beforeFirstEditing);
   const isCalendarVisible = useStream(postListBLoC.isCalendarVisible, true);
 
-  useScrollRequests(postListBLoC, list, rows);
+  useScrollRequests(postListBLoC, list, swipeArea, rows);
   usePostsDrawnMark(posts, postListBLoC, onPostsDrawn);
 
   const startNewPostOn = useCallback(
@@ -236,25 +244,51 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
         />
       )}
       {onThisDay}
-      <div {...swipe} className={styles.swipeArea}>
-        {posts !== noPosts && posts.length === 0 && <EmptyDayHint />}
-        <ul ref={list} aria-label="投稿一覧" className={styles.list}>
-          {posts.map((post) => (
-            <PostRow
-              key={post.content.id}
-              post={post}
-              isDeleteMode={editing.isDeleteMode}
-              isEdited={editing.editedContentId === post.content.id}
-              rows={rows}
-              onTap={onTapPost}
-              onDelete={onDeletePost}
-            />
-          ))}
-        </ul>
+      <div ref={swipeArea} {...swipe} className={styles.swipeArea}>
+        {panes.map((pane) => {
+          const isShown = pane.day === shown.day;
+          return (
+            <div
+              key={pane.day}
+              inert={!isShown}
+              className={isShown ? styles.pane : `${styles.pane} ${styles.hiddenPane}`}
+            >
+              {isShown && pane.posts !== noPosts && pane.posts.length === 0 && <EmptyDayHint />}
+              <ul
+                ref={isShown ? list : undefined}
+                aria-label={isShown ? '投稿一覧' : undefined}
+                className={styles.list}
+              >
+                {pane.posts.map((post) => (
+                  <PostRow
+                    key={post.content.id}
+                    post={post}
+                    isDeleteMode={editing.isDeleteMode}
+                    isEdited={editing.editedContentId === post.content.id}
+                    rows={rows}
+                    onTap={onTapPost}
+                    onDelete={onDeletePost}
+                  />
+                ))}
+              </ul>
+            </div>
+          );
+        })}
       </div>
       {inputView}
     </div>
   );
+}
+
+/**
+ * The selected day's posts and, drawn hidden beside them, those of the days kept read around it (the day
+ * before and the day after, once read): a step to one of them then only shows what is already laid out, in
+ * the frame that answers the swipe. A day left behind goes only with the next look around, after that frame.
+ */
+function dayPanesOf(shown: DayPosts, nearby: ReadonlyMap<number, readonly Post[]>): readonly DayPosts[] {
+  if (Number.isNaN(shown.day)) return [shown];
+  const beside = [...nearby].filter(([day]) => day !== shown.day).map(([day, posts]): DayPosts => ({ day, posts }));
+  return [...beside, shown].sort((a, b) => a.day - b.day);
 }
 
 /** Over the empty list of a day, beside it rather than in it: the list holds only posts. */
@@ -285,11 +319,17 @@ function usePostsDrawnMark(posts: readonly Post[], bloc: PostListBLoC, onPostsDr
 }
 
 /** Scrolls the list when the BLoC asks for its end or for a post, for as long as the screen exists. */
-function useScrollRequests(bloc: PostListBLoC, list: RefObject<HTMLUListElement | null>, rows: RowRegistry) {
+function useScrollRequests(
+  bloc: PostListBLoC,
+  list: RefObject<HTMLUListElement | null>,
+  area: RefObject<HTMLElement | null>,
+  rows: RowRegistry,
+) {
   useEffect(() => {
     let stopAnimation: (() => void) | undefined;
     const stopByUser = () => stopAnimation?.();
-    const listElement = list.current;
+    // On the area around the lists: the list shown is another element for each day.
+    const listElement = area.current;
     for (const type of USER_SCROLL_EVENTS) listElement?.addEventListener(type, stopByUser, { passive: true });
     const toBottom = bloc.scrollToBottom.stream.pipe(delay(SCROLL_TO_BOTTOM_DELAY_MS)).subscribe(() => {
       const element = list.current;
@@ -320,7 +360,7 @@ function useScrollRequests(bloc: PostListBLoC, list: RefObject<HTMLUListElement 
       stopAnimation?.();
       for (const type of USER_SCROLL_EVENTS) listElement?.removeEventListener(type, stopByUser);
     };
-  }, [bloc, list, rows]);
+  }, [bloc, list, area, rows]);
 }
 
 interface CalendarProps {

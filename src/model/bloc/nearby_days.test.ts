@@ -61,4 +61,15 @@ describe('NearbyDays', () => {
     days.hold(day(10));
     expect(started).toEqual(['10']);
   });
+
+  it('publishes the results of the held days by day, those read already at once with the hold', () => {
+    const { days } = countedReads();
+    const seen: string[][] = [];
+    days.around.subscribe((around) =>
+      seen.push([...around].map(([key, value]) => `${new Date(key).getDate()}:${value}`).sort()),
+    );
+    days.hold(day(10));
+    days.hold(day(11));
+    expect(seen).toEqual([[], ['10:12/10', '11:12/11', '9:12/9'], ['10:12/10', '11:12/11', '12:12/12']]);
+  });
 });

@@ -1,4 +1,4 @@
-import { shareReplay, finalize, take, Subscription, type Observable } from 'rxjs';
+import { BehaviorSubject, shareReplay, finalize, take, Subscription, type Observable } from 'rxjs';
 import { debugLog } from '../../platform/platform';
 import { messageOf } from '../../utils/message_of';
 import { daySectionOf, shiftDays } from '../entity/local_day';
@@ -12,6 +12,13 @@ import type { Section } from '../entity/values';
 export class NearbyDays<T> {
   private readonly reads = new Map<number, Observable<T>>();
   private held = new Subscription();
+  private readonly _around = new BehaviorSubject<ReadonlyMap<number, T>>(new Map());
+
+  /**
+   * The latest results of the days held: the day held last and its neighbours, under their local midnight
+   * (ms), as they come; those read already come at once with the `hold` that keeps them.
+   */
+  readonly around: Observable<ReadonlyMap<number, T>> = this._around.asObservable();
 
   constructor(private readonly read: (day: Section<Date>) => Observable<T>) {}
 
@@ -34,18 +41,33 @@ export class NearbyDays<T> {
     const before = this.held;
     const held = new Subscription();
     this.held = held;
-    const keep = (read: Observable<T>) => read.subscribe({ error: logFailure });
-    const selected = this.of(day);
+    const results = new Map<number, T>();
+    // Results that are there already come while the reads are set up; they are told once, all together.
+    let settingUp = true;
+    const keep = (kept: Section<Date>) =>
+      held.add(
+        this.of(kept).subscribe({
+          next: (result) => {
+            results.set(kept.start.getTime(), result);
+            if (!settingUp) this._around.next(new Map(results));
+          },
+          error: logFailure,
+        }),
+      );
     // Kept first: the look for the first result below would otherwise end the only listener of the day.
-    held.add(keep(selected));
+    keep(day);
     held.add(
-      selected.pipe(take(1)).subscribe({
-        next: () => {
-          for (const shift of [-1, 1]) held.add(keep(this.of(daySectionOf(shiftDays(day.start, shift)))));
-        },
-        error: () => undefined,
-      }),
+      this.of(day)
+        .pipe(take(1))
+        .subscribe({
+          next: () => {
+            for (const shift of [-1, 1]) keep(daySectionOf(shiftDays(day.start, shift)));
+          },
+          error: () => undefined,
+        }),
     );
+    settingUp = false;
+    this._around.next(new Map(results));
     // Only now: the days kept before that are kept again were not let go in between.
     before.unsubscribe();
   }

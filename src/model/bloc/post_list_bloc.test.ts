@@ -69,7 +69,7 @@ describe("the selected day's posts as last read", () => {
     await addPost(app.database.value, new Date(2024, 5, 1, 8), 'written');
     const fresh = new PostListBLoC(app);
     fresh.currentDate.add(new Date(2024, 5, 1, 12));
-    await vi.waitFor(() => expect(bodies(fresh.dayPosts.value ?? [])).toEqual(['written']));
+    await vi.waitFor(() => expect(bodies(fresh.dayPosts.value?.posts ?? [])).toEqual(['written']));
   });
 
   it('are none after a failed read, which runs again once another day is chosen', async () => {
@@ -89,7 +89,7 @@ describe("the selected day's posts as last read", () => {
     failing = false;
     await addPost(app.database.value, new Date(2024, 5, 1, 8), 'after the failure');
     fresh.currentDate.add(new Date(2024, 5, 1, 12));
-    await vi.waitFor(() => expect(bodies(fresh.dayPosts.value ?? [])).toEqual(['after the failure']));
+    await vi.waitFor(() => expect(bodies(fresh.dayPosts.value?.posts ?? [])).toEqual(['after the failure']));
   });
 });
 

@@ -30,6 +30,12 @@ export interface CalendarSection {
   readonly selectedDay: Date;
 }
 
+/** A day's posts under the day's local midnight (ms). */
+export interface DayPosts {
+  readonly day: number;
+  readonly posts: readonly Post[];
+}
+
 /** The selected day of the post list, its posts and those of its month, and the list's screen state. */
 export class PostListBLoC {
   /** The selected day; the calendar strip writes it, the day handlers below move it. */
@@ -49,7 +55,7 @@ export class PostListBLoC {
    * a failed one. Read from the start, before any screen listens, so that the first screen can draw the
    * day's posts in its first commit instead of drawing everything else first and the list after it.
    */
-  readonly dayPosts = new StateStream<readonly Post[] | undefined>(undefined);
+  readonly dayPosts = new StateStream<DayPosts | undefined>(undefined);
 
   private readonly _daySection: StateStream<Section<Date>>;
   private readonly _monthSection: StateStream<Section<Date>>;
@@ -76,7 +82,7 @@ export class PostListBLoC {
       holding = whenIdle(() => this.days.hold(s));
     });
     // A failed read shows no posts rather than ending the list for good: it runs again once another day is chosen.
-    this.posts
+    this.postsOfDay
       .pipe(
         catchError((e: unknown, again) => {
           debugLog(`post list: the day's posts failed: ${messageOf(e)}`);
@@ -116,7 +122,19 @@ export class PostListBLoC {
    * side are read ahead, so that a step to one of them is drawn at once.
    */
   get posts(): Observable<readonly Post[]> {
-    return this._daySection.stream.pipe(switchMap((s) => this.days.of(s)));
+    return this.postsOfDay.pipe(map((d) => d.posts));
+  }
+
+  /** The posts of the selected day, with the day they belong to. */
+  get postsOfDay(): Observable<DayPosts> {
+    return this._daySection.stream.pipe(
+      switchMap((s) => this.days.of(s).pipe(map((posts): DayPosts => ({ day: s.start.getTime(), posts })))),
+    );
+  }
+
+  /** The posts of the days kept read, the selected one and those either side, by day, as they come. */
+  get nearbyPosts(): Observable<ReadonlyMap<number, readonly Post[]>> {
+    return this.days.around;
   }
 
   /** The posts of the selected day's month, for the calendar's day markers. */

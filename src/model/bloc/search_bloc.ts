@@ -167,7 +167,9 @@ export class SearchBLoC {
     return combineLatest([among, limit, index.updated.pipe(startWith(undefined))]).pipe(
       // One more than shown tells whether there are more.
       switchMap(([ids, shown]) =>
-        searchOnce(index, { text, limit: shown + 1, among: ids }).pipe(map((found) => ({ found, shown }))),
+        searchOnce(index, { text, limit: shown + 1, among: ids, readAhead: shown }).pipe(
+          map((found) => ({ found, shown })),
+        ),
       ),
       switchMap(({ found, shown }) =>
         db.postsDao

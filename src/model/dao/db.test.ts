@@ -150,6 +150,7 @@ describe('the schema steps at open', () => {
     let failOnce = failing;
     const isStep = (sql: string) => sql.startsWith('CREATE INDEX') || sql.startsWith('PRAGMA foreign_keys');
     const connection: SqliteConnection = {
+      file: inner.file,
       run: async (sql, params) => {
         asked.push(sql);
         const result = inner.run(sql, params);
@@ -168,6 +169,10 @@ describe('the schema steps at open', () => {
       selectAll: (queries) => {
         asked.push(...queries.map((q) => q.sql));
         return inner.selectAll(queries);
+      },
+      selectThen: (lead, then) => {
+        asked.push(lead.sql);
+        return inner.selectThen(lead, then);
       },
       close: () => inner.close(),
       // As a worker gives it: with the open, at the first look only.

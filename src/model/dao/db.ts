@@ -60,9 +60,12 @@ export function _openConnection(name: string = DATABASE_FILE): SqliteConnection 
       throw e;
     }));
   return {
+    file: name,
     run: (sql, params) => (ready ? ready.run(sql, params) : connection().then((c) => c.run(sql, params))),
     select: (sql, params) => (ready ? ready.select(sql, params) : connection().then((c) => c.select(sql, params))),
     selectAll: (queries) => (ready ? ready.selectAll(queries) : connection().then((c) => c.selectAll(queries))),
+    selectThen: (lead, then) =>
+      ready ? ready.selectThen(lead, then) : connection().then((c) => c.selectThen(lead, then)),
     close: async () => {
       if (opened) await (await opened).close();
     },
@@ -249,6 +252,26 @@ export class MyDatabase {
   notePostChanged(postId: number): void {
     if (this.scope) this.scope.posts.add(postId);
     else this.core.postChanges.next(new Set([postId]));
+  }
+
+  /** The name of the database's file. */
+  get file(): string {
+    return this.core.connection.file;
+  }
+
+  /**
+   * Sends `trip`, a call to the engine that reads another database and then this one (see
+   * `SqliteConnection.selectThen`), in this database's order of statements; the rows it read here, with their
+   * queries, are shared with the live queries that ask for the same statements in this task, as rows read
+   * ahead in a live query are, unless a write was asked for meanwhile.
+   */
+  async readAlong<T>(
+    trip: () => Promise<{ readonly result: T; readonly read: readonly { query: SqlQuery; rows: SqlValue[][] }[] }>,
+  ): Promise<T> {
+    const generation = this.core.sharedReads.generation;
+    const { result, read } = await this.statement(trip);
+    this.core.sharedReads.offer(generation, read);
+    return result;
   }
 
   select(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {

@@ -39,7 +39,14 @@ export class Post implements PostFields {
   declare readonly sentimentSetting?: SentimentSetting;
 
   constructor(fields: PostFields) {
-    Object.assign(this, fields);
+    // Field by field: every post of every read is made here, and copying the fields in one call costs
+    // several times more.
+    this.content = fields.content;
+    this.sentiment = fields.sentiment;
+    this.sentence = fields.sentence;
+    this.images = fields.images;
+    this.tags = fields.tags;
+    this.sentimentSetting = fields.sentimentSetting;
     Object.freeze(this);
   }
 

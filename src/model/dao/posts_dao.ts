@@ -1,5 +1,5 @@
 import { combineLatest, defer, filter, map, switchMap, takeUntil, type Observable } from 'rxjs';
-import type { PlatformFile, SqlValue } from '../../platform/platform';
+import type { LeadIds, PlatformFile, SqlValue } from '../../platform/platform';
 import { FileController } from '../../utils/file_controller';
 import { SettingExtension } from '../entity/extensions';
 import type { MyDatabase, TableName } from './db';
@@ -39,9 +39,8 @@ export const POSTS_BY_TAG_IDS =
   `INNER JOIN contents ON contents.id = post_content_tag_entries.post_content ${PARTS_JOIN} ` +
   'WHERE post_content_tag_entries.tag IN (SELECT value FROM json_each(?))';
 
-export const POSTS_BY_IDS =
-  `SELECT ${PARTS_LIST} FROM contents ${PARTS_JOIN} ` +
-  'WHERE contents.id IN (SELECT value FROM json_each(?)) ORDER BY images.id ASC';
+// In no order: the posts are put in the order of the ids, and each one's pictures in theirs, after the read.
+export const POSTS_BY_IDS = `SELECT ${PARTS_LIST} FROM contents ${PARTS_JOIN} WHERE contents.id IN (SELECT value FROM json_each(?))`;
 
 export const POST_IDS_BY_TAG_IDS =
   'SELECT DISTINCT post_content FROM post_content_tag_entries WHERE tag IN (SELECT value FROM json_each(?))';
@@ -52,7 +51,8 @@ export const TAG_LINKS_OF_POSTS =
   `SELECT ${postContentTagEntriesTable.selectList}, ${tagsTable.selectList} FROM post_content_tag_entries ` +
   'INNER JOIN tags ON tags.id = post_content_tag_entries.tag ' +
   'WHERE post_content_tag_entries.post_content IN (SELECT value FROM json_each(?)) ' +
-  'ORDER BY post_content_tag_entries.id ASC';
+  // Each post's links in the order they were made; by post first, as the index gives them, with no sort.
+  'ORDER BY post_content_tag_entries.post_content ASC, post_content_tag_entries.id ASC';
 
 /** The tag links of the posts created in a window, read beside the posts themselves. */
 export const TAG_LINKS_BETWEEN =
@@ -60,6 +60,13 @@ export const TAG_LINKS_BETWEEN =
   'INNER JOIN post_content_tag_entries ON post_content_tag_entries.post_content = contents.id ' +
   'INNER JOIN tags ON tags.id = post_content_tag_entries.tag ' +
   'WHERE contents.created_at BETWEEN ? AND ? ORDER BY post_content_tag_entries.id ASC';
+
+/**
+ * What `watchByIds` asks for first, in one trip to the engine, for the posts of `ids` (their JSON array text):
+ * the posts, their tag links and the settings, which `withTagsAndAppearance` asks for next.
+ */
+export const byIdsReads = <Ids extends SqlValue | LeadIds>(ids: Ids) =>
+  [{ sql: POSTS_BY_IDS, params: [ids] }, { sql: TAG_LINKS_OF_POSTS, params: [ids] }, SETTING_QUERY] as const;
 
 const BY_DATE_TABLES: readonly TableName[] = ['contents', 'sentiments', 'sentences', 'images'];
 const BY_TAGS_TABLES: readonly TableName[] = ['post_content_tag_entries', ...BY_DATE_TABLES];
@@ -120,7 +127,7 @@ class PicturesByPost {
 
 /**
  * One post per id, at the place of its first row, read from its last row (a post with two mood rows shows
- * the last), with each of its pictures once in the order of their first row. Only those parts are decoded:
+ * the last), with each of its pictures once in the order they were added. Only those parts are decoded:
  * every read of a day or a page comes through here.
  */
 function postsByDate(rows: readonly (readonly SqlValue[])[]): Post[] {
@@ -131,12 +138,19 @@ function postsByDate(rows: readonly (readonly SqlValue[])[]): Post[] {
     else rowsByPost.set(row[0]!, [row]);
   }
   return Array.from(rowsByPost.values(), (postRows) => {
+    // Most posts are one row: at most one picture and one mood.
+    if (postRows.length === 1) {
+      const row = postRows[0]!;
+      return readPost(row, 0, row[IMAGE_AT] === null ? [] : [imagesTable.readRequired(row, IMAGE_AT)]);
+    }
     const pictures = new Map<SqlValue, Image>();
     for (const row of postRows) {
       const id = row[IMAGE_AT]!;
       if (id !== null && !pictures.has(id)) pictures.set(id, imagesTable.readRequired(row, IMAGE_AT));
     }
-    return readPost(postRows[postRows.length - 1]!, 0, [...pictures.values()]);
+    const images = [...pictures.values()];
+    if (images.length > 1) images.sort((a, b) => a.id - b.id);
+    return readPost(postRows[postRows.length - 1]!, 0, images);
   });
 }
 
@@ -250,14 +264,9 @@ export class PostsDao {
   /** The posts of `ids` that exist, in the order of `ids`. */
   watchByIds(ids: readonly number[]): Observable<Post[]> {
     const posts = this.db.watch(BY_DATE_TABLES, async (db) => {
-      const idsText = JSON.stringify(ids);
       // The tag links and the settings that `withTagsAndAppearance` reads next come in the same trip to the
       // engine, and wait for it as shared rows: where every id is a post, it asks for these very statements.
-      const [rows] = await db.selectAll([
-        { sql: POSTS_BY_IDS, params: [idsText] },
-        { sql: TAG_LINKS_OF_POSTS, params: [idsText] },
-        SETTING_QUERY,
-      ]);
+      const [rows] = await db.selectAll(byIdsReads(JSON.stringify(ids)));
       const byId = new Map(postsByDate(rows!).map((p) => [p.content.id, p]));
       return ids.flatMap((id) => byId.get(id) ?? []);
     });
@@ -298,11 +307,16 @@ export class PostsDao {
    */
   private withTagsAndAppearance(posts: readonly Post[]): Observable<Post[]> {
     const ids = idsJson(posts.map((p) => p.content));
-    const withTags = this.db.watch(TAG_LINK_TABLES, async (db) => {
-      const groups = tagsByPost(await db.select(TAG_LINKS_OF_POSTS, [ids]));
-      return posts.map((post) => post.copyWith({ tags: groups.get(post.content.id) ?? NONE }));
-    });
-    return this.withAppearance(withTags);
+    const tagGroups = this.db.watch(TAG_LINK_TABLES, async (db) =>
+      tagsByPost(await db.select(TAG_LINKS_OF_POSTS, [ids])),
+    );
+    // Both at once: each post is copied once for its tags and its mood pictures together.
+    return combineLatest([tagGroups, this.db.settingsDao.watch()]).pipe(
+      map(([groups, setting]) => {
+        const sentimentSetting = SettingExtension.getSentimentSetting(setting);
+        return posts.map((post) => post.copyWith({ tags: groups.get(post.content.id) ?? NONE, sentimentSetting }));
+      }),
+    );
   }
 
   /** The posts with the mood pictures of the settings, following both. */

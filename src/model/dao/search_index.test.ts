@@ -7,7 +7,8 @@ import { installTestPlatform } from '../../../test_support/test_platform';
 import { AppDatabaseBLoC } from './app_database_bloc';
 import { _openConnection, DATABASE_FILE, MyDatabase } from './db';
 import { PostContentsCompanion, SentencesCompanion, Value } from './db.g';
-import { addPost, at, stopRecordings } from '../../../test_support/dao_test_fixtures';
+import { addPost, addTag, at, countingDatabase, settle, stopRecordings } from '../../../test_support/dao_test_fixtures';
+import type { Post } from './post';
 import { SEARCH_INDEX_FILE, SearchIndex } from './search_index';
 import { SearchIndexHolder } from './search_index_holder';
 
@@ -109,6 +110,58 @@ describe('a diary opened without an index', () => {
     const db = new MyDatabase(_openConnection());
     await addPost(db, { createdAt: at(8), body: '朝 の 散歩' });
     expect(await find(openIndex(db), '   ')).toEqual([]);
+  });
+});
+
+describe('a search that reads its first posts ahead', () => {
+  /** What a result row shows of a post. */
+  const shown = (posts: readonly Post[]) =>
+    posts.map((post) => ({
+      id: post.content.id,
+      body: post.sentence?.body,
+      tags: post.tags.map((t) => t.tagName),
+      moods: post.sentimentSetting !== undefined,
+    }));
+
+  it.each([
+    ['a one-letter scan', '散', 3, 2],
+    ['the newest posts, which hold enough', '散歩', 3, 2],
+    ['the trigrams, after the newest posts held too few', '散歩道', 10, 9],
+  ])(
+    'finds the same posts through %s, and their page needs no further trip to the diary',
+    async (_, text, limit, readAhead) => {
+      const { db, trips } = countingDatabase();
+      const walk = await addTag(db, '散歩');
+      for (let hour = 1; hour <= 4; hour++) {
+        await addPost(db, { createdAt: at(hour), body: `散歩道${hour}`, tags: hour % 2 ? [walk] : [] });
+      }
+      await addPost(db, { createdAt: at(5), body: '雨' });
+      const index = openIndex(db);
+      const expected = await find(index, text, limit);
+      const expectedPosts = shown(await firstValueFrom(db.postsDao.watchByIds(expected.slice(0, readAhead))));
+      await settle();
+      trips.length = 0;
+
+      const ids = await index.search({ text, limit, readAhead });
+      const posts = await firstValueFrom(db.postsDao.watchByIds(ids.slice(0, readAhead)));
+      expect(trips).toEqual([]);
+      expect(ids).toEqual(expected);
+      expect(shown(posts)).toEqual(expectedPosts);
+      expect(expectedPosts.length).toBeGreaterThan(1);
+    },
+  );
+
+  it('shows a post as it is after a save that came while the search ran', async () => {
+    const db = new MyDatabase(_openConnection());
+    const id = await addPost(db, { createdAt: at(8), body: '散歩' });
+    const index = openIndex(db);
+    await caughtUp(index);
+    const searched = index.search({ text: '散歩', limit: 2, readAhead: 1 });
+    await editText(db, id, '散歩と買い物');
+    const ids = await searched;
+    expect(shown(await firstValueFrom(db.postsDao.watchByIds(ids)))).toEqual([
+      { id, body: '散歩と買い物', tags: [], moods: true },
+    ]);
   });
 });
 

@@ -1,8 +1,17 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { debugLog, platform, type SqlValue, type SqliteConnection } from '../../platform/platform';
+import { boundQuery, leadIdsOf } from '../../platform/following_reads';
+import {
+  debugLog,
+  LEAD_IDS,
+  platform,
+  type SqlQuery,
+  type SqlValue,
+  type SqliteConnection,
+} from '../../platform/platform';
 import { SerialLock } from '../../utils/serial_lock';
 import { normalizeSearchText } from '../entity/search_text';
 import { _openConnection, type MyDatabase } from './db';
+import { byIdsReads } from './posts_dao';
 import { messageOf } from '../../utils/message_of';
 
 /**
@@ -101,6 +110,12 @@ export interface SearchRequest {
   readonly limit: number;
   /** When given, only these posts may be found. */
   readonly among?: readonly number[];
+  /**
+   * When given, what `PostsDao.watchByIds` reads for this many of the first posts found is read from the
+   * diary in the same trip to the engine as the index, for a `watchByIds` of them in the task that gets the
+   * ids to find: the first page of a search then costs one trip.
+   */
+  readonly readAhead?: number;
 }
 
 /**
@@ -155,7 +170,7 @@ export class SearchIndex {
    * whose `signal` is aborted before its turn fails with the signal's reason and asks the engine nothing: of
    * the searches queued while the user types, only those still wanted run.
    */
-  search({ text, limit, among }: SearchRequest, signal?: AbortSignal): Promise<number[]> {
+  search({ text, limit, among, readAhead }: SearchRequest, signal?: AbortSignal): Promise<number[]> {
     const needle = normalizeSearchText(text.trim());
     if (needle === '') return Promise.resolve([]);
     return this.lock.run(async () => {
@@ -163,14 +178,34 @@ export class SearchIndex {
       await this.takeInWritten();
       const filter = among ? [JSON.stringify(among)] : [];
       const only = among ? ONLY_POSTS : '';
-      const ids = async (sql: string, params: SqlValue[]) =>
-        (await this.connection.select(sql + only + NEWEST_FIRST, [...params, ...filter, limit])).map(
-          ([id]) => id as number,
-        );
+      // `atLeast`: the posts are read ahead only when this query's ids are the answer.
+      const ids = async (sql: string, params: SqlValue[], atLeast = 0) => {
+        const query = { sql: sql + only + NEWEST_FIRST, params: [...params, ...filter, limit] };
+        const rows =
+          readAhead === undefined
+            ? await this.connection.select(query.sql, query.params)
+            : await this.selectWithPosts(query, readAhead, atLeast);
+        return rows.map(([id]) => id as number);
+      };
       if ([...needle].length < TRIGRAM) return ids(BY_SCAN, [needle]);
       // The newest posts that hold the text, when the window has enough of them, are the newest of all.
-      const newest = await ids(BY_SCAN_OF_NEWEST, [NEWEST_WINDOW, needle]);
+      const newest = await ids(BY_SCAN_OF_NEWEST, [NEWEST_WINDOW, needle], limit);
       return newest.length >= limit ? newest : ids(BY_TRIGRAMS, [phrase(needle)]);
+    });
+  }
+
+  /**
+   * The rows of `query`, and, in the same trip, what `watchByIds` reads for the first `count` of their ids,
+   * shared for it; nothing is read from the diary when the query gives fewer than `atLeast` rows.
+   */
+  private selectWithPosts(query: SqlQuery, count: number, atLeast: number): Promise<SqlValue[][]> {
+    return this.diary.readAlong(async () => {
+      const reads = byIdsReads(LEAD_IDS);
+      const then = { file: this.diary.file, take: count, atLeast, queries: reads };
+      const { lead, following } = await this.connection.selectThen(query, then);
+      if (!following) return { result: lead, read: [] };
+      const ids = leadIdsOf(lead, then);
+      return { result: lead, read: reads.map((q, i) => ({ query: boundQuery(q, ids), rows: following[i]! })) };
     });
   }
 

@@ -126,7 +126,9 @@ describe('rows shared between live queries', () => {
     const inner = _openConnection();
     let failNext = false;
     const db = new MyDatabase({
+      file: inner.file,
       run: (sql, params) => inner.run(sql, params),
+      selectThen: (lead, then) => inner.selectThen(lead, then),
       select: (sql, params) => inner.select(sql, params),
       selectAll: (queries) => {
         if (failNext) {
@@ -154,7 +156,9 @@ describe('rows shared between live queries', () => {
     const inner = _openConnection();
     let failNext = false;
     const db = new MyDatabase({
+      file: inner.file,
       run: (sql, params) => inner.run(sql, params),
+      selectThen: (lead, then) => inner.selectThen(lead, then),
       select: (sql, params) => {
         if (failNext && sql === TAG_NAMES) {
           failNext = false;
@@ -174,5 +178,27 @@ describe('rows shared between live queries', () => {
 
     await db.close();
     await expect(firstValueFrom(tagNames(db))).rejects.toThrow(/closed/);
+  });
+
+  it('shares rows read along another database until the end of the task, unless a write was asked for meanwhile', async () => {
+    const { db, statements } = countingDatabase();
+    await addTag(db, 'a');
+    statements.length = 0;
+    // Rows no engine gave show where the rows came from.
+    const offered = (rows: string[][]) => ({ result: 'done', read: [{ query: { sql: TAG_NAMES, params: [] }, rows }] });
+
+    expect(await db.readAlong(async () => offered([['read along']]))).toBe('done');
+    expect(await firstValueFrom(tagNames(db))).toEqual(['read along']);
+    expect(statements).toEqual([]);
+    await settle();
+    expect(await firstValueFrom(tagNames(db))).toEqual(['a']);
+
+    statements.length = 0;
+    await db.readAlong(async () => {
+      await addTag(db, 'b');
+      return offered([['overtaken']]);
+    });
+    expect(await firstValueFrom(tagNames(db))).toEqual(['a', 'b']);
+    expect(statements.filter((s) => s.startsWith('SELECT'))).toEqual([TAG_NAMES]);
   });
 });

@@ -26,10 +26,30 @@ interface SharedRead {
  */
 export class SharedReads {
   private readonly reads = new Map<string, SharedRead>();
+  /** Counts the calls of `dropAll`: rows read while it stayed the same are as current as those shared. */
+  private drops = 0;
 
   /** Called when any write or transaction is asked for, and at close. */
   dropAll(): void {
     this.reads.clear();
+    this.drops++;
+  }
+
+  /** To be given to `offer` with rows whose read is asked for now. */
+  get generation(): number {
+    return this.drops;
+  }
+
+  /**
+   * Shares rows that were read outside any live query, in a read asked for at `generation`, for the live
+   * queries that ask for the same statements before the end of this task; rows a write may have overtaken
+   * since (one was asked for after that read) are not shared. Rows shared already stay as they are.
+   */
+  offer(generation: number, read: readonly { readonly query: SqlQuery; readonly rows: Rows }[]): void {
+    if (generation !== this.drops) return;
+    const holder = this.holder();
+    for (const { query, rows } of read) void holder.select(query.sql, query.params, () => Promise.resolve(rows));
+    holder.release();
   }
 
   /** A holder for one run of one live query. */

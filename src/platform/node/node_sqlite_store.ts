@@ -1,10 +1,17 @@
 import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { RunResult, SqlValue, SqliteConnection, SqliteStore } from '../platform';
+import { onlyOpen, selectThenWith } from '../following_reads';
+import type { RunResult, SqlQuery, SqlValue, SqliteConnection, SqliteStore } from '../platform';
 import { StatementCache } from '../statement_cache';
 
-function connect(file: string): SqliteConnection {
+/** The statements of one open database, compiled once each. */
+interface OpenDatabase {
+  readonly name: string;
+  rowsOf(query: SqlQuery): SqlValue[][];
+}
+
+function connect(name: string, file: string, open: Set<OpenDatabase>): SqliteConnection {
   const db = new Database(file);
   // Statements are dropped with the connection; better-sqlite3 has nothing to finalize.
   const queries = new StatementCache(
@@ -12,15 +19,21 @@ function connect(file: string): SqliteConnection {
     () => undefined,
   );
   const rowsOf = (sql: string, params: readonly SqlValue[]) => queries.get(sql).all(...params) as SqlValue[][];
+  const entry: OpenDatabase = { name, rowsOf: ({ sql, params }) => rowsOf(sql, params) };
+  open.add(entry);
   // better-sqlite3 answers synchronously; the contract is asynchronous like the browser's worker.
   return {
+    file: name,
     run: async (sql, params = []): Promise<RunResult> => {
       const info = db.prepare(sql).run(...params);
       return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
     },
     select: async (sql, params = []) => rowsOf(sql, params),
     selectAll: async (queries) => queries.map(({ sql, params }) => rowsOf(sql, params)),
+    selectThen: async (lead, then) =>
+      selectThenWith(entry.rowsOf, (query) => onlyOpen(open, then.file).rowsOf(query), lead, then),
     close: async () => {
+      open.delete(entry);
       queries.clear();
       db.close();
     },
@@ -38,6 +51,7 @@ async function syncDirectory(dir: string): Promise<void> {
 
 /** Database files under `directory`, named as given. */
 export function createNodeSqliteStore(directory: string): SqliteStore {
+  const open = new Set<OpenDatabase>();
   const file = (name: string) => {
     if (name !== path.basename(name) || name === '.' || name === '..') throw new Error(`Bad database name ${name}.`);
     return path.join(directory, name);
@@ -45,7 +59,7 @@ export function createNodeSqliteStore(directory: string): SqliteStore {
   return {
     open: async (name) => {
       await fs.mkdir(directory, { recursive: true });
-      return connect(file(name));
+      return connect(name, file(name), open);
     },
     write: async (name, bytes) => {
       await fs.mkdir(directory, { recursive: true });

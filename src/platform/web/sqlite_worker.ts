@@ -6,7 +6,8 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import * as Comlink from 'comlink';
-import type { SqlValue } from '../platform';
+import { onlyOpen, selectThenWith } from '../following_reads';
+import type { SqlQuery, SqlValue } from '../platform';
 import { StatementCache } from '../statement_cache';
 import { statementRowReader } from './statement_rows';
 import type { SqliteWorkerApi } from './sqlite_worker_api';
@@ -31,6 +32,7 @@ const engine = () =>
 
 /** An open database and the queries compiled for it. */
 interface OpenDatabase {
+  readonly name: string;
   readonly db: Database;
   readonly queries: StatementCache<PreparedStatement>;
   readonly readRows: (statement: PreparedStatement) => SqlValue[][];
@@ -70,6 +72,7 @@ const api: SqliteWorkerApi = {
     // Read with the open: the diary looks at it first, and would otherwise wait for a trip of its own.
     const userVersion = Number(db.selectValue('PRAGMA user_version'));
     open.set(handle, {
+      name,
       db,
       readRows,
       queries: new StatementCache(
@@ -90,6 +93,13 @@ const api: SqliteWorkerApi = {
   async selectAll(handle, queries) {
     const entry = opened(handle);
     return queries.map(({ sql, params }) => rowsOf(entry, sql, params));
+  },
+  async selectThen(handle, lead, then) {
+    const read =
+      (entry: OpenDatabase) =>
+      ({ sql, params }: SqlQuery) =>
+        rowsOf(entry, sql, params);
+    return selectThenWith(read(opened(handle)), (query) => read(onlyOpen(open.values(), then.file))(query), lead, then);
   },
   async close(handle) {
     const entry = open.get(handle);

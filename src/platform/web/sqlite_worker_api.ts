@@ -1,4 +1,4 @@
-import type { RunResult, SqlQuery, SqlValue } from '../platform';
+import type { FollowingReads, LeadAndFollowing, RunResult, SqlQuery, SqlValue } from '../platform';
 
 /** The commands the SQLite worker answers; nothing else crosses the worker boundary. */
 export interface SqliteWorkerApi {
@@ -9,6 +9,7 @@ export interface SqliteWorkerApi {
   run(handle: number, sql: string, params: readonly SqlValue[]): Promise<RunResult>;
   select(handle: number, sql: string, params: readonly SqlValue[]): Promise<SqlValue[][]>;
   selectAll(handle: number, queries: readonly SqlQuery[]): Promise<SqlValue[][][]>;
+  selectThen(handle: number, lead: SqlQuery, then: FollowingReads): Promise<LeadAndFollowing>;
   close(handle: number): Promise<void>;
   importFile(name: string, bytes: Uint8Array): Promise<void>;
   exportFile(name: string): Promise<Uint8Array>;

@@ -27,9 +27,11 @@ export function createWebSqliteStore(): WebSqliteStore {
       const { handle, userVersion } = await remote.open(name);
       let versionAtOpen: number | undefined = userVersion;
       return {
+        file: name,
         run: (sql, params = []) => remote.run(handle, sql, params),
         select: (sql, params = []) => remote.select(handle, sql, params),
         selectAll: (queries) => remote.selectAll(handle, queries),
+        selectThen: (lead, then) => remote.selectThen(handle, lead, then),
         close: () => remote.close(handle),
         openedVersion: async () => {
           const version = versionAtOpen;
