@@ -1,3 +1,4 @@
+import { touchDrag } from './gestures';
 import { ChartSpans } from './pages/chart_spans';
 import type { HomeScreen } from './pages/home_screen';
 import { expect, test } from './test';
@@ -150,6 +151,32 @@ test.describe('the chart page by month and by year', () => {
       await spans.span('年').click();
       await expect(spans.day('2024年1月5日（金）')).toHaveCSS('background-color', 'rgb(196, 224, 251)');
       await expect(spans.day('2024年1月4日（木）')).toHaveCSS('background-color', 'rgb(42, 42, 42)');
+    });
+  });
+
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+    test('a finger swipe over the calendar or the grid moves a month or a year both ways and opens no day', async ({
+      page,
+      openDiary,
+    }) => {
+      const { home, spans } = await openWrittenDiary(openDiary);
+      await spans.span('月').click();
+      await touchDrag(page, spans.grid('2024年1月の気分'), 180);
+      await expect(spans.heading('2023年12月')).toBeVisible();
+      await expect(spans.grid('2023年12月の気分')).toBeVisible();
+      await touchDrag(page, spans.grid('2023年12月の気分'), -180);
+      await touchDrag(page, spans.grid('2024年1月の気分'), -180);
+      await expect(spans.grid('2024年2月の気分')).toBeVisible();
+
+      await spans.span('年').click();
+      await touchDrag(page, spans.grid('2024年の気分'), 180);
+      await expect(spans.heading('2023年')).toBeVisible();
+      await expect(spans.grid('2023年の気分').getByRole('gridcell', { name: /^2023年/ })).toHaveCount(365);
+      await touchDrag(page, spans.grid('2023年の気分'), -180);
+      await expect(spans.day('2024年1月5日（金）')).toHaveAttribute('data-mood', 'best');
+      await expect(home.tab('チャート')).toHaveAttribute('aria-current', 'page');
     });
   });
 });

@@ -190,8 +190,9 @@ function Pages({ page, onTapPost }: { page: PageIndex; onTapPost: () => void }) 
     openAfterFirstScreen();
   }
   const onDrawn = useCallback((index: PageIndex) => {
-    // Once the list is on the screen: what loads then neither delays its paint nor shares the network with it.
-    if (index === 0) afterPaint(openAfterFirstScreen);
+    // Once the list is on the screen (the frame after the one that paints it): what loads then neither
+    // delays its paint nor shares the network with it.
+    if (index === 0) afterPaint(() => afterPaint(openAfterFirstScreen));
     setDrawn((pages) => (pages.has(index) ? pages : new Set(pages).add(index)));
   }, []);
   const onPostsDrawn = useCallback(() => onDrawn(0), [onDrawn]);

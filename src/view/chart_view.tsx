@@ -35,7 +35,7 @@ export function ChartView({ onOpenDay }: ChartViewProps) {
   const span = useStream(spanBLoC.chartSpan.stream, spanBLoC.chartSpan.value);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <ChartSpanControl value={span} onChange={(s) => spanBLoC.chartSpan.add(s)} />
+      <ChartSpanControl value={span} onChange={(s) => spanBLoC.show(s)} />
       {span === 'day' && <DayChartView />}
       {span === 'month' && <MonthMoodView onOpenDay={onOpenDay} />}
       {span === 'year' && <YearMoodView onOpenDay={onOpenDay} />}

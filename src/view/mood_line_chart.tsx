@@ -1,25 +1,20 @@
 import { Box } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
-import {
-  Chart,
-  LinearScale,
-  LineController,
-  LineElement,
-  PointElement,
-  type ChartDataset,
-  type ChartOptions,
-  type Plugin,
-} from 'chart.js';
+import type { Chart, ChartDataset, ChartOptions, Plugin } from 'chart.js';
 import { format } from 'date-fns';
 import { ja } from 'date-fns/locale';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { ChartData } from '../model/entity/chart_data';
 import { sentimentLevelInfoOf } from '../model/entity/sentiment_level';
 import { usePageShown } from '../utils/page_shown';
+import { debugLog } from '../platform/platform';
+import { messageOf } from '../utils/message_of';
 import { axisTitleValues, hourTitleOf, hourTitleRotationDegrees, moodAxisValues } from './chart_axis';
 import { moodAxisIconsPlugin, moodAxisWidth, type AxisIcon } from './mood_axis_icons';
 
-Chart.register(LineController, LineElement, PointElement, LinearScale);
+type ChartEngine = typeof import('./mood_chart_engine').Chart;
+
+const loadChartEngine = (): Promise<ChartEngine> => import('./mood_chart_engine').then((m) => m.Chart);
 
 /** The space the empty titles above and right of the plot keep free, as wide as a row of titles. */
 const reservedTitleSpace = 22;
@@ -158,8 +153,20 @@ export function MoodLineChart({ data, icons }: MoodLineChartProps) {
   const [drawn, setDrawn] = useState(noChart);
   const hourListId = useId();
   // Setting up the chart is the costliest part of its page: on a page built hidden at the start, it waits
-  // until the page is first shown, and its opening animation plays then.
+  // until the page is first shown, and its opening animation plays then; its library loads only then too.
   const shown = usePageShown();
+  const [engine, setEngine] = useState<ChartEngine | undefined>(undefined);
+  useEffect(() => {
+    if (!shown || engine !== undefined) return;
+    let wanted = true;
+    loadChartEngine().then(
+      (loaded) => wanted && setEngine(() => loaded),
+      (e: unknown) => debugLog(`mood chart: the chart library did not load: ${messageOf(e)}`),
+    );
+    return () => {
+      wanted = false;
+    };
+  }, [shown, engine]);
 
   useEffect(() => {
     fontRef.current = theme.typography.fontFamily ?? 'sans-serif';
@@ -170,7 +177,7 @@ export function MoodLineChart({ data, icons }: MoodLineChartProps) {
       chart.update();
       return;
     }
-    if (!shown) return;
+    if (engine === undefined) return;
     const mirror: Plugin<'line'> = {
       id: 'accessibleMirror',
       afterUpdate: (drawnChart) => {
@@ -178,7 +185,7 @@ export function MoodLineChart({ data, icons }: MoodLineChartProps) {
         setDrawn((previous) => (sameDrawn(previous, next) ? previous : next));
       },
     };
-    chartRef.current = new Chart(canvasRef.current!, {
+    chartRef.current = new engine(canvasRef.current!, {
       type: 'line',
       data: { datasets: datasetsOf(data, theme) },
       options: optionsOf(data, theme),
@@ -190,7 +197,7 @@ export function MoodLineChart({ data, icons }: MoodLineChartProps) {
         mirror,
       ],
     });
-  }, [data, theme, shown]);
+  }, [data, theme, engine]);
 
   useEffect(
     () => () => {

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Observable } from 'rxjs';
 import { installTestPlatform } from '@test-support/test_platform';
 import { addPost, addTag, countingDatabase, record, settle, stopRecordings } from '@test-support/dao_test_fixtures';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { encodeDateTime, SettingsCompanion, Value } from '../dao/db.g';
 import { DAY_SUMS } from '../dao/mood_stats_dao';
-import { MoodSpanBLoC } from './mood_span_bloc';
+import type { SpanSummary } from '../entity/mood_span';
+import { MoodSpanBLoC, type ChartSpan } from './mood_span_bloc';
 
 let app: AppDatabaseBLoC;
 let bloc: MoodSpanBLoC;
@@ -64,6 +66,41 @@ describe('MoodSpanBLoC', () => {
     await settle();
     // Only December is new: January was read beside February, and February was the month shown.
     expect(monthsRead()).toEqual([encodeDateTime(new Date(2023, 11, 1))]);
+  });
+
+  describe.each<{ span: ChartSpan; first: Date; view: () => Observable<{ summary: SpanSummary }> }>([
+    { span: 'year', first: new Date(2024, 0, 1), view: () => bloc.yearMoods },
+    { span: 'month', first: new Date(2024, 1, 1), view: () => bloc.monthMoods },
+  ])('choosing the $span', ({ span, first, view }) => {
+    /** How many reads of the days' sums started on the span's first day. */
+    async function shownSpanReads(): Promise<() => number> {
+      const counted = countingDatabase();
+      app.database.add(counted.db);
+      await addPost(counted.db, { createdAt: new Date(2024, 1, 15, 12), level: 1.0 });
+      bloc.shownYear.add(2024);
+      bloc.shownMonth.add(new Date(2024, 1, 1));
+      return () =>
+        counted.selects.filter(
+          (s) =>
+            s.sql === DAY_SUMS && (JSON.parse(s.params[0] as string) as number[][])[0][0] === encodeDateTime(first),
+        ).length;
+    }
+
+    it('reads its days at once, before a view asks for them', async () => {
+      const reads = await shownSpanReads();
+      bloc.show(span);
+      expect(bloc.chartSpan.value).toBe(span);
+      await vi.waitFor(() => expect(reads()).toBe(1));
+    });
+
+    it('gives the view built in the same task the read already under way', async () => {
+      const reads = await shownSpanReads();
+      bloc.show(span);
+      const moods = record(view());
+      await vi.waitFor(() => expect(moods.last?.summary.posts).toBe(1));
+      await settle();
+      expect(reads()).toBe(1);
+    });
   });
 
   it('gives the year by weekday with its longest run, and the tags of the year', async () => {

@@ -1,4 +1,4 @@
-import { combineLatest, ignoreElements, map, merge, switchMap, type Observable } from 'rxjs';
+import { combineLatest, ignoreElements, map, merge, switchMap, take, type Observable } from 'rxjs';
 import { StateStream } from '../../utils/state_stream';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import type { BlocLookup } from './bloc_lookup';
@@ -56,11 +56,28 @@ export class MoodSpanBLoC {
     watchDayChanges((_, now) => this.today.add(localDayAt(now)));
   }
 
+  /**
+   * Shows `span`. Its days are read from the tap on: the view that draws them subscribes only once it is
+   * built, and then shares the read already under way (the rows of live queries are shared), so the engine
+   * works while the page is being built instead of after it.
+   */
+  show(span: ChartSpan): void {
+    const days =
+      span === 'year'
+        ? this.daysOfYear(this.shownYear.value)
+        : span === 'month'
+          ? this.daysOfMonth(this.shownMonth.value)
+          : undefined;
+    // A failure reaches the view through the read it shares.
+    days?.pipe(take(1)).subscribe({ error: () => undefined });
+    this.chartSpan.add(span);
+  }
+
   // The settings are read apart from the shown span: moving to another month keeps the same settings, so
   // the screens keep the icons they have resolved for them.
   get monthMoods(): Observable<MonthMoods> {
     const days = this.shownMonth.stream.pipe(
-      switchMap((month) => this.daysBetween(month, monthStartOf(month, 1)).pipe(map((d) => ({ month, days: d })))),
+      switchMap((month) => this.daysOfMonth(month).pipe(map((d) => ({ month, days: d })))),
     );
     const moods = combineLatest([days, this.sentimentSetting]).pipe(
       map(([{ month, days: d }, sentimentSetting]) => ({
@@ -87,9 +104,7 @@ export class MoodSpanBLoC {
 
   get yearMoods(): Observable<YearMoods> {
     const days = this.shownYear.stream.pipe(
-      switchMap((year) =>
-        this.daysBetween(new Date(year, 0, 1), new Date(year + 1, 0, 1)).pipe(map((d) => ({ year, days: d }))),
-      ),
+      switchMap((year) => this.daysOfYear(year).pipe(map((d) => ({ year, days: d })))),
     );
     return combineLatest([days, this.sentimentSetting]).pipe(
       map(([{ year, days: d }, sentimentSetting]) => ({
@@ -129,6 +144,14 @@ export class MoodSpanBLoC {
       switchMap((dao) => dao.watch()),
       map((s) => SettingExtension.getSentimentSetting(s)),
     );
+  }
+
+  private daysOfMonth(month: Date): Observable<DayMood[]> {
+    return this.daysBetween(month, monthStartOf(month, 1));
+  }
+
+  private daysOfYear(year: number): Observable<DayMood[]> {
+    return this.daysBetween(new Date(year, 0, 1), new Date(year + 1, 0, 1));
   }
 
   private daysBetween(start: Date, end: Date): Observable<DayMood[]> {

@@ -1,4 +1,5 @@
 import { startTransition, useEffect, useState } from 'react';
+import { afterPaint } from '../../utils/after_paint';
 
 /**
  * `value` once the frame that paints the commit that brought it is over, drawn as a transition: what a view
@@ -9,15 +10,7 @@ export function useAfterPaint<T>(value: T | undefined): T | undefined {
   const [shown, setShown] = useState<T | undefined>(undefined);
   useEffect(() => {
     if (value === undefined) return;
-    let task: ReturnType<typeof setTimeout> | undefined;
-    // An animation frame's callbacks run before its paint; a task queued from one runs after the paint.
-    const frame = requestAnimationFrame(() => {
-      task = setTimeout(() => startTransition(() => setShown(value)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(task);
-    };
+    return afterPaint(() => startTransition(() => setShown(value)));
   }, [value]);
   return shown;
 }

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { catchError, map, of, type Observable } from 'rxjs';
+import { catchError, concat, ignoreElements, map, of, skip, take, type Observable } from 'rxjs';
 import { debugLog } from '../../platform/platform';
 import { messageOf } from '../../utils/message_of';
 
@@ -7,10 +7,21 @@ import { messageOf } from '../../utils/message_of';
 export type Loaded<T> =
   { readonly kind: 'data'; readonly data: T } | { readonly kind: 'error'; readonly message: string };
 
-export const loadedOf = <T>(stream: Observable<T>): Observable<Loaded<T>> =>
+/**
+ * `stream`'s values as data; a failure as its message, after which `stream` is read again at the next value
+ * of `shown` (the span the user moves to), so that one failed read does not leave the view on its error.
+ */
+export const loadedOf = <T>(stream: Observable<T>, shown: Observable<unknown>): Observable<Loaded<T>> =>
   stream.pipe(
     map((data): Loaded<T> => ({ kind: 'data', data })),
-    catchError((e: unknown) => of<Loaded<T>>({ kind: 'error', message: messageOf(e) })),
+    catchError((e: unknown, again) =>
+      concat(
+        of<Loaded<T>>({ kind: 'error', message: messageOf(e) }),
+        // `shown` gives its current value first: the span that failed.
+        shown.pipe(skip(1), take(1), ignoreElements()),
+        again,
+      ),
+    ),
   );
 
 /**

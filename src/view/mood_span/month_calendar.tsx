@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
-import { memo } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { averageOf, type DayMood } from '../../model/entity/mood_span';
+import type { SentimentIcon } from '../../model/entity/values';
 import { SentimentIconView, sentimentIconSizes } from '../component/sentiment_icon_view';
 import { appDateLocale } from '../week_calendar';
 import { dayLabelOf, todayIndexOf } from './day_label';
@@ -24,7 +25,25 @@ const monthStep =
   (index, key) =>
     key === 'Home' ? 0 : key === 'End' ? count - 1 : steps[key] === undefined ? undefined : index + steps[key];
 
-const cellSide = sentimentIconSizes.calendarDay.side;
+const { side, emojiFontSize } = sentimentIconSizes.calendarDay;
+/** The size of every day's icon, set once on the calendar rather than on each of its days. */
+const iconSizes = { '--icon-side': `${side}px`, '--emoji-size': `${emojiFontSize}px` } as CSSProperties;
+
+/**
+ * A day's icon: an emoji is the text of the icon's own square, one element where the shared icon view has
+ * three, since a month lays out its 31 days at each tap; the user's picture is drawn by the icon view.
+ */
+function DayIcon({ icon }: { icon: SentimentIcon | undefined }) {
+  return icon?.imageFile !== undefined ? (
+    <span aria-hidden className={styles.icon}>
+      <SentimentIconView icon={icon} size="calendarDay" label="" />
+    </span>
+  ) : (
+    <span aria-hidden className={`${styles.icon} ${styles.emoji}`}>
+      {icon?.emoji}
+    </span>
+  );
+}
 
 /**
  * A month of days in weeks, the week starting on the day the week strip starts it, each written day with the
@@ -42,7 +61,7 @@ export const MonthCalendar = memo(function MonthCalendar({ days, icons, label, o
   const weekdays = Array.from({ length: 7 }, (_, i) => new Date(2023, 0, 1 + ((weekStartsOn + i) % 7)));
 
   return (
-    <div role="grid" aria-label={label} className={styles.grid} {...focus.gridProps}>
+    <div role="grid" aria-label={label} className={styles.grid} style={iconSizes} {...focus.gridProps}>
       <div role="row" className={styles.row}>
         {weekdays.map((d) => (
           <div
@@ -74,11 +93,7 @@ export const MonthCalendar = memo(function MonthCalendar({ days, icons, label, o
                 <span aria-hidden className={styles.number}>
                   {day.day.getDate()}
                 </span>
-                <span aria-hidden className={styles.icon} style={{ width: cellSide, height: cellSide }}>
-                  {day.posts > 0 && (
-                    <SentimentIconView icon={iconOfAverage(icons, averageOf(day))} size="calendarDay" label="" />
-                  )}
-                </span>
+                <DayIcon icon={day.posts > 0 ? iconOfAverage(icons, averageOf(day)) : undefined} />
               </div>
             );
           })}

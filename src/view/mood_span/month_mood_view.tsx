@@ -21,7 +21,7 @@ const MONTH_DRAWN_MARK = 'diary:month-drawn';
 /** A month of moods: the calendar, the month summed up, its days by level and its tags. */
 export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void }) {
   const bloc = useBloc(MoodSpanBLoC);
-  const moods$ = useMemo(() => loadedOf(bloc.monthMoods), [bloc]);
+  const moods$ = useMemo(() => loadedOf(bloc.monthMoods, bloc.shownMonth.stream), [bloc]);
   const moods = useStream<Loaded<MonthMoods> | undefined>(moods$, undefined);
   const data = moods?.kind === 'data' ? moods.data : undefined;
   // What lies under the calendar is read and drawn once the calendar is on screen: the tap is answered by it.

@@ -22,7 +22,7 @@ const YEAR_DRAWN_MARK = 'diary:year-drawn';
 /** A year of moods: a square a day, the year summed up, by weekday, its written runs and its tags. */
 export function YearMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void }) {
   const bloc = useBloc(MoodSpanBLoC);
-  const moods$ = useMemo(() => loadedOf(bloc.yearMoods), [bloc]);
+  const moods$ = useMemo(() => loadedOf(bloc.yearMoods, bloc.shownYear.stream), [bloc]);
   const moods = useStream<Loaded<YearMoods> | undefined>(moods$, undefined);
   const data = moods?.kind === 'data' ? moods.data : undefined;
   // What lies under the grid is read and drawn once the grid is on screen: the tap is answered by the grid.
