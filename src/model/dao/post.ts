@@ -92,4 +92,10 @@ export class Post implements PostFields {
     if (this.sentimentSetting === undefined) return Promise.resolve({ emoji: noSentimentEmoji });
     return SentimentSettingExtension.getSentimentIcon(this.sentimentSetting, this.sentiment?.level);
   }
+
+  /** The icon when it needs no file of the user's (the level's emoji): at once; undefined otherwise. */
+  plainSentimentIcon(): SentimentIcon | undefined {
+    if (this.sentimentSetting === undefined) return { emoji: noSentimentEmoji };
+    return SentimentSettingExtension.plainSentimentIcon(this.sentimentSetting, this.sentiment?.level);
+  }
 }

@@ -181,11 +181,16 @@ describe('SentimentSettingExtension', () => {
     [1.0, { emoji: '😆' }],
   ])('with only the 0.0 picture set, the icon of %d is %j', async (value, icon) => {
     expect(await SentimentSettingExtension.getSentimentIcon(onlyZero, value)).toEqual(icon);
+    // Known at once exactly when no picture has to be looked up.
+    expect(SentimentSettingExtension.plainSentimentIcon(onlyZero, value)).toEqual(
+      'imageFile' in icon ? undefined : icon,
+    );
   });
 
   it('without a value gives no picture even when the 0.0 picture is set, and the 0.0 emoji', async () => {
     expect(await SentimentSettingExtension.getIcon(onlyZero)).toBeUndefined();
     expect(await SentimentSettingExtension.getSentimentIcon(onlyZero)).toEqual({ emoji: '😶' });
+    expect(SentimentSettingExtension.plainSentimentIcon(onlyZero)).toEqual({ emoji: '😶' });
   });
 
   it('keeps custom messages out of the icon', async () => {

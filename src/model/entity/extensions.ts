@@ -78,6 +78,26 @@ export const SettingsCompanionExtension = {
     fileOfName(carried(companion, 'sentimentMinusOnePointZeroImageFilename')),
 };
 
+const emojiOf = (value: number | undefined): string =>
+  value === undefined ? noSentimentEmoji : sentimentLevelInfoOf(value).emoji;
+
+/** The name of the user's picture for the level class of `value`; none without a value. */
+function pictureNameOf(s: SentimentSetting, value: number | undefined): string | null | undefined {
+  if (value === undefined) return undefined;
+  switch (sentimentLevelOf(value)) {
+    case 1.0:
+      return s.onePointZeroImageFilename;
+    case 0.5:
+      return s.zeroPointFiveImageFilename;
+    case 0.0:
+      return s.zeroPointZeroImageFilename;
+    case -0.5:
+      return s.minusZeroPointFiveImageFilename;
+    case -1.0:
+      return s.minusOnePointZeroImageFilename;
+  }
+}
+
 export const SentimentSettingExtension = {
   onePointZeroImageFile: (s: SentimentSetting) => fileOfName(s.onePointZeroImageFilename),
   zeroPointFiveImageFile: (s: SentimentSetting) => fileOfName(s.zeroPointFiveImageFilename),
@@ -87,25 +107,21 @@ export const SentimentSettingExtension = {
 
   /** The user's picture for the level class of `value`; none without a value. */
   getIcon(s: SentimentSetting, value?: number): Promise<PlatformFile | undefined> {
-    if (value === undefined) return Promise.resolve(undefined);
-    switch (sentimentLevelOf(value)) {
-      case 1.0:
-        return SentimentSettingExtension.onePointZeroImageFile(s);
-      case 0.5:
-        return SentimentSettingExtension.zeroPointFiveImageFile(s);
-      case 0.0:
-        return SentimentSettingExtension.zeroPointZeroImageFile(s);
-      case -0.5:
-        return SentimentSettingExtension.minusZeroPointFiveImageFile(s);
-      case -1.0:
-        return SentimentSettingExtension.minusOnePointZeroImageFile(s);
-    }
+    return fileOfName(pictureNameOf(s, value));
   },
 
   /** How `value` is drawn: the level's emoji (whatever the settings say) and the user's picture, if any. */
   async getSentimentIcon(s: SentimentSetting, value?: number): Promise<SentimentIcon> {
     const imageFile = await SentimentSettingExtension.getIcon(s, value);
-    const emoji = value === undefined ? noSentimentEmoji : sentimentLevelInfoOf(value).emoji;
-    return imageFile === undefined ? { emoji } : { emoji, imageFile };
+    return imageFile === undefined ? { emoji: emojiOf(value) } : { emoji: emojiOf(value), imageFile };
+  },
+
+  /**
+   * How `value` is drawn when the user has no picture for its level: the emoji, known at once; undefined when
+   * there is a picture, whose file `getSentimentIcon` looks up.
+   */
+  plainSentimentIcon(s: SentimentSetting, value?: number): SentimentIcon | undefined {
+    const name = pictureNameOf(s, value);
+    return name === undefined || name === null ? { emoji: emojiOf(value) } : undefined;
   },
 };

@@ -18,14 +18,19 @@ import { messageOf } from '../../utils/message_of';
 /** A post without a mood counts as 普通. */
 const levelLabelOf = (sentiment: Sentiment | undefined): string => sentimentLevelInfoOf(sentiment?.level ?? 0.0).label;
 
-/** The post's icon, resolved again only when what decides it changes, not for every new copy of the post. */
+/**
+ * The post's icon, resolved again only when what decides it changes, not for every new copy of the post. The
+ * level's emoji is there at once; only a picture of the user's is looked up, after the row is drawn.
+ */
 function usePostSentimentIcon(post: Post): SentimentIcon | undefined {
   const key = `${post.sentiment?.level ?? '-'}|${post.sentimentSetting?.hashCode() ?? '-'}`;
   const [resolved, setResolved] = useState<{ key: string; icon: SentimentIcon }>();
   const [resolving, setResolving] = useState({ key, post });
   if (resolving.key !== key) setResolving({ key, post });
+  const plain = useMemo(() => resolving.post.plainSentimentIcon(), [resolving]);
 
   useEffect(() => {
+    if (plain !== undefined) return;
     let live = true;
     resolving.post.getSentimentIcon().then(
       (icon) => live && setResolved({ key: resolving.key, icon }),
@@ -34,8 +39,9 @@ function usePostSentimentIcon(post: Post): SentimentIcon | undefined {
     return () => {
       live = false;
     };
-  }, [resolving]);
+  }, [resolving, plain]);
 
+  if (plain !== undefined) return plain;
   return resolved?.key === key ? resolved.icon : undefined;
 }
 
