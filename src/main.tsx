@@ -6,10 +6,11 @@ import type { StartState } from './start_state';
 // worker, while the screens' code is still loading.
 async function main(): Promise<void> {
   installPlatform(createWebPlatform());
-  // The screens' code is asked for once the lock is held: asking for it keeps the main thread busy a while,
-  // and the engine, the longest part of the start, begins to load only with the lock.
-  const claimed = await platform().instance.claim();
+  // The engine starts loading first (in `claim`); the screens' code, which the page has asked for already, is
+  // run as soon as it is there, without waiting for the lock, since either answer needs it.
+  const claiming = platform().instance.claim();
   const app = import('./start_app');
+  const claimed = await claiming;
   const start: StartState = claimed
     ? { kind: 'owner', storageCheck: platform().storage.checkUsable() }
     : { kind: 'openElsewhere' };

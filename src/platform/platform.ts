@@ -69,6 +69,12 @@ export interface SqliteConnection {
    */
   selectThen(lead: SqlQuery, then: FollowingReads): Promise<LeadAndFollowing>;
   close(): Promise<void>;
+  /**
+   * The file's `user_version` as the engine read it with the open, where it does (a worker then answers it
+   * with the open, a trip fewer at start): at the first call only, which must come before anything is run;
+   * undefined at every later call and where the engine does not, so that the version is then asked for.
+   */
+  openedVersion?(): Promise<number | undefined>;
 }
 
 /**

@@ -1,4 +1,14 @@
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import {
   catchError,
   combineLatest,
@@ -139,10 +149,6 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
   const [rows] = useState(() => new RowRegistry());
 
   const dayChanges = useMemo(() => postListBLoC.currentDate.stream.pipe(skip(1)), [postListBLoC]);
-  const shown$ = useMemo(
-    () => emptiedOnError(postListBLoC.postsOfDay, noDay, dayChanges, "the day's posts failed"),
-    [postListBLoC, dayChanges],
-  );
   const monthlyPosts$ = useMemo(
     () => emptiedOnError(postListBLoC.monthlyPosts, noPosts, dayChanges, "the month's posts failed"),
     [postListBLoC, dayChanges],
@@ -157,7 +163,7 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
       ]).pipe(map(([isDeleteMode, editedContentId]): Editing => ({ isDeleteMode, editedContentId }))),
     [postListBLoC, postEditBLoC],
   );
-  const shown = useStream(shown$, noDay);
+  const shown = useStream(postListBLoC.dayPosts, undefined) ?? noDay;
   const posts = shown.posts;
   const nearby = useDeferredValue(useStream(postListBLoC.nearbyPosts, nothingNearby));
   const panes = useMemo(() => dayPanesOf(shown, nearby), [shown, nearby]);
@@ -294,18 +300,22 @@ function EmptyDayHint() {
 const POSTS_DRAWN_MARK = 'diary:posts-drawn';
 
 /**
- * Marks each list of the day's posts once it is drawn, with the day's local midnight and the number of posts.
+ * Marks each list of the day's posts once it is committed, with the day's local midnight and the number of
+ * posts: in the commit itself, since the effects of a list committed in slices run only after its paint.
  * Only the latest mark is kept, so a long session collects no entries. Then tells `onPostsDrawn`.
  */
 function usePostsDrawnMark(posts: readonly Post[], bloc: PostListBLoC, onPostsDrawn: (() => void) | undefined) {
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (posts === noPosts) return;
     performance.clearMarks(POSTS_DRAWN_MARK);
     performance.mark(POSTS_DRAWN_MARK, {
       detail: { day: localDayAt(bloc.currentDate.value).getTime(), posts: posts.length },
     });
-    onPostsDrawn?.();
-  }, [posts, bloc, onPostsDrawn]);
+  }, [posts, bloc]);
+  // Not in the commit: what it sets off is drawn after the list.
+  useEffect(() => {
+    if (posts !== noPosts) onPostsDrawn?.();
+  }, [posts, onPostsDrawn]);
 }
 
 /** Scrolls the list when the BLoC asks for its end or for a post, for as long as the screen exists. */

@@ -1,4 +1,4 @@
-import { filter, firstValueFrom, timeout, type Observable } from 'rxjs';
+import { filter, firstValueFrom, throwError, timeout, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
 import { installTestPlatform } from '@test-support/test_platform';
@@ -63,6 +63,35 @@ const current = <T>(stream: Observable<T>): T => {
 };
 
 const section = (start: Date, end: Date): Section<Date> => ({ start, end });
+
+describe("the selected day's posts as last read", () => {
+  it('are read from the start, with nothing listening', async () => {
+    await addPost(app.database.value, new Date(2024, 5, 1, 8), 'written');
+    const fresh = new PostListBLoC(app);
+    fresh.currentDate.add(new Date(2024, 5, 1, 12));
+    await vi.waitFor(() => expect(bodies(fresh.dayPosts.value?.posts ?? [])).toEqual(['written']));
+  });
+
+  it('are none after a failed read, which runs again once another day is chosen', async () => {
+    const dao = app.database.value.postsDao;
+    const watch = dao.watchByDateBetween.bind(dao);
+    let failing = true;
+    dao.watchByDateBetween = (start, end) =>
+      failing ? throwError(() => new Error('disk I/O error')) : watch(start, end);
+    const fresh = new PostListBLoC(app);
+    await vi.waitFor(() =>
+      expect(p.debugLines).toContainEqual(
+        expect.stringMatching(/^post list: the day's posts failed: .*disk I\/O error/),
+      ),
+    );
+    expect(fresh.dayPosts.value).toBeUndefined();
+
+    failing = false;
+    await addPost(app.database.value, new Date(2024, 5, 1, 8), 'after the failure');
+    fresh.currentDate.add(new Date(2024, 5, 1, 12));
+    await vi.waitFor(() => expect(bodies(fresh.dayPosts.value?.posts ?? [])).toEqual(['after the failure']));
+  });
+});
 
 describe('the selected day', () => {
   it('starts at the moment of construction, with the windows of that day and of its month', () => {

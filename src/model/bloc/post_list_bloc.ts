@@ -1,6 +1,17 @@
 import { format } from 'date-fns';
 import { ja } from 'date-fns/locale';
-import { combineLatest, firstValueFrom, map, switchMap, type Observable } from 'rxjs';
+import {
+  catchError,
+  combineLatest,
+  concat,
+  firstValueFrom,
+  map,
+  of,
+  skip,
+  switchMap,
+  take,
+  type Observable,
+} from 'rxjs';
 import { debugLog } from '../../platform/platform';
 import { EventStream } from '../../utils/event_stream';
 import { whenIdle } from '../../utils/when_idle';
@@ -42,6 +53,12 @@ export class PostListBLoC {
   readonly scrollToBottom = new EventStream<void>();
   /** Selects the post's day; the list screen scrolls to the post. */
   readonly scrollToItem = new EventStream<Post>();
+  /**
+   * The selected day's posts as last read (see `posts`), undefined until the first read of the day and after
+   * a failed one. Read from the start, before any screen listens, so that the first screen can draw the
+   * day's posts in its first commit instead of drawing everything else first and the list after it.
+   */
+  readonly dayPosts = new StateStream<DayPosts | undefined>(undefined);
 
   private readonly _daySection: StateStream<Section<Date>>;
   private readonly _monthSection: StateStream<Section<Date>>;
@@ -67,6 +84,22 @@ export class PostListBLoC {
       holding?.();
       holding = whenIdle(() => this.days.hold(s));
     });
+    // A failed read shows no posts rather than ending the list for good: it runs again once another day is chosen.
+    this.postsOfDay
+      .pipe(
+        catchError((e: unknown, again) => {
+          debugLog(`post list: the day's posts failed: ${messageOf(e)}`);
+          return concat(
+            of(undefined),
+            this.currentDate.stream.pipe(
+              skip(1),
+              take(1),
+              switchMap(() => again),
+            ),
+          );
+        }),
+      )
+      .subscribe((posts) => this.dayPosts.add(posts));
     this.deleteAction.stream.subscribe((post) => void this.delete(post));
     this.nextDayAction.stream.subscribe((g) => this.moveDay(g, 1));
     this.prevDayAction.stream.subscribe((g) => this.moveDay(g, -1));

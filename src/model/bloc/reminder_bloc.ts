@@ -123,15 +123,19 @@ export class ReminderBLoC {
     const [reminder, on] = await Promise.all([stored, notices.isOn()]);
     if (on && reminder === undefined) await notices.turnOff();
     this.backgroundNotice.add(on && reminder !== undefined);
-    const timeZone = platform().timeZone();
-    const postDays = this.postsFromToday(false).pipe(
-      map((posts) => [...new Set(posts.map((post) => dayKeyIn(timeZone, post.content.createdAt)))]),
-    );
+    // Asked for only while the notice is on: the first look at the time zone costs a start tens of
+    // milliseconds on a slow phone.
+    const postDays = (timeZone: string) =>
+      this.postsFromToday(false).pipe(
+        map((posts) => [...new Set(posts.map((post) => dayKeyIn(timeZone, post.content.createdAt)))]),
+      );
     combineLatest([this.backgroundNotice.stream, this.reminder.stream])
       .pipe(
-        switchMap(([isOn, kept]) =>
-          isOn && kept !== undefined ? postDays.pipe(map((days) => noticeOf(kept, timeZone, days))) : of(undefined),
-        ),
+        switchMap(([isOn, kept]) => {
+          if (!isOn || kept === undefined) return of(undefined);
+          const timeZone = platform().timeZone();
+          return postDays(timeZone).pipe(map((days) => noticeOf(kept, timeZone, days)));
+        }),
         distinctUntilChanged((a, b) => JSON.stringify(a) === JSON.stringify(b)),
       )
       .subscribe((notice) => {

@@ -5,7 +5,8 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '@test-support/test_platform';
 import { countingDatabase } from '@test-support/dao_test_fixtures';
-import { _openConnection, MyDatabase } from './db';
+import { _openConnection, diaryIndexes, MyDatabase } from './db';
+import type { SqliteConnection } from '../../platform/platform';
 import { PostContent, PostContentsCompanion, Setting, SettingsCompanion, Value } from './db.g';
 import { POSTS_BY_DATE_BETWEEN, POSTS_BY_TAG_IDS, TAG_LINKS_BETWEEN, TAG_LINKS_OF_POSTS } from './posts_dao';
 
@@ -132,6 +133,109 @@ describe('opening a new file', () => {
     await expect(db.write('INSERT INTO settings DEFAULT VALUES', [], ['settings'])).rejects.toThrow(/constraint/);
     await expect(db.write('INSERT INTO settings (id) VALUES (1)', [], ['settings'])).rejects.toThrow(/UNIQUE/);
     await expect(db.write('INSERT INTO settings (id) VALUES (2)', [], ['settings'])).rejects.toThrow(/CHECK/);
+  });
+});
+
+describe('the schema steps at open', () => {
+  /**
+   * A database whose `CREATE INDEX` and `PRAGMA foreign_keys` steps are answered only once `release` is
+   * called, the first foreign keys step failing when `failing`; `asked` lists every statement in the order it
+   * reached the engine.
+   */
+  function heldSteps({ failing = false, versionAtOpen = undefined as number | undefined } = {}) {
+    const inner = _openConnection();
+    const asked: string[] = [];
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let failOnce = failing;
+    const isStep = (sql: string) => sql.startsWith('CREATE INDEX') || sql.startsWith('PRAGMA foreign_keys');
+    const connection: SqliteConnection = {
+      file: inner.file,
+      run: async (sql, params) => {
+        asked.push(sql);
+        const result = inner.run(sql, params);
+        if (!isStep(sql)) return result;
+        await released;
+        if (failOnce && sql.startsWith('PRAGMA foreign_keys')) {
+          failOnce = false;
+          throw new Error('disk I/O error');
+        }
+        return result;
+      },
+      select: (sql, params) => {
+        asked.push(sql);
+        return inner.select(sql, params);
+      },
+      selectAll: (queries) => {
+        asked.push(...queries.map((q) => q.sql));
+        return inner.selectAll(queries);
+      },
+      selectThen: (lead, then) => {
+        asked.push(lead.sql);
+        return inner.selectThen(lead, then);
+      },
+      close: () => inner.close(),
+      // As a worker gives it: with the open, at the first look only.
+      openedVersion: async () => {
+        const version = versionAtOpen;
+        versionAtOpen = undefined;
+        return version;
+      },
+    };
+    return { db: new MyDatabase(connection), asked, release };
+  }
+
+  it('asks for a read behind the steps without waiting for their answers, and answers it after them', async () => {
+    const { db, asked, release } = heldSteps();
+    const read = db.select('SELECT count(*) FROM contents');
+    await vi.waitFor(() => expect(asked).toContain('SELECT count(*) FROM contents'));
+    const last = asked.indexOf('SELECT count(*) FROM contents');
+    expect(asked.slice(0, last).filter((sql) => sql.startsWith('CREATE INDEX'))).toHaveLength(diaryIndexes.length);
+    let answered = false;
+    void read.then(() => (answered = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(answered).toBe(false);
+    release();
+    expect(await read).toEqual([[0]]);
+  });
+
+  it('holds a write back until the steps are answered', async () => {
+    const { db, asked, release } = heldSteps();
+    const write = db.write('INSERT INTO contents (created_at, updated_at) VALUES (0, 0)', [], ['contents']);
+    await vi.waitFor(() => expect(asked.filter((sql) => sql.startsWith('CREATE INDEX'))).toHaveLength(6));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(asked.some((sql) => sql.startsWith('INSERT'))).toBe(false);
+    release();
+    await write;
+    expect(await db.select('SELECT count(*) FROM contents')).toEqual([[1]]);
+  });
+
+  it('takes the version read with the open instead of asking for it', async () => {
+    writeOldFile(3, V3);
+    const { db, asked, release } = heldSteps({ versionAtOpen: 3 });
+    release();
+    expect(await db.select('SELECT count(*) FROM contents')).toEqual([[1]]);
+    expect(asked).not.toContain('PRAGMA user_version');
+    expect(columnsOf('contents')).toEqual(allColumns.contents);
+    expect(readRaw((raw) => raw.pragma('user_version', { simple: true }))).toBe(7);
+  });
+
+  it('asks for the version when it opens again after a failed step: the one read with the open may be out of date', async () => {
+    const { db, asked, release } = heldSteps({ failing: true, versionAtOpen: 0 });
+    release();
+    await expect(db.select('SELECT 1')).rejects.toThrow(/disk I\/O error/);
+    expect(asked).not.toContain('PRAGMA user_version');
+    expect(await db.select('SELECT count(*) FROM contents')).toEqual([[0]]);
+    expect(asked.filter((sql) => sql === 'PRAGMA user_version')).toHaveLength(1);
+  });
+
+  it('fails the reads asked for behind a step that fails, with its reason, and opens again at the next', async () => {
+    const { db, asked, release } = heldSteps({ failing: true });
+    const reads = [db.select('SELECT 1'), db.selectAll([{ sql: 'SELECT 2', params: [] }])];
+    release();
+    for (const read of reads) await expect(read).rejects.toThrow(/disk I\/O error/);
+    expect(await db.select('SELECT 3')).toEqual([[3]]);
+    expect(asked.filter((sql) => sql.startsWith('PRAGMA foreign_keys'))).toHaveLength(2);
   });
 });
 

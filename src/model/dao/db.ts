@@ -69,6 +69,7 @@ export function _openConnection(name: string = DATABASE_FILE): SqliteConnection 
     close: async () => {
       if (opened) await (await opened).close();
     },
+    openedVersion: () => connection().then((c) => c.openedVersion?.()),
   };
 }
 
@@ -78,20 +79,52 @@ class Core {
   readonly updates = new Subject<ReadonlySet<TableName>>();
   readonly postChanges = new Subject<ReadonlySet<number>>();
   readonly sharedReads = new SharedReads();
-  private opening: Promise<void> | undefined;
+  private opening: Promise<SchemaSteps> | undefined;
   private isOpen = false;
   closed = false;
 
   constructor(
     readonly connection: SqliteConnection,
-    private readonly migrate: (connection: SqliteConnection) => Promise<void>,
+    private readonly migrate: (connection: SqliteConnection) => Promise<SchemaSteps>,
   ) {}
 
+  /** Resolves once the file is open and every schema step has been answered. */
   ensureOpen(): Promise<void> {
+    return this.stepsAsked().then(({ answered }) => answered);
+  }
+
+  /**
+   * Runs `statement` once the file is open; at once when it is, in the caller's turn. A read (`early`) goes
+   * as soon as the last schema steps are asked for, without waiting for their answers: the engine runs it
+   * after them all the same, and a step that fails fails it too.
+   */
+  whenOpen<T>(statement: () => Promise<T>, early = false): Promise<T> {
+    if (this.isOpen && !this.closed) return statement();
+    if (!early) return this.ensureOpen().then(statement);
+    return this.stepsAsked().then(({ answered }) => {
+      const result = statement();
+      return Promise.all([answered, result]).then(([, rows]) => rows);
+    });
+  }
+
+  /** Opens the file once: resolves once the steps whose answers nothing waits for are asked for. */
+  private stepsAsked(): Promise<SchemaSteps> {
     if (this.closed) return Promise.reject(new Error('The diary database has been closed.'));
     return (this.opening ??= this.migrate(this.connection).then(
-      () => {
-        this.isOpen = true;
+      ({ answered }) => {
+        const open = answered.then(
+          () => {
+            this.isOpen = true;
+          },
+          (e: unknown) => {
+            // The next statement opens the file again.
+            this.opening = undefined;
+            throw e;
+          },
+        );
+        // Every statement asked for meanwhile hears of a failure; nothing else need.
+        open.catch(() => undefined);
+        return { answered: open };
       },
       (e: unknown) => {
         this.opening = undefined;
@@ -99,12 +132,11 @@ class Core {
       },
     ));
   }
+}
 
-  /** Runs `statement` once the file is open; at once when it is, in the caller's turn. */
-  whenOpen<T>(statement: () => Promise<T>): Promise<T> {
-    if (this.isOpen && !this.closed) return statement();
-    return this.ensureOpen().then(statement);
-  }
+/** The schema steps of an open that are asked for and not yet answered. */
+interface SchemaSteps {
+  readonly answered: Promise<void>;
 }
 
 /** The tables written by a running transaction, announced once it has committed. */
@@ -243,7 +275,7 @@ export class MyDatabase {
   }
 
   select(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
-    const read = () => this.statement(() => this.core.connection.select(sql, params));
+    const read = () => this.statement(() => this.core.connection.select(sql, params), true);
     return this.reads ? this.reads.select(sql, params, read) : read();
   }
 
@@ -253,7 +285,7 @@ export class MyDatabase {
    * in the same trip, what the live queries that follow it will ask for.
    */
   selectAll(queries: readonly SqlQuery[]): Promise<SqlValue[][][]> {
-    const read = (some: readonly SqlQuery[]) => this.statement(() => this.core.connection.selectAll(some));
+    const read = (some: readonly SqlQuery[]) => this.statement(() => this.core.connection.selectAll(some), true);
     return this.reads ? this.reads.selectAll(queries, read) : read(queries);
   }
 
@@ -356,21 +388,23 @@ export class MyDatabase {
     });
   }
 
-  private statement<T>(run: () => Promise<T>): Promise<T> {
+  /** `isRead`: it writes nothing, so it may go before the file's schema steps are answered (see `whenOpen`). */
+  private statement<T>(run: () => Promise<T>, isRead = false): Promise<T> {
     if (this.scope) {
       if (!this.scope.active) return Promise.reject(new Error('The transaction has already ended.'));
       return run();
     }
-    return this.core.lock.shared(() => this.core.whenOpen(run));
+    return this.core.lock.shared(() => this.core.whenOpen(run, isRead));
   }
 
-  private async open(connection: SqliteConnection): Promise<void> {
-    const [[version]] = (await connection.select('PRAGMA user_version')) as [[number]];
+  private async open(connection: SqliteConnection): Promise<SchemaSteps> {
+    const version =
+      (await connection.openedVersion?.()) ?? ((await connection.select('PRAGMA user_version')) as [[number]])[0][0];
     const previous = version === 0 ? undefined : version;
     if (previous === undefined) await this.create(connection);
     else if (previous !== this.schemaVersion) await this.upgrade(connection, previous);
     // Asked for together: the engine runs them in this order all the same, and the start, where the file
-    // has them all already, waits for one trip to the engine instead of one per statement.
+    // has them all already, waits for no trip to the engine for them (see `whenOpen`).
     const steps: Promise<unknown>[] = [];
     // A file of a later version keeps exactly what that version made of it.
     if (previous === undefined || previous <= this.schemaVersion) {
@@ -382,7 +416,7 @@ export class MyDatabase {
     if (previous === undefined || previous < this.schemaVersion) {
       steps.push(connection.run(`PRAGMA user_version = ${this.schemaVersion};`));
     }
-    await Promise.all(steps);
+    return { answered: Promise.all(steps).then(() => undefined) };
   }
 
   private async create(connection: SqliteConnection): Promise<void> {

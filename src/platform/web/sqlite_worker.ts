@@ -69,6 +69,8 @@ const api: SqliteWorkerApi = {
     const { pool, readRows } = await engine();
     const handle = nextHandle++;
     const db = new pool.OpfsSAHPoolDb(poolPath(name));
+    // Read with the open: the diary looks at it first, and would otherwise wait for a trip of its own.
+    const userVersion = Number(db.selectValue('PRAGMA user_version'));
     open.set(handle, {
       name,
       db,
@@ -78,7 +80,7 @@ const api: SqliteWorkerApi = {
         (statement) => statement.finalize(),
       ),
     });
-    return handle;
+    return { handle, userVersion };
   },
   async run(handle, sql, params) {
     const db = database(handle);

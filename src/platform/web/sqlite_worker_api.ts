@@ -4,7 +4,8 @@ import type { FollowingReads, LeadAndFollowing, RunResult, SqlQuery, SqlValue } 
 export interface SqliteWorkerApi {
   /** Resolves once the engine runs on its storage pool; fails with the reason it cannot. */
   check(): Promise<void>;
-  open(name: string): Promise<number>;
+  /** The handle of the open database, and its `user_version` as read with the open. */
+  open(name: string): Promise<{ readonly handle: number; readonly userVersion: number }>;
   run(handle: number, sql: string, params: readonly SqlValue[]): Promise<RunResult>;
   select(handle: number, sql: string, params: readonly SqlValue[]): Promise<SqlValue[][]>;
   selectAll(handle: number, queries: readonly SqlQuery[]): Promise<SqlValue[][][]>;

@@ -1,16 +1,32 @@
 import { registerSW } from 'virtual:pwa-register';
 import type { AppUpdates } from '../platform';
 
-/** The service worker: registered at start, and a new version waits until the user lets it take over. */
+/** How long the registration waits at most for an idle moment; also the pause where there are no idle callbacks. */
+const REGISTER_WITHIN_MS = 2000;
+
+/** Runs `work` in an idle moment of the main thread, or after `REGISTER_WITHIN_MS` at the latest. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: REGISTER_WITHIN_MS });
+  else setTimeout(work, REGISTER_WITHIN_MS);
+}
+
+/**
+ * The service worker: registered once the start leaves the main thread idle (registering, and the code it
+ * loads for that, took the main thread and the network from the first screen), and a new version waits until
+ * the user lets it take over.
+ */
 export function createWebAppUpdates(debugLog: (line: string) => void): AppUpdates {
   const listeners = new Set<() => void>();
   let ready = false;
-  const update = registerSW({
-    onNeedRefresh: () => {
-      ready = true;
-      listeners.forEach((l) => l());
-    },
-    onRegisterError: (e: unknown) => debugLog(`service worker: registration failed: ${String(e)}`),
+  let update: ((reloadPage?: boolean) => Promise<void>) | undefined;
+  whenIdle(() => {
+    update = registerSW({
+      onNeedRefresh: () => {
+        ready = true;
+        listeners.forEach((l) => l());
+      },
+      onRegisterError: (e: unknown) => debugLog(`service worker: registration failed: ${String(e)}`),
+    });
   });
   return {
     onUpdateReady: (listener) => {
@@ -21,7 +37,8 @@ export function createWebAppUpdates(debugLog: (line: string) => void): AppUpdate
     applyUpdate: async () => {
       // The new version takes over by a change of controller; the page then has to load its files.
       navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
-      await update(true);
+      // Only a registered worker can have told of a new version.
+      await update?.(true);
     },
   };
 }

@@ -24,7 +24,8 @@ export function createWebSqliteStore(): WebSqliteStore {
     check: () => engine().check(),
     open: async (name) => {
       const remote = engine();
-      const handle = await remote.open(name);
+      const { handle, userVersion } = await remote.open(name);
+      let versionAtOpen: number | undefined = userVersion;
       return {
         file: name,
         run: (sql, params = []) => remote.run(handle, sql, params),
@@ -32,6 +33,11 @@ export function createWebSqliteStore(): WebSqliteStore {
         selectAll: (queries) => remote.selectAll(handle, queries),
         selectThen: (lead, then) => remote.selectThen(handle, lead, then),
         close: () => remote.close(handle),
+        openedVersion: async () => {
+          const version = versionAtOpen;
+          versionAtOpen = undefined;
+          return version;
+        },
       };
     },
     write: (name, bytes) => engine().importFile(name, bytes),

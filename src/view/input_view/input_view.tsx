@@ -28,6 +28,7 @@ import { InputSentenceView } from './input_sentence_view';
 import { InputSentimentView } from './input_sentiment_view';
 import styles from './input_view.module.css';
 import { messageOf } from '../../utils/message_of';
+import { useAfterFirstScreen } from '../../utils/use_after_first_screen';
 
 // The tag list is a dialog of the toolkit, opened only by a tap.
 const TagListView = later(
@@ -214,6 +215,9 @@ function CreatedDateButton() {
   const stream = useMemo(() => postEditBLoC.modifiableCreatedAt, [postEditBLoC]);
   const { dateTime, isModifiable } = useStream(stream, beforeFirstCreatedAt());
   const picker = useRef<HTMLInputElement>(null);
+  // Building a time field costs a slow phone tens of milliseconds (its parts follow the locale): not before
+  // the first list. A tap opens the first screen at once, so the field is there for it.
+  const hasPicker = useAfterFirstScreen();
   const shown = format(dateTime, 'HH:mm', { locale: ja });
 
   const openPicker = () => {
@@ -235,17 +239,19 @@ function CreatedDateButton() {
         {shown}
       </TextButton>
       {/* The picker itself: not seen, not reachable by keyboard or screen reader, answered by its change. */}
-      <input
-        ref={picker}
-        type="time"
-        tabIndex={-1}
-        aria-hidden
-        onChange={(e) => {
-          const picked = atPickedTime(dateTime, e.target.value);
-          if (picked !== undefined) postEditBLoC.editedCreatedAt.add(picked);
-        }}
-        className={styles.timePicker}
-      />
+      {hasPicker && (
+        <input
+          ref={picker}
+          type="time"
+          tabIndex={-1}
+          aria-hidden
+          onChange={(e) => {
+            const picked = atPickedTime(dateTime, e.target.value);
+            if (picked !== undefined) postEditBLoC.editedCreatedAt.add(picked);
+          }}
+          className={styles.timePicker}
+        />
+      )}
     </div>
   );
 }
