@@ -40,6 +40,7 @@ import { swipeDirectionOf, useHorizontalSwipe } from '../utils/horizontal_swipe'
 import { animateScrollTop } from '../utils/scroll_animation';
 import { later, LaterUi } from '../utils/later_ui';
 import { useStream } from '../utils/use_stream';
+import { useAfterFirstScreen } from '../utils/use_after_first_screen';
 import { Icon, IconButton, PlainButton } from '../utils/controls';
 import { ImagesView, SentenceView, SentimentCommentView, SentimentView, TagsView } from './component/item_view';
 import { InputView } from './input_view/input_view';
@@ -165,8 +166,10 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
   );
   const shown = useStream(postListBLoC.dayPosts, undefined) ?? noDay;
   const posts = shown.posts;
+  // The days beside are drawn once the first screen is done with: before, they would hold up its next frame.
+  const besideWanted = useDeferredValue(useAfterFirstScreen());
   const nearby = useDeferredValue(useStream(postListBLoC.nearbyPosts, nothingNearby));
-  const panes = useMemo(() => dayPanesOf(shown, nearby), [shown, nearby]);
+  const panes = useMemo(() => dayPanesOf(shown, besideWanted ? nearby : nothingNearby), [shown, nearby, besideWanted]);
   const monthPosts = useStream(monthlyPosts$, noPosts);
   const editing = useStream(editing$, beforeFirstEditing);
   const isCalendarVisible = useStream(postListBLoC.isCalendarVisible, true);
