@@ -81,17 +81,16 @@ const USER_SCROLL_EVENTS = ['touchstart', 'pointerdown', 'wheel', 'keydown'] as 
  * A failed query shows no posts rather than ending the list for good: the same query runs again once
  * another day is chosen.
  */
-function emptiedOnError<T>(
-  posts: Observable<T>,
-  empty: T,
+function emptiedOnError(
+  posts: Observable<readonly Post[]>,
   dayChanges: Observable<unknown>,
   what: string,
-): Observable<T> {
+): Observable<readonly Post[]> {
   return posts.pipe(
     catchError((e: unknown, again) => {
       debugLog(`post list: ${what}: ${messageOf(e)}`);
       return concat(
-        of(empty),
+        of(noPosts),
         dayChanges.pipe(
           take(1),
           switchMap(() => again),
@@ -151,7 +150,7 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
 
   const dayChanges = useMemo(() => postListBLoC.currentDate.stream.pipe(skip(1)), [postListBLoC]);
   const monthlyPosts$ = useMemo(
-    () => emptiedOnError(postListBLoC.monthlyPosts, noPosts, dayChanges, "the month's posts failed"),
+    () => emptiedOnError(postListBLoC.monthlyPosts, dayChanges, "the month's posts failed"),
     [postListBLoC, dayChanges],
   );
   const editing$ = useMemo(
@@ -332,8 +331,8 @@ function useScrollRequests(
     let stopAnimation: (() => void) | undefined;
     const stopByUser = () => stopAnimation?.();
     // On the area around the lists: the list shown is another element for each day.
-    const listElement = area.current;
-    for (const type of USER_SCROLL_EVENTS) listElement?.addEventListener(type, stopByUser, { passive: true });
+    const areaElement = area.current;
+    for (const type of USER_SCROLL_EVENTS) areaElement?.addEventListener(type, stopByUser, { passive: true });
     const toBottom = bloc.scrollToBottom.stream.pipe(delay(SCROLL_TO_BOTTOM_DELAY_MS)).subscribe(() => {
       const element = list.current;
       if (element === null) return;
@@ -361,7 +360,7 @@ function useScrollRequests(
       toBottom.unsubscribe();
       toItem.unsubscribe();
       stopAnimation?.();
-      for (const type of USER_SCROLL_EVENTS) listElement?.removeEventListener(type, stopByUser);
+      for (const type of USER_SCROLL_EVENTS) areaElement?.removeEventListener(type, stopByUser);
     };
   }, [bloc, list, area, rows]);
 }
