@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 
 /** The module that the entry imports once the tab holds the diary: the screens' code. */
-const SCREENS_MODULE = /\/src\/start_app\.tsx$/;
+export const SCREENS_MODULE = /\/src\/start_app\.tsx$/;
 
 interface ModuleGraph {
   getModuleIds(): IterableIterator<string>;

@@ -1,7 +1,5 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
-
-/** The module that the entry imports once the tab holds the diary: the screens' code. */
-const SCREENS_MODULE = /\/src\/start_app\.tsx$/;
+import { SCREENS_MODULE } from './first_screen_chunk';
 
 /** The chunk's file and the files it imports statically, also through other chunks. */
 function scriptsOf(bundle: Rollup.OutputBundle, first: Rollup.OutputChunk): Set<string> {
