@@ -338,7 +338,8 @@ test.describe('the lock during an import', () => {
     await settings.openBackup();
 
     await backup.importBackup([{ name: 'backup.zip', mimeType: 'application/zip', buffer: archive }]);
-    await expect(page.getByText('読み込み中です。そのままお待ちください。')).toBeVisible();
+    // The count of entries shows once the picker has answered: only a trip away after that is the user's own.
+    await expect(page.getByText(/^\d+ \/ \d+$/)).toBeVisible();
     await home.leaveAndReturn();
 
     await expect(screen.lockScreen).toBeVisible();
