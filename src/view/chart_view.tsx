@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { useMemo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { catchError, distinctUntilChanged, filter, from, map, of, shareReplay, switchMap, type Observable } from 'rxjs';
 import { useBloc } from '../bloc_scope';
 import { ChartBLoC } from '../model/bloc/chart_bloc';
@@ -34,17 +34,35 @@ export function ChartView({ onOpenDay }: ChartViewProps) {
   const spanBLoC = useBloc(MoodSpanBLoC);
   const span = useStream(spanBLoC.chartSpan.stream, spanBLoC.chartSpan.value);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <ChartSpanControl value={span} onChange={(s) => spanBLoC.show(s)} />
-      {span === 'day' && <DayChartView />}
+      {/* The day's chart stays built while a month or a year is shown: taking it down (the chart library's
+          teardown) would cost the tap on 月 or 年 more than drawing what it asked for. */}
+      <Box inert={span !== 'day'} sx={span === 'day' ? undefined : keptOutOfSight}>
+        <DayChartView />
+      </Box>
       {span === 'month' && <MonthMoodView onOpenDay={onOpenDay} />}
       {span === 'year' && <YearMoodView onOpenDay={onOpenDay} />}
     </Box>
   );
 }
 
+/**
+ * The day's chart while another span is shown: out of sight and out of the flow, at the width it has on
+ * screen, so that nothing in it is laid out again (the strip and the chart follow their size).
+ */
+const keptOutOfSight = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  height: 0,
+  overflow: 'hidden',
+  visibility: 'hidden',
+} as const;
+
 /** The day's mood chart: the week strip, the day's line and the day summed up by its average. */
-function DayChartView() {
+const DayChartView = memo(function DayChartView() {
   const chartBLoC = useBloc(ChartBLoC);
   const monthPosts = useMonthPosts(chartBLoC);
   return (
@@ -57,7 +75,7 @@ function DayChartView() {
       <Result bloc={chartBLoC} />
     </Box>
   );
-}
+});
 
 const noPosts: readonly Post[] = [];
 

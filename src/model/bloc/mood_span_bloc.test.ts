@@ -68,6 +68,37 @@ describe('MoodSpanBLoC', () => {
     expect(monthsRead()).toEqual([encodeDateTime(new Date(2023, 11, 1))]);
   });
 
+  it('sums the months either side of the shown one, with no statement beside the shown month’s own reads', async () => {
+    const counted = countingDatabase();
+    app.database.add(counted.db);
+    await addPost(counted.db, { createdAt: new Date(2024, 0, 15, 12), level: 1.0 });
+    await addPost(counted.db, { createdAt: new Date(2024, 2, 1, 8), level: -0.5 });
+    bloc.shownMonth.add(new Date(2024, 1, 1));
+    const months = record(bloc.monthMoods);
+    const beside = record(bloc.monthsBeside);
+    const summed = () =>
+      [...(beside.last ?? [])].map(([time, m]) => [new Date(time), m.days.length, m.summary.posts, m.summary.average]);
+    await vi.waitFor(() =>
+      expect(summed()).toEqual([
+        [new Date(2024, 0, 1), 31, 1, 1.0],
+        [new Date(2024, 2, 1), 31, 1, -0.5],
+      ]),
+    );
+    await settle();
+    expect(counted.selects.filter((s) => s.sql === DAY_SUMS)).toHaveLength(3);
+
+    // February, shown before, is beside January now; March is two months away and goes.
+    bloc.shownMonth.add(new Date(2024, 0, 1));
+    await vi.waitFor(() => expect(months.last?.month).toEqual(new Date(2024, 0, 1)));
+    await vi.waitFor(() =>
+      expect(summed()).toEqual([
+        [new Date(2023, 11, 1), 31, 0, 0],
+        [new Date(2024, 1, 1), 29, 0, 0],
+      ]),
+    );
+    expect(beside.last!.get(new Date(2023, 11, 1).getTime())!.days[0].day).toEqual(new Date(2023, 11, 1));
+  });
+
   describe.each<{ span: ChartSpan; first: Date; view: () => Observable<{ summary: SpanSummary }> }>([
     { span: 'year', first: new Date(2024, 0, 1), view: () => bloc.yearMoods },
     { span: 'month', first: new Date(2024, 1, 1), view: () => bloc.monthMoods },

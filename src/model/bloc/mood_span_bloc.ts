@@ -1,4 +1,4 @@
-import { combineLatest, ignoreElements, map, merge, switchMap, take, type Observable } from 'rxjs';
+import { combineLatest, ignoreElements, map, merge, scan, switchMap, take, type Observable } from 'rxjs';
 import { StateStream } from '../../utils/state_stream';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import type { BlocLookup } from './bloc_lookup';
@@ -100,6 +100,35 @@ export class MoodSpanBLoC {
       ignoreElements(),
     );
     return merge(moods, neighbours);
+  }
+
+  /**
+   * The months either side of the shown one, summed up, by their first day's time, each as soon as it is
+   * read (the same reads as the shown month's, so they cost no statement of their own). A month stays until
+   * the shown one moves away from it, so that the screen can keep it drawn, hidden, for the next tap.
+   */
+  get monthsBeside(): Observable<ReadonlyMap<number, MonthMoods>> {
+    const beside = this.shownMonth.stream.pipe(
+      switchMap((shown) =>
+        merge(
+          ...[-1, 1].map((step) => {
+            const month = monthStartOf(shown, step);
+            return this.daysOfMonth(month).pipe(map((d) => ({ shown, month, days: d })));
+          }),
+        ),
+      ),
+      scan((kept, { shown, month, days: d }) => {
+        const sides = new Set([monthStartOf(shown, -1).getTime(), monthStartOf(shown, 1).getTime()]);
+        const next = new Map([...kept].filter(([time]) => sides.has(time)));
+        return next.set(month.getTime(), { month, days: d, summary: spanSummaryOf(d) });
+      }, new Map<number, Omit<MonthMoods, 'sentimentSetting'>>()),
+    );
+    return combineLatest([beside, this.sentimentSetting]).pipe(
+      map(
+        ([months, sentimentSetting]) =>
+          new Map([...months].map(([time, moods]) => [time, { ...moods, sentimentSetting }])),
+      ),
+    );
   }
 
   get yearMoods(): Observable<YearMoods> {

@@ -57,7 +57,10 @@ export class MoodStatsDao {
   /** Each local day from `start`'s up to the one before `end`'s, with its posts and moods summed. */
   watchDaysBetween(start: Date, end: Date): Observable<DayMood[]> {
     const days = localDaysBetween(start, end);
-    const bounds = dayBoundsJson(days);
+    // Each day ends where the next begins: a year's 366 bounds need no dates of their own but the last.
+    const bounds = JSON.stringify(
+      days.map((d, i) => [encodeDateTime(d), encodeDateTime(days[i + 1] ?? localDayAt(d, 1))]),
+    );
     return this.db.watch(['contents', 'sentiments'], async (db) => {
       const rows = await db.select(DAY_SUMS, [bounds]);
       const sums: DaySums[] = rows.map(([index, posts, moods, levelSum]) => ({

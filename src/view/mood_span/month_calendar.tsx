@@ -45,6 +45,24 @@ function DayIcon({ icon }: { icon: SentimentIcon | undefined }) {
   );
 }
 
+const sameDays = (a: readonly DayMood[], b: readonly DayMood[]): boolean =>
+  a === b ||
+  (a.length === b.length &&
+    a.every(
+      (d, i) =>
+        d.day.getTime() === b[i].day.getTime() &&
+        d.posts === b[i].posts &&
+        d.moods === b[i].moods &&
+        d.levelSum === b[i].levelSum,
+    ));
+
+/**
+ * A calendar is drawn again only when what it shows changed: the same month comes both from its read beside
+ * the shown one and, once shown, from the shown month's read, as equal days in another list.
+ */
+const sameCalendar = (a: MonthCalendarProps, b: MonthCalendarProps): boolean =>
+  a.icons === b.icons && a.label === b.label && a.onOpenDay === b.onOpenDay && sameDays(a.days, b.days);
+
 /**
  * A month of days in weeks, the week starting on the day the week strip starts it, each written day with the
  * icon of its average. One tab stop; the arrow keys move between the days.
@@ -101,4 +119,4 @@ export const MonthCalendar = memo(function MonthCalendar({ days, icons, label, o
       ))}
     </div>
   );
-});
+}, sameCalendar);

@@ -26,6 +26,9 @@ export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void })
   const data = moods?.kind === 'data' ? moods.data : undefined;
   // What lies under the calendar is read and drawn once the calendar is on screen: the tap is answered by it.
   const below = useAfterPaint(data);
+  // The months beside are drawn after the shown one is on screen, hidden, ready for the next tap or swipe.
+  const monthsBeside$ = useMemo(() => undefinedOnError(bloc.monthsBeside, 'the months beside'), [bloc]);
+  const beside = useAfterPaint(useStream(monthsBeside$, undefined));
   const icons = useLevelIcons(data?.sentimentSetting);
   // Named by its first day, as the post list's mark is by its day.
   useDrawnMark(MONTH_DRAWN_MARK, data, () => ({ day: data!.month.getTime(), posts: data!.summary.posts }));
@@ -44,18 +47,46 @@ export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void })
             エラー：{moods.message}
           </Typography>
         )}
-        {data !== undefined && (
-          <MonthCalendar
-            days={data.days}
-            icons={icons}
-            label={`${format(data.month, 'yyyy年M月')}の気分`}
-            onOpenDay={onOpenDay}
-          />
-        )}
+        <div className={sections.panes}>
+          {monthPanesOf(data, below, beside).map((pane) => {
+            const isShown = pane === data;
+            return (
+              <div
+                key={pane.month.getTime()}
+                inert={!isShown}
+                className={isShown ? undefined : sections.hiddenPane}
+              >
+                <MonthCalendar
+                  days={pane.days}
+                  icons={icons}
+                  label={`${format(pane.month, 'yyyy年M月')}の気分`}
+                  onOpenDay={onOpenDay}
+                />
+              </div>
+            );
+          })}
+        </div>
       </SpanSwipe>
       {below !== undefined && <MonthBelow moods={below} icons={icons} />}
     </>
   );
+}
+
+/**
+ * The months to draw, first to last: the shown one, those read beside it, and the one shown before (until
+ * the months beside it are drawn), so that a step to a month drawn hidden only shows it, in the frame that
+ * answers the tap, and the month left stays drawn for the step back.
+ */
+function monthPanesOf(
+  shown: MonthMoods | undefined,
+  before: MonthMoods | undefined,
+  beside: ReadonlyMap<number, MonthMoods> | undefined,
+): readonly MonthMoods[] {
+  if (shown === undefined) return [];
+  const panes = new Map(beside);
+  if (before !== undefined) panes.set(before.month.getTime(), before);
+  panes.set(shown.month.getTime(), shown);
+  return [...panes].sort(([a], [b]) => a - b).map(([, moods]) => moods);
 }
 
 /** The month summed up, its days by level and its tags. */

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, type MouseEvent } from 'react';
 import type { DayMood } from '../../model/entity/mood_span';
 import { dayLabelOf, todayIndexOf } from './day_label';
 import { moodStepOf } from './mood_scale';
@@ -47,40 +47,69 @@ const yearStep =
     }
   };
 
+/** An element of the grid, made as React would make it. */
+function element(role: string, className: string): HTMLDivElement {
+  const made = document.createElement('div');
+  made.setAttribute('role', role);
+  made.className = className;
+  return made;
+}
+
+/**
+ * The year's rows, made straight in the document and out of it, put in at once: a year builds 366 squares
+ * at each tap, and as components they cost the tap several times what the elements themselves cost.
+ * Gives each day's square, in the order of `days`.
+ */
+function fillGrid(grid: HTMLElement, days: readonly DayMood[], starts: readonly number[], today: number) {
+  const squares: HTMLElement[] = [];
+  const rows = MONTHS.map((m) => {
+    const row = element('row', styles.row);
+    const name = element('rowheader', styles.month);
+    name.textContent = `${m + 1}月`;
+    row.append(name);
+    const end = m === 11 ? days.length : starts[m + 1];
+    for (let index = starts[m]; index < end; index++) {
+      const square = element('gridcell', styles.square);
+      square.setAttribute('data-mood', moodStepOf(days[index]));
+      square.setAttribute('aria-label', dayLabelOf(days[index]));
+      if (index === today) square.setAttribute('aria-current', 'date');
+      row.append(square);
+      squares.push(square);
+    }
+    return row;
+  });
+  grid.replaceChildren(...rows);
+  return squares;
+}
+
 /**
  * The year as one small square a day, a month to a row, each in the colour of its average's level. One tab
- * stop; the arrow keys move between the days. A square is one plain element with its name: a year draws 366
- * of them at once, so each costs as little to build, lay out and paint as it can.
+ * stop; the arrow keys move between the days. A square is one plain element with its name, and a tap on
+ * one is taken by the grid.
  */
 export const YearGrid = memo(function YearGrid({ days, label, onOpenDay }: YearGridProps) {
   const starts = monthStartsOf(days);
   // The keyboard enters at today, or at the first day when today is elsewhere.
   const today = todayIndexOf(days);
   const focus = useRovingFocus(days.length, Math.max(today, 0), yearStep(days, starts), (i) => onOpenDay(days[i].day));
-  return (
-    <div role="grid" aria-label={label} className={styles.grid} {...focus.gridProps}>
-      {MONTHS.map((m) => (
-        <div role="row" key={m} className={styles.row}>
-          <div role="rowheader" className={styles.month}>
-            {m + 1}月
-          </div>
-          {days.slice(starts[m], m === 11 ? days.length : starts[m + 1]).map((day, date) => {
-            const index = starts[m] + date;
-            return (
-              <div
-                role="gridcell"
-                key={date}
-                className={styles.square}
-                data-mood={moodStepOf(day)}
-                aria-label={dayLabelOf(day)}
-                aria-current={index === today ? 'date' : undefined}
-                tabIndex={index === focus.current ? 0 : undefined}
-                onClick={() => onOpenDay(day.day)}
-              />
-            );
-          })}
-        </div>
-      ))}
-    </div>
-  );
+  const grid = focus.gridProps.ref;
+  const squares = useRef<HTMLElement[]>([]);
+  // Before the paint, and before the focus moves to the square in the tab order (in an effect).
+  useLayoutEffect(() => {
+    squares.current = fillGrid(grid.current!, days, starts, today);
+    // `starts` and `today` follow from `days`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [grid, days]);
+  const inTabOrder = focus.current;
+  useLayoutEffect(() => {
+    const square = squares.current[inTabOrder];
+    square.tabIndex = 0;
+    return () => square.removeAttribute('tabindex');
+  }, [days, inTabOrder]);
+  const open = (event: MouseEvent) => {
+    const index = squares.current.indexOf(event.target as HTMLElement);
+    if (index >= 0) onOpenDay(days[index].day);
+  };
+  // The rows are not React's: it leaves the grid's children alone, since it renders none.
+  return <div role="grid" aria-label={label} className={styles.grid} onClick={open} {...focus.gridProps} />;
 });
