@@ -34,32 +34,18 @@ export function ChartView({ onOpenDay }: ChartViewProps) {
   const spanBLoC = useBloc(MoodSpanBLoC);
   const span = useStream(spanBLoC.chartSpan.stream, spanBLoC.chartSpan.value);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', position: 'relative' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <ChartSpanControl value={span} onChange={(s) => spanBLoC.show(s)} />
-      {/* The day's chart stays built while a month or a year is shown: taking it down (the chart library's
-          teardown) would cost the tap on 月 or 年 more than drawing what it asked for. */}
-      <Box inert={span !== 'day'} sx={span === 'day' ? undefined : keptOutOfSight}>
+      {/* The day's chart stays built, hidden, while a month or a year is shown: taking it down (the chart
+          library's teardown) would cost the tap on 月 or 年 more than drawing what it asked for. */}
+      <div hidden={span !== 'day'}>
         <DayChartView />
-      </Box>
+      </div>
       {span === 'month' && <MonthMoodView onOpenDay={onOpenDay} />}
       {span === 'year' && <YearMoodView onOpenDay={onOpenDay} />}
     </Box>
   );
 }
-
-/**
- * The day's chart while another span is shown: out of sight and out of the flow, at the width it has on
- * screen, so that nothing in it is laid out again (the strip and the chart follow their size).
- */
-const keptOutOfSight = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  height: 0,
-  overflow: 'hidden',
-  visibility: 'hidden',
-} as const;
 
 /** The day's mood chart: the week strip, the day's line and the day summed up by its average. */
 const DayChartView = memo(function DayChartView() {

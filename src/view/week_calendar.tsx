@@ -127,7 +127,14 @@ export function WeekCalendar({
   const rendered = pages.windowAround(page, WINDOW_RADIUS);
 
   // Slides change only with the window, and then the carousel is set up again right here, on its new index.
-  const [emblaOptions] = useState(() => ({ loop: false, watchSlides: false, startIndex: page - rendered.first }));
+  const [emblaOptions] = useState(() => ({
+    loop: false,
+    watchSlides: false,
+    startIndex: page - rendered.first,
+    // A strip hidden with its page measures nothing: laying it out again for that, and once more when it
+    // is shown at the width it had, would only cost the tap that hid it.
+    watchResize: (_: unknown, entries: ResizeObserverEntry[]) => entries.some((e) => e.contentRect.width > 0),
+  }));
   const [viewportRef, embla] = useEmblaCarousel(emblaOptions);
   useLayoutEffect(() => {
     embla?.reInit({ startIndex: page - rendered.first });

@@ -47,25 +47,16 @@ export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void })
             エラー：{moods.message}
           </Typography>
         )}
-        <div className={sections.panes}>
-          {monthPanesOf(data, below, beside).map((pane) => {
-            const isShown = pane === data;
-            return (
-              <div
-                key={pane.month.getTime()}
-                inert={!isShown}
-                className={isShown ? undefined : sections.hiddenPane}
-              >
-                <MonthCalendar
-                  days={pane.days}
-                  icons={icons}
-                  label={`${format(pane.month, 'yyyy年M月')}の気分`}
-                  onOpenDay={onOpenDay}
-                />
-              </div>
-            );
-          })}
-        </div>
+        {monthPanesOf(data, below, beside).map((pane) => (
+          <div key={pane.month.getTime()} hidden={pane !== data}>
+            <MonthCalendar
+              days={pane.days}
+              icons={icons}
+              label={`${format(pane.month, 'yyyy年M月')}の気分`}
+              onOpenDay={onOpenDay}
+            />
+          </div>
+        ))}
       </SpanSwipe>
       {below !== undefined && <MonthBelow moods={below} icons={icons} />}
     </>

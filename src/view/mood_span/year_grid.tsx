@@ -62,6 +62,8 @@ function element(role: string, className: string): HTMLDivElement {
  */
 function fillGrid(grid: HTMLElement, days: readonly DayMood[], starts: readonly number[], today: number) {
   const squares: HTMLElement[] = [];
+  // Each square a copy of one, with its role and class: fewer calls into the document than setting them.
+  const plain = element('gridcell', styles.square);
   const rows = MONTHS.map((m) => {
     const row = element('row', styles.row);
     const name = element('rowheader', styles.month);
@@ -69,7 +71,7 @@ function fillGrid(grid: HTMLElement, days: readonly DayMood[], starts: readonly 
     row.append(name);
     const end = m === 11 ? days.length : starts[m + 1];
     for (let index = starts[m]; index < end; index++) {
-      const square = element('gridcell', styles.square);
+      const square = plain.cloneNode() as HTMLElement;
       square.setAttribute('data-mood', moodStepOf(days[index]));
       square.setAttribute('aria-label', dayLabelOf(days[index]));
       if (index === today) square.setAttribute('aria-current', 'date');
