@@ -47,16 +47,22 @@ export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void })
             エラー：{moods.message}
           </Typography>
         )}
-        {monthPanesOf(data, below, beside).map((pane) => (
-          <div key={pane.month.getTime()} hidden={pane !== data}>
-            <MonthCalendar
-              days={pane.days}
-              icons={icons}
-              label={`${format(pane.month, 'yyyy年M月')}の気分`}
-              onOpenDay={onOpenDay}
-            />
-          </div>
-        ))}
+        <div className={sections.panes}>
+          {monthPanesOf(data, below, beside).map((pane) => (
+            <div
+              key={pane.month.getTime()}
+              inert={pane !== data}
+              className={pane === data ? sections.pane : `${sections.pane} ${sections.hiddenPane}`}
+            >
+              <MonthCalendar
+                days={pane.days}
+                icons={icons}
+                label={`${format(pane.month, 'yyyy年M月')}の気分`}
+                onOpenDay={onOpenDay}
+              />
+            </div>
+          ))}
+        </div>
       </SpanSwipe>
       {below !== undefined && <MonthBelow moods={below} icons={icons} />}
     </>
