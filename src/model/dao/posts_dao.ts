@@ -289,7 +289,10 @@ class ListsOfLastRead {
    */
   share(
     read: readonly PostFields[],
-    { tagGroups, sentimentSetting }: { tagGroups?: ReadonlyMap<number, readonly Tag[]>; sentimentSetting?: SentimentSetting } = {},
+    {
+      tagGroups,
+      sentimentSetting,
+    }: { tagGroups?: ReadonlyMap<number, readonly Tag[]>; sentimentSetting?: SentimentSetting } = {},
   ): Post[] {
     const posts = new Map<number, Post>();
     const shared = read.map((fields) => {
