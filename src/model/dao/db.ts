@@ -274,6 +274,11 @@ export class MyDatabase {
     return result;
   }
 
+  /** Whether the rows of `query` are shared with the live queries now (see `SharedReads`). */
+  isShared(query: SqlQuery): boolean {
+    return this.core.sharedReads.has(query);
+  }
+
   select(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
     const read = () => this.statement(() => this.core.connection.select(sql, params), true);
     return this.reads ? this.reads.select(sql, params, read) : read();

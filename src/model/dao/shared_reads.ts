@@ -98,6 +98,12 @@ export class SharedReads {
     holder.release();
   }
 
+  /** Whether the rows of `query` are shared now: a live query that asks for them needs no trip for them. */
+  has(query: SqlQuery): boolean {
+    const key = keyOf(query.sql, query.params);
+    return key !== undefined && this.reads.get(key) !== undefined;
+  }
+
   /** A holder for one run of one live query. */
   holder(): ReadHolder {
     return new ReadHolder(this.reads, this.releases);
