@@ -46,8 +46,8 @@ export const POSTS_BY_TAG_IDS =
  * its own row, one lookup of its links, and the tags themselves from the list of every tag (`ALL_TAGS`).
  */
 const TAG_IDS_OF_POST =
-  '(SELECT group_concat(tag) FROM (SELECT post_content_tag_entries.tag FROM post_content_tag_entries ' +
-  'WHERE post_content_tag_entries.post_content = contents.id ORDER BY post_content_tag_entries.id))';
+  '(SELECT group_concat(post_content_tag_entries.tag ORDER BY post_content_tag_entries.id) ' +
+  'FROM post_content_tag_entries WHERE post_content_tag_entries.post_content = contents.id)';
 
 // In no order: the posts are put in the order of the ids, and each one's pictures in theirs, after the read.
 export const POSTS_WITH_TAG_IDS_BY_IDS =
