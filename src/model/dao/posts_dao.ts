@@ -42,17 +42,19 @@ export const POSTS_BY_TAG_IDS =
   'WHERE post_content_tag_entries.tag IN (SELECT value FROM json_each(?))';
 
 /**
- * A post's tag ids in the order of its links, as one text ("3,1,7"; null without tags): its tags come with
- * its own row, one lookup of its links, and the tags themselves from the list of every tag (`ALL_TAGS`).
+ * A post's tag links as one text of link id and tag id after each other, in no order ("12,3,10,7"; null
+ * without tags): its tags come with its own row, one lookup of its links and no sort, and the tags
+ * themselves from the list of every tag (`ALL_TAGS`).
  */
-const TAG_IDS_OF_POST =
-  '(SELECT group_concat(post_content_tag_entries.tag ORDER BY post_content_tag_entries.id) ' +
+const TAG_LINKS_OF_POST =
+  "(SELECT group_concat(post_content_tag_entries.id || ',' || post_content_tag_entries.tag) " +
   'FROM post_content_tag_entries WHERE post_content_tag_entries.post_content = contents.id)';
 
-// In no order: the posts are put in the order of the ids, and each one's pictures in theirs, after the read.
+// In no order: the posts are put in the order of the ids, each one's pictures and tags in theirs, after the
+// read. The ids lead the join, so their list needs no index of its own.
 export const POSTS_WITH_TAG_IDS_BY_IDS =
-  `SELECT ${PARTS_LIST}, ${TAG_IDS_OF_POST} FROM contents ${PARTS_JOIN} ` +
-  'WHERE contents.id IN (SELECT value FROM json_each(?))';
+  `SELECT ${PARTS_LIST}, ${TAG_LINKS_OF_POST} FROM json_each(?) ` +
+  `INNER JOIN contents ON contents.id = json_each.value ${PARTS_JOIN}`;
 
 export const POST_IDS_BY_TAG_IDS =
   'SELECT DISTINCT post_content FROM post_content_tag_entries WHERE tag IN (SELECT value FROM json_each(?))';
@@ -201,6 +203,14 @@ function idsOfList(list: string): number[] {
   return ids;
 }
 
+/** The tag ids of a list of link and tag ids after each other (see TAG_LINKS_OF_POST), in the order of the links. */
+function tagIdsInLinkOrder(pairs: readonly number[]): number[] {
+  const links: [link: number, tag: number][] = [];
+  for (let i = 0; i + 1 < pairs.length; i += 2) links.push([pairs[i]!, pairs[i + 1]!]);
+  if (links.length > 1) links.sort((a, b) => a[0] - b[0]);
+  return links.map(([, tag]) => tag);
+}
+
 /**
  * The posts of `ids` that have rows in `rows` (of POSTS_WITH_TAG_IDS_BY_IDS), in the order of `ids`, each with
  * its tags taken from `tagRows` (of ALL_TAGS). A tag is decoded once per read, however many posts carry it.
@@ -213,7 +223,7 @@ function postsOfIds(ids: readonly number[], rows: readonly Row[], tagRows: reado
   const tagsOf = (list: SqlValue): readonly Tag[] => {
     if (list === null) return NONE;
     const tags: Tag[] = [];
-    for (const tagId of idsOfList(String(list))) {
+    for (const tagId of tagIdsInLinkOrder(idsOfList(String(list)))) {
       let tag = decoded.get(tagId);
       if (!tag) {
         const row = tagRowsById.get(tagId);
