@@ -184,6 +184,15 @@ function fieldsOfRows(postRows: readonly Row[], tags: readonly Tag[] = NONE): Po
   return readFields(postRows[postRows.length - 1]!, 0, images, tags);
 }
 
+/** The mood pictures of each read of the settings, as long as its rows live (see `tagsOfRead`). */
+const sentimentSettingOfRead = new WeakMap<readonly Row[], SentimentSetting>();
+
+function sentimentSettingOfRows(rows: readonly Row[]): SentimentSetting {
+  let setting = sentimentSettingOfRead.get(rows);
+  if (!setting) sentimentSettingOfRead.set(rows, (setting = SettingExtension.getSentimentSetting(settingOfRows(rows))));
+  return setting;
+}
+
 const TAG_IDS_AT = IMAGE_AT + imagesTable.columns.length;
 
 /** The ids of a list of decimal ids separated by commas, as `group_concat` gives it: parsed in one pass. */
@@ -203,6 +212,36 @@ function idsOfList(list: string): number[] {
   return ids;
 }
 
+/** The tags of the rows of one read of ALL_TAGS by id, each decoded at its first use. */
+class TagsOfRows {
+  private readonly rowsById = new Map<SqlValue, Row>();
+  private readonly decoded = new Map<SqlValue, Tag>();
+
+  constructor(rows: readonly Row[]) {
+    for (const row of rows) this.rowsById.set(row[0]!, row);
+  }
+
+  get(id: number): Tag | undefined {
+    let tag = this.decoded.get(id);
+    if (tag) return tag;
+    const row = this.rowsById.get(id);
+    if (row) this.decoded.set(id, (tag = tagsTable.readRequired(row)));
+    return tag;
+  }
+}
+
+/**
+ * The tags of each read of ALL_TAGS, as long as its rows live: while they are shared (the tag list on the
+ * screen holds them), the live queries that take their tags from them share the very same tags too.
+ */
+const tagsOfRead = new WeakMap<readonly Row[], TagsOfRows>();
+
+function tagsOfRows(rows: readonly Row[]): TagsOfRows {
+  let tags = tagsOfRead.get(rows);
+  if (!tags) tagsOfRead.set(rows, (tags = new TagsOfRows(rows)));
+  return tags;
+}
+
 /** The tag ids of a list of link and tag ids after each other (see TAG_LINKS_OF_POST), in the order of the links. */
 function tagIdsInLinkOrder(pairs: readonly number[]): number[] {
   const links: [link: number, tag: number][] = [];
@@ -217,21 +256,14 @@ function tagIdsInLinkOrder(pairs: readonly number[]): number[] {
  */
 function postsOfIds(ids: readonly number[], rows: readonly Row[], tagRows: readonly Row[]): PostFields[] {
   const byPost = rowsByPost(rows);
-  const tagRowsById = new Map<SqlValue, Row>();
-  for (const row of tagRows) tagRowsById.set(row[0]!, row);
-  const decoded = new Map<number, Tag>();
+  const tagsById = tagsOfRows(tagRows);
   const tagsOf = (list: SqlValue): readonly Tag[] => {
     if (list === null) return NONE;
     const tags: Tag[] = [];
     for (const tagId of tagIdsInLinkOrder(idsOfList(String(list)))) {
-      let tag = decoded.get(tagId);
-      if (!tag) {
-        const row = tagRowsById.get(tagId);
-        // A link whose tag is gone (the cascade keeps this from happening) shows nothing.
-        if (!row) continue;
-        decoded.set(tagId, (tag = tagsTable.readRequired(row)));
-      }
-      tags.push(tag);
+      const tag = tagsById.get(tagId);
+      // A link whose tag is gone (the cascade keeps this from happening) shows nothing.
+      if (tag) tags.push(tag);
     }
     return tags;
   };
@@ -374,7 +406,7 @@ export class PostsDao {
       // post is made once, with its tags and mood pictures.
       return this.db.watch(BY_IDS_TABLES, async (db) => {
         const [rows, tagRows, settingRows] = await db.selectAll(reads);
-        const sentimentSetting = SettingExtension.getSentimentSetting(settingOfRows(settingRows!));
+        const sentimentSetting = sentimentSettingOfRows(settingRows!);
         return lists.share(postsOfIds(ids, rows!, tagRows!), { sentimentSetting });
       });
     });
