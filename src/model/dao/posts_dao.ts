@@ -244,10 +244,16 @@ function tagsOfRows(rows: readonly Row[]): TagsOfRows {
 
 /** The tag ids of a list of link and tag ids after each other (see TAG_LINKS_OF_POST), in the order of the links. */
 function tagIdsInLinkOrder(pairs: readonly number[]): number[] {
+  const tags: number[] = [];
+  let ordered = true;
+  for (let i = 0; i + 1 < pairs.length; i += 2) {
+    tags.push(pairs[i + 1]!);
+    if (i > 0 && pairs[i]! < pairs[i - 2]!) ordered = false;
+  }
+  if (ordered) return tags;
   const links: [link: number, tag: number][] = [];
   for (let i = 0; i + 1 < pairs.length; i += 2) links.push([pairs[i]!, pairs[i + 1]!]);
-  if (links.length > 1) links.sort((a, b) => a[0] - b[0]);
-  return links.map(([, tag]) => tag);
+  return links.sort((a, b) => a[0] - b[0]).map(([, tag]) => tag);
 }
 
 /**
