@@ -406,15 +406,14 @@ export class PostsDao {
   /** The posts of `ids` that exist, in the order of `ids`. */
   watchByIds(ids: readonly number[]): Observable<Post[]> {
     const reads = byIdsReads(JSON.stringify(ids));
-    return defer(() => {
-      const lists = new ListsOfLastRead();
-      // One live query of one trip to the engine, whose rows a search reads ahead with its index query; each
-      // post is made once, with its tags and mood pictures.
-      return this.db.watch(BY_IDS_TABLES, async (db) => {
-        const [rows, tagRows, settingRows] = await db.selectAll(reads);
-        const sentimentSetting = sentimentSettingOfRows(settingRows!);
-        return lists.share(postsOfIds(ids, rows!, tagRows!), { sentimentSetting });
-      });
+    // Shared by the listeners of this very stream: they read the same posts, so any one's lists will do.
+    const lists = new ListsOfLastRead();
+    // One live query of one trip to the engine, whose rows a search reads ahead with its index query; each
+    // post is made once, with its tags and mood pictures.
+    return this.db.watch(BY_IDS_TABLES, async (db) => {
+      const [rows, tagRows, settingRows] = await db.selectAll(reads);
+      const sentimentSetting = sentimentSettingOfRows(settingRows!);
+      return lists.share(postsOfIds(ids, rows!, tagRows!), { sentimentSetting });
     });
   }
 
