@@ -56,9 +56,9 @@ function element(role: string, className: string): HTMLDivElement {
 }
 
 /**
- * The year's rows, made straight in the document and out of it, put in at once: a year builds 366 squares
- * at each tap, and as components they cost the tap several times what the elements themselves cost.
- * Gives each day's square, in the order of `days`.
+ * The year's rows as plain elements, built outside the document and put in at once: a year builds 366
+ * squares at each tap, and as components they cost the tap several times what the elements themselves
+ * cost. Gives each day's square, in the order of `days`.
  */
 function fillGrid(grid: HTMLElement, days: readonly DayMood[], starts: readonly number[], today: number) {
   const squares: HTMLElement[] = [];
@@ -96,8 +96,11 @@ export const YearGrid = memo(function YearGrid({ days, label, onOpenDay }: YearG
   const focus = useRovingFocus(days.length, Math.max(today, 0), yearStep(days, starts), (i) => onOpenDay(days[i].day));
   const grid = focus.gridProps.ref;
   const squares = useRef<HTMLElement[]>([]);
+  // A square that had the focus when the days came again hands it to its new self.
+  const refocus = useRef(false);
   // Before the paint, and before the focus moves to the square in the tab order (in an effect).
   useLayoutEffect(() => {
+    refocus.current = grid.current!.contains(document.activeElement);
     squares.current = fillGrid(grid.current!, days, starts, today);
     // `starts` and `today` follow from `days`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -106,6 +109,8 @@ export const YearGrid = memo(function YearGrid({ days, label, onOpenDay }: YearG
   useLayoutEffect(() => {
     const square = squares.current[inTabOrder];
     square.tabIndex = 0;
+    if (refocus.current) square.focus();
+    refocus.current = false;
     return () => square.removeAttribute('tabindex');
   }, [days, inTabOrder]);
   const open = (event: MouseEvent) => {
