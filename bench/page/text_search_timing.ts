@@ -30,6 +30,9 @@ export async function timeTextSearches(
   try {
     await index.search({ text: 'x', limit: 1 });
     const buildMs = performance.now() - began;
+    // Followed throughout, as on the search page: its tag chips read every tag, and the app's font and
+    // background follow the settings.
+    const followed = [db.tagsDao.watch().subscribe(), db.settingsDao.watch().subscribe()];
     const byQuery = [];
     for (const text of texts) {
       const request = { text, limit: SEARCH_PAGE_SIZE + 1 };
@@ -49,6 +52,7 @@ export async function timeTextSearches(
       }
       byQuery.push({ indexMs, searchMs, posts });
     }
+    for (const subscription of followed) subscription.unsubscribe();
     return { buildMs, byQuery };
   } finally {
     await index.close();

@@ -8,7 +8,13 @@ import { countingDatabase } from '@test-support/dao_test_fixtures';
 import { _openConnection, diaryIndexes, MyDatabase } from './db';
 import type { SqliteConnection } from '../../platform/platform';
 import { PostContent, PostContentsCompanion, Setting, SettingsCompanion, Value } from './db.g';
-import { POSTS_BY_DATE_BETWEEN, POSTS_BY_TAG_IDS, TAG_LINKS_BETWEEN, TAG_LINKS_OF_POSTS } from './posts_dao';
+import {
+  POSTS_BY_DATE_BETWEEN,
+  POSTS_BY_TAG_IDS,
+  POSTS_WITH_TAG_IDS_BY_IDS,
+  TAG_LINKS_BETWEEN,
+  TAG_LINKS_OF_POSTS,
+} from './posts_dao';
 
 let documents: string;
 
@@ -387,6 +393,17 @@ describe('indexes', () => {
     ],
     ['the tag links of posts', TAG_LINKS_OF_POSTS, ['[1]'], ['post_content_tag_entries_post_content']],
     [
+      'posts by ids with their tag ids',
+      POSTS_WITH_TAG_IDS_BY_IDS,
+      ['[1]'],
+      [
+        'sentiments_post_contents',
+        'sentences_post_contents',
+        'images_post_contents',
+        'post_content_tag_entries_post_content',
+      ],
+    ],
+    [
       'the tag links of a day',
       TAG_LINKS_BETWEEN,
       [0, 86400],
@@ -476,6 +493,37 @@ describe('live queries and transactions', () => {
     await new Promise((r) => setTimeout(r, 20));
     sub.unsubscribe();
     expect(results).toEqual([0, 1]);
+  });
+
+  it('gives only the result of its newest run, however the runs finish', async () => {
+    const db = new MyDatabase(_openConnection());
+    const runs: ((value: string) => void)[] = [];
+    const results: string[] = [];
+    const sub = db
+      .watch(['tags'], () => new Promise<string>((resolve) => runs.push(resolve)))
+      .subscribe((v) => results.push(v));
+    await db.write("INSERT INTO tags (tag_name, created_at, updated_at) VALUES ('a', 0, 0)", [], ['tags']);
+    expect(runs).toHaveLength(2);
+    runs[1]!('after the write');
+    runs[0]!('before the write');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(results).toEqual(['after the write']);
+    sub.unsubscribe();
+  });
+
+  it('ends with the error of a run that failed, and runs no more once its listener has left', async () => {
+    const db = new MyDatabase(_openConnection());
+    let runs = 0;
+    const failing = db.watch(['tags'], () => {
+      runs++;
+      return Promise.reject(new Error('the read failed'));
+    });
+    await expect(firstValueFrom(failing)).rejects.toThrow('the read failed');
+    let leftRuns = 0;
+    const left = db.watch(['tags'], () => Promise.resolve(++leftRuns)).subscribe();
+    left.unsubscribe();
+    await db.write("INSERT INTO tags (tag_name, created_at, updated_at) VALUES ('a', 0, 0)", [], ['tags']);
+    expect([runs, leftRuns]).toEqual([1, 1]);
   });
 
   it('announces the writes of a transaction once, after the commit, and not at all after a rollback', async () => {

@@ -1,4 +1,4 @@
-import { defer, filter, finalize, from, startWith, Subject, switchMap, type Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { platform, type RunResult, type SqlQuery, type SqlValue, type SqliteConnection } from '../../platform/platform';
 import { StatementLock } from '../../utils/statement_lock';
 import {
@@ -274,6 +274,11 @@ export class MyDatabase {
     return result;
   }
 
+  /** Whether the rows of `query` are shared with the live queries now (see `SharedReads`). */
+  isShared(query: SqlQuery): boolean {
+    return this.core.sharedReads.has(query);
+  }
+
   select(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
     const read = () => this.statement(() => this.core.connection.select(sql, params), true);
     return this.reads ? this.reads.select(sql, params, read) : read();
@@ -306,19 +311,42 @@ export class MyDatabase {
    */
   watch<T>(tables: readonly TableName[], query: (db: MyDatabase) => Promise<T>): Observable<T> {
     const root = this.rootDatabase;
-    return defer(() => {
+    // One plain observable rather than a chain of operators: every screen's reads start here, and each
+    // operator costs its own subscribers at every start.
+    return new Observable<T>((subscriber) => {
       let holder: ReadHolder | undefined;
-      const release = () => holder?.release();
-      return root.core.updates.pipe(
-        filter((written) => tables.some((t) => written.has(t))),
-        startWith(undefined),
-        switchMap(() => {
-          release();
-          holder = root.core.sharedReads.holder();
-          return from(query(new MyDatabase(root.core.connection, { root, reads: holder })));
-        }),
-        finalize(release),
-      );
+      /** Counts the runs and the end: a run's result is given only while no other has begun since. */
+      let runs = 0;
+      const run = () => {
+        holder?.release();
+        const reads = (holder = root.core.sharedReads.holder());
+        const current = ++runs;
+        let result: Promise<T>;
+        try {
+          result = query(new MyDatabase(root.core.connection, { root, reads }));
+        } catch (e) {
+          result = Promise.reject(e);
+        }
+        result.then(
+          (value) => {
+            if (current === runs) subscriber.next(value);
+          },
+          (e: unknown) => {
+            if (current === runs) subscriber.error(e);
+          },
+        );
+      };
+      run();
+      // Listening after the first run has begun, as every live query does: a write is announced to its
+      // listeners in the order they began to listen (see `PostsDao.switchOnResults`).
+      const written = root.core.updates.subscribe((names) => {
+        if (tables.some((t) => names.has(t))) run();
+      });
+      return () => {
+        runs++;
+        written.unsubscribe();
+        holder?.release();
+      };
     });
   }
 

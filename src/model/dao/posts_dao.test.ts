@@ -207,37 +207,61 @@ describe('statements of a read', () => {
 });
 
 describe('watchByIds', () => {
-  it('gives the posts that exist in the order of the ids, read with their tag links and the settings in one trip', async () => {
+  it('gives the posts that exist in the order of the ids, read with their tags and the settings in one trip', async () => {
     const counted = countingDatabase();
-    const tags = [await addTag(counted.db, '仕事'), await addTag(counted.db, '旅行')];
+    const tags = [await addTag(counted.db, '仕事'), await addTag(counted.db, '旅行'), await addTag(counted.db, '散歩')];
     const first = await addPost(counted.db, {
       createdAt: at(8),
       level: 0.5,
       body: '朝',
       pictures: ['a.jpg', 'b.jpg'],
-      tags,
+      // Linked in another order than the tags were made: a post's tags come in the order of its links.
+      tags: [tags[2]!, tags[0]!, tags[1]!],
     });
     const second = await addPost(counted.db, { createdAt: at(9), level: -1, tags: [tags[1]!] });
     const third = await addPost(counted.db, { createdAt: at(10), body: '夜' });
     const deleted = await addPost(counted.db, { createdAt: at(11), body: '消す' });
     await counted.db.write('DELETE FROM contents WHERE id = ?', [deleted], ['contents']);
-    const allThere = [third, first, second];
     counted.trips.length = 0;
 
-    const page = record(counted.db.postsDao.watchByIds(allThere));
+    const page = record(counted.db.postsDao.watchByIds([third, deleted, first, second]));
     expect((await nextValue(page, 1)).map(shown)).toEqual([
       { createdAt: at(10).getTime(), level: undefined, body: '夜', pictures: [], tags: [] },
-      { createdAt: at(8).getTime(), level: 0.5, body: '朝', pictures: ['a.jpg', 'b.jpg'], tags: ['仕事', '旅行'] },
+      {
+        createdAt: at(8).getTime(),
+        level: 0.5,
+        body: '朝',
+        pictures: ['a.jpg', 'b.jpg'],
+        tags: ['散歩', '仕事', '旅行'],
+      },
       { createdAt: at(9).getTime(), level: -1, body: undefined, pictures: [], tags: ['旅行'] },
     ]);
     expect(page.values[0]!.every((p) => p.sentimentSetting !== undefined)).toBe(true);
+    // Two posts that carry one tag carry the very same tag.
+    expect(page.values[0]![2]!.tags[0]).toBe(page.values[0]![1]!.tags[2]);
     await settle();
     expect(counted.trips).toHaveLength(1);
+  });
 
-    // A missing id leaves its post out; the tag links of those found are then asked for on their own.
-    const withMissing = record(counted.db.postsDao.watchByIds([deleted, first]));
-    expect((await nextValue(withMissing, 1)).map((p) => p.content.id)).toEqual([first]);
-    expect(withMissing.values[0]![0]!.tags.map((t) => t.tagName)).toEqual(['仕事', '旅行']);
+  it('follows the writes to its posts, their tags and the settings, and keeps the lists of the posts they left as they were', async () => {
+    const [work, trip] = [await addTag(db, '仕事'), await addTag(db, '旅行')];
+    const kept = await addPost(db, { createdAt: at(8), body: '朝', pictures: ['a.jpg'], tags: [work] });
+    const changed = await addPost(db, { createdAt: at(9), body: '昼' });
+    const page = record(db.postsDao.watchByIds([kept, changed]));
+    const before = await nextValue(page, 1);
+
+    await db.postContentsDao.linkTags(changed, [trip]);
+    const linked = await nextValue(page, 2);
+    expect(linked.map(shown).map((p) => p.tags)).toEqual([['仕事'], ['旅行']]);
+    expect(linked[0]!.equals(before[0])).toBe(true);
+    expect(linked[1]!.equals(before[1])).toBe(false);
+
+    await db.write("UPDATE tags SET tag_name = '会社' WHERE id = ?", [work.id], ['tags']);
+    expect((await nextValue(page, 3)).map(shown).map((p) => p.tags)).toEqual([['会社'], ['旅行']]);
+
+    await db.settingsDao.edit(new SettingsCompanion({ sentimentOnePointZeroMessage: Value.of('最高') }));
+    const withMessage = await nextValue(page, 4);
+    expect(withMessage.map((p) => p.sentimentSetting?.onePointZeroMessage)).toEqual(['最高', '最高']);
   });
 });
 

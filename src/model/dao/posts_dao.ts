@@ -2,6 +2,7 @@ import { combineLatest, defer, filter, map, switchMap, takeUntil, type Observabl
 import type { LeadIds, PlatformFile, SqlValue } from '../../platform/platform';
 import { FileController } from '../../utils/file_controller';
 import { SettingExtension } from '../entity/extensions';
+import type { SentimentSetting } from '../entity/values';
 import type { MyDatabase, TableName } from './db';
 import {
   encodeDateTime,
@@ -15,8 +16,9 @@ import {
   type Tag,
 } from './db.g';
 import { fileToDeleteOf } from './images_dao';
-import { Post } from './post';
-import { SETTING_QUERY } from './settings_dao';
+import { Post, type PostFields } from './post';
+import { SETTING_QUERY, settingOfRows } from './settings_dao';
+import { ALL_TAGS } from './tags_dao';
 
 // Id lists travel as one JSON text (json_each): the statement text stays fixed whatever the number of ids.
 // The statements are exported for the query-plan checks and the benchmarks.
@@ -39,8 +41,20 @@ export const POSTS_BY_TAG_IDS =
   `INNER JOIN contents ON contents.id = post_content_tag_entries.post_content ${PARTS_JOIN} ` +
   'WHERE post_content_tag_entries.tag IN (SELECT value FROM json_each(?))';
 
-// In no order: the posts are put in the order of the ids, and each one's pictures in theirs, after the read.
-export const POSTS_BY_IDS = `SELECT ${PARTS_LIST} FROM contents ${PARTS_JOIN} WHERE contents.id IN (SELECT value FROM json_each(?))`;
+/**
+ * A post's tag links as one text of link id and tag id after each other, in no order ("12,3,10,7"; null
+ * without tags): its tags come with its own row, one lookup of its links and no sort, and the tags
+ * themselves from the list of every tag (`ALL_TAGS`).
+ */
+const TAG_LINKS_OF_POST =
+  "(SELECT group_concat(post_content_tag_entries.id || ',' || post_content_tag_entries.tag) " +
+  'FROM post_content_tag_entries WHERE post_content_tag_entries.post_content = contents.id)';
+
+// In no order: the posts are put in the order of the ids, each one's pictures and tags in theirs, after the
+// read. The ids lead the join, so their list needs no index of its own.
+export const POSTS_WITH_TAG_IDS_BY_IDS =
+  `SELECT ${PARTS_LIST}, ${TAG_LINKS_OF_POST} FROM json_each(?) ` +
+  `INNER JOIN contents ON contents.id = json_each.value ${PARTS_JOIN}`;
 
 export const POST_IDS_BY_TAG_IDS =
   'SELECT DISTINCT post_content FROM post_content_tag_entries WHERE tag IN (SELECT value FROM json_each(?))';
@@ -62,16 +76,18 @@ export const TAG_LINKS_BETWEEN =
   'WHERE contents.created_at BETWEEN ? AND ? ORDER BY post_content_tag_entries.id ASC';
 
 /**
- * What `watchByIds` asks for first, in one trip to the engine, for the posts of `ids` (their JSON array text):
- * the posts, their tag links and the settings, which `withTagsAndAppearance` asks for next.
+ * What `watchByIds` reads, in one trip to the engine, for the posts of `ids` (their JSON array text): the
+ * posts with their tag ids, every tag and the settings. The last two are the very statements of the tag list
+ * and the settings record, so where those are followed already their rows are shared.
  */
 export const byIdsReads = <Ids extends SqlValue | LeadIds>(ids: Ids) =>
-  [{ sql: POSTS_BY_IDS, params: [ids] }, { sql: TAG_LINKS_OF_POSTS, params: [ids] }, SETTING_QUERY] as const;
+  [{ sql: POSTS_WITH_TAG_IDS_BY_IDS, params: [ids] }, ALL_TAGS, SETTING_QUERY] as const;
 
 const BY_DATE_TABLES: readonly TableName[] = ['contents', 'sentiments', 'sentences', 'images'];
 const BY_TAGS_TABLES: readonly TableName[] = ['post_content_tag_entries', ...BY_DATE_TABLES];
 const TAG_LINK_TABLES: readonly TableName[] = ['post_content_tag_entries', 'tags'];
 const BY_DATE_WITH_TAGS_TABLES: readonly TableName[] = [...BY_DATE_TABLES, ...TAG_LINK_TABLES];
+const BY_IDS_TABLES: readonly TableName[] = [...BY_DATE_WITH_TAGS_TABLES, 'settings'];
 /** Deleting a post deletes its rows in these tables too, by the cascades. */
 const POST_TABLES: readonly TableName[] = BY_TAGS_TABLES;
 
@@ -89,15 +105,21 @@ const SENTIMENT_AT = postContentsTable.columns.length;
 const SENTENCE_AT = SENTIMENT_AT + sentimentsTable.columns.length;
 const IMAGE_AT = SENTENCE_AT + sentencesTable.columns.length;
 
-/** The post of one joined row (its parts from `offset` on) with `images`, without tags or appearance. */
-function readPost(row: readonly SqlValue[], offset: number, images: readonly Image[]): Post {
-  return new Post({
+type Row = readonly SqlValue[];
+
+/** The parts of the post of one joined row (from `offset` on) with `images` and `tags`, without appearance. */
+function readFields(row: Row, offset: number, images: readonly Image[], tags: readonly Tag[] = NONE): PostFields {
+  return {
     content: postContentsTable.readRequired(row, offset),
     sentiment: sentimentsTable.read(row, offset + SENTIMENT_AT),
     sentence: sentencesTable.read(row, offset + SENTENCE_AT),
     images,
-    tags: NONE,
-  });
+    tags,
+  };
+}
+
+function readPost(row: Row, offset: number, images: readonly Image[]): Post {
+  return new Post(readFields(row, offset, images));
 }
 
 /** The post of one joined row, without pictures, tags or appearance, and the row's picture if any. */
@@ -130,28 +152,133 @@ class PicturesByPost {
  * the last), with each of its pictures once in the order they were added. Only those parts are decoded:
  * every read of a day or a page comes through here.
  */
-function postsByDate(rows: readonly (readonly SqlValue[])[]): Post[] {
-  const rowsByPost = new Map<SqlValue, (readonly SqlValue[])[]>();
+function postsByDate(rows: readonly Row[]): PostFields[] {
+  return Array.from(rowsByPost(rows).values(), (postRows) => fieldsOfRows(postRows));
+}
+
+/** Each post's rows by its id, in the order of its first row. */
+function rowsByPost(rows: readonly Row[]): Map<SqlValue, Row[]> {
+  const byPost = new Map<SqlValue, Row[]>();
   for (const row of rows) {
-    const same = rowsByPost.get(row[0]!);
+    const same = byPost.get(row[0]!);
     if (same) same.push(row);
-    else rowsByPost.set(row[0]!, [row]);
+    else byPost.set(row[0]!, [row]);
   }
-  return Array.from(rowsByPost.values(), (postRows) => {
-    // Most posts are one row: at most one picture and one mood.
-    if (postRows.length === 1) {
-      const row = postRows[0]!;
-      return readPost(row, 0, row[IMAGE_AT] === null ? [] : [imagesTable.readRequired(row, IMAGE_AT)]);
+  return byPost;
+}
+
+/** The parts of the post of its rows, as `postsByDate` reads them, with `tags`. */
+function fieldsOfRows(postRows: readonly Row[], tags: readonly Tag[] = NONE): PostFields {
+  // Most posts are one row: at most one picture and one mood.
+  if (postRows.length === 1) {
+    const row = postRows[0]!;
+    return readFields(row, 0, row[IMAGE_AT] === null ? [] : [imagesTable.readRequired(row, IMAGE_AT)], tags);
+  }
+  const pictures = new Map<SqlValue, Image>();
+  for (const row of postRows) {
+    const id = row[IMAGE_AT]!;
+    if (id !== null && !pictures.has(id)) pictures.set(id, imagesTable.readRequired(row, IMAGE_AT));
+  }
+  const images = [...pictures.values()];
+  if (images.length > 1) images.sort((a, b) => a.id - b.id);
+  return readFields(postRows[postRows.length - 1]!, 0, images, tags);
+}
+
+/** The mood pictures of each read of the settings, as long as its rows live (see `tagsOfRead`). */
+const sentimentSettingOfRead = new WeakMap<readonly Row[], SentimentSetting>();
+
+function sentimentSettingOfRows(rows: readonly Row[]): SentimentSetting {
+  let setting = sentimentSettingOfRead.get(rows);
+  if (!setting) sentimentSettingOfRead.set(rows, (setting = SettingExtension.getSentimentSetting(settingOfRows(rows))));
+  return setting;
+}
+
+const TAG_IDS_AT = IMAGE_AT + imagesTable.columns.length;
+
+/** The ids of a list of decimal ids separated by commas, as `group_concat` gives it: parsed in one pass. */
+function idsOfList(list: string): number[] {
+  const ids: number[] = [];
+  let id = 0;
+  for (let i = 0; i < list.length; i++) {
+    const digit = list.charCodeAt(i) - 48;
+    if (digit >= 0 && digit <= 9) {
+      id = id * 10 + digit;
+    } else {
+      ids.push(id);
+      id = 0;
     }
-    const pictures = new Map<SqlValue, Image>();
-    for (const row of postRows) {
-      const id = row[IMAGE_AT]!;
-      if (id !== null && !pictures.has(id)) pictures.set(id, imagesTable.readRequired(row, IMAGE_AT));
+  }
+  ids.push(id);
+  return ids;
+}
+
+/** The tags of the rows of one read of ALL_TAGS by id, each decoded at its first use. */
+class TagsOfRows {
+  private readonly rowsById = new Map<SqlValue, Row>();
+  private readonly decoded = new Map<SqlValue, Tag>();
+
+  constructor(rows: readonly Row[]) {
+    for (const row of rows) this.rowsById.set(row[0]!, row);
+  }
+
+  get(id: number): Tag | undefined {
+    let tag = this.decoded.get(id);
+    if (tag) return tag;
+    const row = this.rowsById.get(id);
+    if (row) this.decoded.set(id, (tag = tagsTable.readRequired(row)));
+    return tag;
+  }
+}
+
+/**
+ * The tags of each read of ALL_TAGS, as long as its rows live: while they are shared (the tag list on the
+ * screen holds them), the live queries that take their tags from them share the very same tags too.
+ */
+const tagsOfRead = new WeakMap<readonly Row[], TagsOfRows>();
+
+function tagsOfRows(rows: readonly Row[]): TagsOfRows {
+  let tags = tagsOfRead.get(rows);
+  if (!tags) tagsOfRead.set(rows, (tags = new TagsOfRows(rows)));
+  return tags;
+}
+
+/** The tag ids of a list of link and tag ids after each other (see TAG_LINKS_OF_POST), in the order of the links. */
+function tagIdsInLinkOrder(pairs: readonly number[]): number[] {
+  const tags: number[] = [];
+  let ordered = true;
+  for (let i = 0; i + 1 < pairs.length; i += 2) {
+    tags.push(pairs[i + 1]!);
+    if (i > 0 && pairs[i]! < pairs[i - 2]!) ordered = false;
+  }
+  if (ordered) return tags;
+  const links: [link: number, tag: number][] = [];
+  for (let i = 0; i + 1 < pairs.length; i += 2) links.push([pairs[i]!, pairs[i + 1]!]);
+  return links.sort((a, b) => a[0] - b[0]).map(([, tag]) => tag);
+}
+
+/**
+ * The posts of `ids` that have rows in `rows` (of POSTS_WITH_TAG_IDS_BY_IDS), in the order of `ids`, each with
+ * its tags taken from `tagRows` (of ALL_TAGS). A tag is decoded once per read, however many posts carry it.
+ */
+function postsOfIds(ids: readonly number[], rows: readonly Row[], tagRows: readonly Row[]): PostFields[] {
+  const byPost = rowsByPost(rows);
+  const tagsById = tagsOfRows(tagRows);
+  const tagsOf = (list: SqlValue): readonly Tag[] => {
+    if (list === null) return NONE;
+    const tags: Tag[] = [];
+    for (const tagId of tagIdsInLinkOrder(idsOfList(String(list)))) {
+      const tag = tagsById.get(tagId);
+      // A link whose tag is gone (the cascade keeps this from happening) shows nothing.
+      if (tag) tags.push(tag);
     }
-    const images = [...pictures.values()];
-    if (images.length > 1) images.sort((a, b) => a.id - b.id);
-    return readPost(postRows[postRows.length - 1]!, 0, images);
-  });
+    return tags;
+  };
+  const posts: PostFields[] = [];
+  for (const id of ids) {
+    const postRows = byPost.get(id);
+    if (postRows) posts.push(fieldsOfRows(postRows, tagsOf(postRows[0]![TAG_IDS_AT]!)));
+  }
+  return posts;
 }
 
 /** Rows repeat a post once per matching link and picture; equal posts count once. */
@@ -204,25 +331,40 @@ const sameList = <T extends { equals(other: unknown): boolean }>(a: readonly T[]
 class ListsOfLastRead {
   private last = new Map<number, Post>();
 
-  share(posts: readonly Post[], tagGroups: ReadonlyMap<number, readonly Tag[]>): Post[] {
-    const read = new Map<number, Post>();
-    const shared = posts.map((post) => {
-      const readTags = tagGroups.get(post.content.id) ?? NONE;
-      const last = this.last.get(post.content.id);
-      const same = last !== undefined && samePartsAs(last, post);
-      const next = post.copyWith({
-        images: same && sameList(last.images, post.images) ? last.images : post.images,
+  /**
+   * The posts of one read: `read`'s parts with their tags (those of `tagGroups` when given), and with
+   * `sentimentSetting` when given.
+   */
+  share(
+    read: readonly PostFields[],
+    {
+      tagGroups,
+      sentimentSetting,
+    }: { tagGroups?: ReadonlyMap<number, readonly Tag[]>; sentimentSetting?: SentimentSetting } = {},
+  ): Post[] {
+    const posts = new Map<number, Post>();
+    const shared = read.map((fields) => {
+      const readTags = tagGroups ? (tagGroups.get(fields.content.id) ?? NONE) : fields.tags;
+      const last = this.last.get(fields.content.id);
+      const same = last !== undefined && samePartsAs(last, fields);
+      // Field by field: a spread with more fields after it costs V8 far more on these plain objects.
+      const post = new Post({
+        content: fields.content,
+        sentiment: fields.sentiment,
+        sentence: fields.sentence,
+        images: same && sameList(last.images, fields.images) ? last.images : fields.images,
         tags: same && sameList(last.tags, readTags) ? last.tags : readTags,
+        sentimentSetting,
       });
-      read.set(post.content.id, next);
-      return next;
+      posts.set(post.content.id, post);
+      return post;
     });
-    this.last = read;
+    this.last = posts;
     return shared;
   }
 }
 
-const samePartsAs = (a: Post, b: Post): boolean =>
+const samePartsAs = (a: PostFields, b: PostFields): boolean =>
   a.content.equals(b.content) &&
   (a.sentiment === undefined ? b.sentiment === undefined : a.sentiment.equals(b.sentiment)) &&
   (a.sentence === undefined ? b.sentence === undefined : a.sentence.equals(b.sentence));
@@ -242,7 +384,7 @@ export class PostsDao {
           { sql: POSTS_BY_DATE_BETWEEN, params: window },
           { sql: TAG_LINKS_BETWEEN, params: window },
         ]);
-        return lists.share(postsByDate(rows), tagsByPost(links));
+        return lists.share(postsByDate(rows), { tagGroups: tagsByPost(links) });
       });
       return this.withAppearance(posts);
     });
@@ -263,14 +405,16 @@ export class PostsDao {
 
   /** The posts of `ids` that exist, in the order of `ids`. */
   watchByIds(ids: readonly number[]): Observable<Post[]> {
-    const posts = this.db.watch(BY_DATE_TABLES, async (db) => {
-      // The tag links and the settings that `withTagsAndAppearance` reads next come in the same trip to the
-      // engine, and wait for it as shared rows: where every id is a post, it asks for these very statements.
-      const [rows] = await db.selectAll(byIdsReads(JSON.stringify(ids)));
-      const byId = new Map(postsByDate(rows!).map((p) => [p.content.id, p]));
-      return ids.flatMap((id) => byId.get(id) ?? []);
+    const reads = byIdsReads(JSON.stringify(ids));
+    // Shared by the listeners of this very stream: they read the same posts, so any one's lists will do.
+    const lists = new ListsOfLastRead();
+    // One live query of one trip to the engine, whose rows a search reads ahead with its index query; each
+    // post is made once, with its tags and mood pictures.
+    return this.db.watch(BY_IDS_TABLES, async (db) => {
+      const [rows, tagRows, settingRows] = await db.selectAll(reads);
+      const sentimentSetting = sentimentSettingOfRows(settingRows!);
+      return lists.share(postsOfIds(ids, rows!, tagRows!), { sentimentSetting });
     });
-    return this.switchOnResults(posts, BY_DATE_TABLES, (p) => this.withTagsAndAppearance(p));
   }
 
   /** The ids of the posts linked to any of `tags`, in no particular order. */

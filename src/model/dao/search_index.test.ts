@@ -1,13 +1,21 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { firstValueFrom, skip } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
 import { installTestPlatform } from '../../../test_support/test_platform';
 import { AppDatabaseBLoC } from './app_database_bloc';
 import { _openConnection, DATABASE_FILE, MyDatabase } from './db';
 import { PostContentsCompanion, SentencesCompanion, Value } from './db.g';
-import { addPost, addTag, at, countingDatabase, settle, stopRecordings } from '../../../test_support/dao_test_fixtures';
+import {
+  addPost,
+  addTag,
+  at,
+  countingDatabase,
+  record,
+  settle,
+  stopRecordings,
+} from '../../../test_support/dao_test_fixtures';
 import type { Post } from './post';
 import { SEARCH_INDEX_FILE, SearchIndex } from './search_index';
 import { SearchIndexHolder } from './search_index_holder';
@@ -150,6 +158,26 @@ describe('a search that reads its first posts ahead', () => {
       expect(expectedPosts.length).toBeGreaterThan(1);
     },
   );
+
+  it('leaves the tag list and the settings that screens follow to them, and its page needs no trip of its own', async () => {
+    const { db, trips } = countingDatabase();
+    const walk = await addTag(db, '散歩');
+    await addPost(db, { createdAt: at(1), body: '散歩1', tags: [walk] });
+    await addPost(db, { createdAt: at(2), body: '散歩2' });
+    const followed = [record(db.tagsDao.watch()), record(db.settingsDao.watch())];
+    const index = openIndex(db);
+    await caughtUp(index);
+    await vi.waitFor(() => expect(followed.every((f) => f.values.length > 0)).toBe(true));
+    trips.length = 0;
+
+    const ids = await index.search({ text: '散歩', limit: 3, readAhead: 2 });
+    const posts = await firstValueFrom(db.postsDao.watchByIds(ids));
+    expect(trips).toEqual([]);
+    expect(shown(posts)).toEqual([
+      { id: ids[0], body: '散歩2', tags: [], moods: true },
+      { id: ids[1], body: '散歩1', tags: ['散歩'], moods: true },
+    ]);
+  });
 
   it('shows a post as it is after a save that came while the search ran', async () => {
     const db = new MyDatabase(_openConnection());

@@ -3,6 +3,7 @@ import { boundQuery, leadIdsOf } from '../../platform/following_reads';
 import {
   debugLog,
   LEAD_IDS,
+  type FollowingQuery,
   platform,
   type SqlQuery,
   type SqlValue,
@@ -88,6 +89,9 @@ const BY_SCAN = 'SELECT texts.post_id FROM texts WHERE instr(texts.body, ?) > 0'
 const BY_SCAN_OF_NEWEST =
   'SELECT texts.post_id FROM (SELECT post_id, created_at, body FROM texts ' +
   'ORDER BY created_at DESC, post_id DESC LIMIT ?) AS texts WHERE instr(texts.body, ?) > 0';
+
+/** A query of plain values, without `LEAD_IDS`. */
+const isSqlQuery = (query: FollowingQuery): query is SqlQuery => query.params.every((p) => p !== LEAD_IDS);
 
 const logFailure = (what: string) => (e: unknown) => debugLog(`search index: ${what} failed: ${messageOf(e)}`);
 
@@ -200,7 +204,8 @@ export class SearchIndex {
    */
   private selectWithPosts(query: SqlQuery, count: number, atLeast: number): Promise<SqlValue[][]> {
     return this.diary.readAlong(async () => {
-      const reads = byIdsReads(LEAD_IDS);
+      // What the screens follow already (the tag list, the settings) is not read again.
+      const reads = byIdsReads(LEAD_IDS).filter((q) => !isSqlQuery(q) || !this.diary.isShared(q));
       const then = { file: this.diary.file, take: count, atLeast, queries: reads };
       const { lead, following } = await this.connection.selectThen(query, then);
       if (!following) return { result: lead, read: [] };

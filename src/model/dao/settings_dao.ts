@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { defaultSetting, settingsTable, Value, type Setting, type SettingsCompanion } from './db.g';
-import type { SqlQuery } from '../../platform/platform';
+import type { SqlQuery, SqlValue } from '../../platform/platform';
 import type { MyDatabase } from './db';
 
 /** The read of the record; the same statement wherever it is read, so that live queries share its rows. */
@@ -9,6 +9,10 @@ export const SETTING_QUERY: SqlQuery = {
   params: [1],
 };
 
+/** The record of the rows of `SETTING_QUERY`, or the default one while the table holds no row. */
+export const settingOfRows = ([row]: readonly (readonly SqlValue[])[]): Setting =>
+  row ? settingsTable.readRequired(row) : defaultSetting();
+
 /** The single settings record. */
 export class SettingsDao {
   constructor(readonly db: MyDatabase) {}
@@ -16,8 +20,7 @@ export class SettingsDao {
   /** The record, or the default one while the table holds no row. */
   watch(): Observable<Setting> {
     return this.db.watch(['settings'], async (db) => {
-      const [row] = await db.select(SETTING_QUERY.sql, SETTING_QUERY.params);
-      return row ? settingsTable.readRequired(row) : defaultSetting();
+      return settingOfRows(await db.select(SETTING_QUERY.sql, SETTING_QUERY.params));
     });
   }
 

@@ -5,7 +5,7 @@ import { countingDatabase, record, settle, stopRecordings, type Recording } from
 import { _openConnection, MyDatabase } from './db';
 import { SettingsCompanion, Value } from './db.g';
 import { SETTING_QUERY } from './settings_dao';
-import type { SqlQuery } from '../../platform/platform';
+import type { SqlQuery, SqlValue } from '../../platform/platform';
 
 beforeEach(() => {
   installTestPlatform();
@@ -200,5 +200,14 @@ describe('rows shared between live queries', () => {
     });
     expect(await firstValueFrom(tagNames(db))).toEqual(['a', 'b']);
     expect(statements.filter((s) => s.startsWith('SELECT'))).toEqual([TAG_NAMES]);
+  });
+
+  it('keeps apart reads whose values look alike but are not the same', async () => {
+    const db = new MyDatabase(_openConnection());
+    const typeOf = (params: SqlValue[]) =>
+      db.watch(['tags'], async (view) => (await view.select('SELECT typeof(?)', params))[0]![0]);
+    // A list of ids as one text, and a list of one id.
+    const held = [record(typeOf(['[1]'])), record(typeOf([1])), record(typeOf(['1']))];
+    expect(await Promise.all(held.map(firstOf))).toEqual(['text', 'real', 'text']);
   });
 });

@@ -3,9 +3,54 @@ import type { SqlQuery, SqlValue } from '../../platform/platform';
 type Rows = SqlValue[][];
 
 interface SharedRead {
-  readonly key: string;
+  readonly key: ReadKey;
   readonly rows: Promise<Rows>;
   holds: number;
+}
+
+/**
+ * A statement and its values: the statement text, which is one of a few constants, and the values in a form
+ * that keeps their types. Kept apart, so that no key joins a long statement to long values at every read.
+ */
+interface ReadKey {
+  readonly sql: string;
+  /** A single text value as it is, or the JSON of the values. */
+  readonly values: string;
+  readonly isText: boolean;
+}
+
+const sameKey = (a: ReadKey, b: ReadKey): boolean => a.sql === b.sql && a.isText === b.isText && a.values === b.values;
+
+/** The shared reads by statement, then by values. */
+class ReadsByKey {
+  private readonly bySql = new Map<
+    string,
+    { readonly texts: Map<string, SharedRead>; readonly json: Map<string, SharedRead> }
+  >();
+
+  get(key: ReadKey): SharedRead | undefined {
+    return this.valuesOf(key, false)?.get(key.values);
+  }
+
+  set(key: ReadKey, read: SharedRead): void {
+    this.valuesOf(key, true)!.set(key.values, read);
+  }
+
+  /** Drops `read` when it is still the one shared under its key. */
+  deleteIf(read: SharedRead): void {
+    const byValues = this.valuesOf(read.key, false);
+    if (byValues?.get(read.key.values) === read) byValues.delete(read.key.values);
+  }
+
+  clear(): void {
+    this.bySql.clear();
+  }
+
+  private valuesOf(key: ReadKey, create: boolean): Map<string, SharedRead> | undefined {
+    let bySql = this.bySql.get(key.sql);
+    if (!bySql && create) this.bySql.set(key.sql, (bySql = { texts: new Map(), json: new Map() }));
+    return key.isText ? bySql?.texts : bySql?.json;
+  }
 }
 
 /**
@@ -25,7 +70,8 @@ interface SharedRead {
  * so that a query ended and started again at once (the window of a `switchMap`) finds them.
  */
 export class SharedReads {
-  private readonly reads = new Map<string, SharedRead>();
+  private readonly reads = new ReadsByKey();
+  private readonly releases = new Releases(this.reads);
   /** Counts the calls of `dropAll`: rows read while it stayed the same are as current as those shared. */
   private drops = 0;
 
@@ -52,9 +98,36 @@ export class SharedReads {
     holder.release();
   }
 
+  /** Whether the rows of `query` are shared now: a live query that asks for them needs no trip for them. */
+  has(query: SqlQuery): boolean {
+    const key = keyOf(query.sql, query.params);
+    return key !== undefined && this.reads.get(key) !== undefined;
+  }
+
   /** A holder for one run of one live query. */
   holder(): ReadHolder {
-    return new ReadHolder(this.reads);
+    return new ReadHolder(this.reads, this.releases);
+  }
+}
+
+/**
+ * The rows let go in this task, dropped at its end unless held again by then: one timer for all of them, as
+ * live queries end and start in numbers together.
+ */
+class Releases {
+  private released: SharedRead[] = [];
+
+  constructor(private readonly reads: ReadsByKey) {}
+
+  add(reads: Iterable<SharedRead>): void {
+    if (this.released.length === 0) setTimeout(() => this.drop(), 0);
+    for (const read of reads) this.released.push(read);
+  }
+
+  private drop(): void {
+    const released = this.released;
+    this.released = [];
+    for (const shared of released) if (--shared.holds === 0) this.reads.deleteIf(shared);
   }
 }
 
@@ -62,7 +135,10 @@ export class SharedReads {
 export class ReadHolder {
   private readonly held = new Set<SharedRead>();
 
-  constructor(private readonly reads: Map<string, SharedRead>) {}
+  constructor(
+    private readonly reads: ReadsByKey,
+    private readonly releases: Releases,
+  ) {}
 
   /** The rows of `sql` with `params`: those already read or being read, otherwise `read()`'s. */
   select(sql: string, params: readonly SqlValue[], read: () => Promise<Rows>): Promise<Rows> {
@@ -78,12 +154,13 @@ export class ReadHolder {
   selectAll(queries: readonly SqlQuery[], read: (rest: readonly SqlQuery[]) => Promise<Rows[]>): Promise<Rows[]> {
     const rest: SqlQuery[] = [];
     /** The place in `rest` of each key read there. */
-    const places = new Map<string, number>();
-    const sources = queries.map((query): SharedRead | { place: number; key: string | undefined } => {
+    const places = new Map<ReadKey, number>();
+    const sources = queries.map((query): SharedRead | { place: number; key: ReadKey | undefined } => {
       const key = keyOf(query.sql, query.params);
       const shared = key === undefined ? undefined : this.reads.get(key);
       if (shared) return shared;
-      let place = key === undefined ? undefined : places.get(key);
+      const same = key === undefined ? undefined : [...places.keys()].find((k) => sameKey(k, key));
+      let place = same === undefined ? undefined : places.get(same);
       if (place === undefined) {
         place = rest.push(query) - 1;
         if (key !== undefined) places.set(key, place);
@@ -104,11 +181,9 @@ export class ReadHolder {
     );
   }
 
-  private share(key: string, rows: Promise<Rows>): SharedRead {
+  private share(key: ReadKey, rows: Promise<Rows>): SharedRead {
     const entry: SharedRead = { key, rows, holds: 0 };
-    rows.catch(() => {
-      if (this.reads.get(key) === entry) this.reads.delete(key);
-    });
+    rows.catch(() => this.reads.deleteIf(entry));
     this.reads.set(key, entry);
     return entry;
   }
@@ -123,18 +198,18 @@ export class ReadHolder {
 
   release(): void {
     if (this.held.size === 0) return;
-    const released = [...this.held];
+    this.releases.add(this.held);
     this.held.clear();
-    setTimeout(() => {
-      for (const shared of released) {
-        if (--shared.holds === 0 && this.reads.get(shared.key) === shared) this.reads.delete(shared.key);
-      }
-    }, 0);
   }
 }
 
-/** Texts, finite numbers and null keep their type in JSON; JSON would turn other numbers into null. */
-function keyOf(sql: string, params: readonly SqlValue[]): string | undefined {
+/**
+ * A single text, the list of ids most reads take, is its own key, so that no new text is made of it. Other
+ * values go as JSON: texts, finite numbers and null keep their type in it; it would turn other numbers into
+ * null.
+ */
+function keyOf(sql: string, params: readonly SqlValue[]): ReadKey | undefined {
+  if (params.length === 1 && typeof params[0] === 'string') return { sql, values: params[0], isText: true };
   if (params.some((p) => typeof p === 'number' && !Number.isFinite(p))) return undefined;
-  return `${JSON.stringify(params)} ${sql}`;
+  return { sql, values: JSON.stringify(params), isText: false };
 }

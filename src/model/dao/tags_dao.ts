@@ -1,7 +1,11 @@
 import type { Observable } from 'rxjs';
+import type { SqlQuery } from '../../platform/platform';
 import type { MyDatabase } from './db';
 import { tagsTable, type Tag, type TagsCompanion } from './db.g';
 import { insertRow } from './row_statements';
+
+/** Every tag, in the table's own order (ascending id). */
+export const ALL_TAGS: SqlQuery = { sql: `SELECT ${tagsTable.selectList} FROM tags ORDER BY id`, params: [] };
 
 /** The user's tags. */
 export class TagsDao {
@@ -25,9 +29,7 @@ export class TagsDao {
   /** Every tag, in the table's own order (ascending id). */
   watch(): Observable<Tag[]> {
     return this.db.watch(['tags'], async (db) =>
-      (await db.select(`SELECT ${tagsTable.selectList} FROM tags ORDER BY id`)).map((row) =>
-        tagsTable.readRequired(row),
-      ),
+      (await db.select(ALL_TAGS.sql, ALL_TAGS.params)).map((row) => tagsTable.readRequired(row)),
     );
   }
 }
