@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { platform } from '../platform/platform';
 import { afterPaint } from '../utils/after_paint';
+import { usePageShown } from '../utils/page_shown';
 import { resolveLocale } from '../utils/locale';
 import { PlainButton } from '../utils/controls';
 import {
@@ -129,12 +130,18 @@ export function WeekCalendar({
   const rendered = pages.windowAround(page, WINDOW_RADIUS);
 
   // The carousel measures the strip when it is set up: once the frame that draws the strip is over, it reads
-  // the layout that frame made instead of forcing one in the middle of the commit. Until then the style sheet
-  // puts the shown week in view.
+  // the layout that frame made instead of forcing one in the middle of the commit; on a page built hidden, once
+  // the page is first shown, since such a page is not laid out before. Until then the style sheet puts the
+  // shown week in view.
   const [emblaOptions] = useState(() => ({ loop: false, watchSlides: false, startIndex: page - rendered.first }));
   const [setViewport, embla] = useEmblaCarousel(emblaOptions);
   const viewport = useRef<HTMLDivElement>(null);
-  useEffect(() => afterPaint(() => setViewport(viewport.current)), [setViewport]);
+  const pageShown = usePageShown();
+  const [shownOnce, setShownOnce] = useState(pageShown);
+  if (pageShown && !shownOnce) setShownOnce(true);
+  useEffect(() => {
+    if (shownOnce) return afterPaint(() => setViewport(viewport.current));
+  }, [shownOnce, setViewport]);
   // Slides change only with the window, and then the carousel is set up again right here, on its new index;
   // a carousel set up on the window it shows already is left as it is.
   const slides = `${page} ${rendered.first} ${rendered.last}`;
