@@ -97,7 +97,7 @@ describe('the days either side of the selected one', () => {
   it("are read once the selected day's posts are in, and not in the task that brings them", async () => {
     const dao = app.database.value.postsDao;
     const watch = dao.watchByDateBetween.bind(dao);
-    const selectedDay = new Subject<readonly Post[]>();
+    const selectedDay = new Subject<Post[]>();
     const asked: string[] = [];
     dao.watchByDateBetween = (start, end) => {
       if (start.getFullYear() !== 2024) return watch(start, end);
