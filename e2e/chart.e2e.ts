@@ -174,6 +174,27 @@ test.describe('chart screen', () => {
     await expect(screen.day('2024年1月11日')).toBeFocused();
   });
 
+  test('the strip of the chart page, built hidden, has the shown week in view before and after its first showing', async ({
+    page,
+    openDiary,
+  }) => {
+    const home = await openDiary();
+    const region = page.getByRole('region', { name: 'チャート', exact: true, includeHidden: true });
+    const shownDay = region.getByRole('button', { name: '2024年1月5日', exact: true, includeHidden: true });
+    await expect(shownDay).toHaveCount(1);
+    // Read from the page itself: on a hidden page the locator's own checks would wait for it to be shown.
+    const inView = () =>
+      shownDay.evaluate((day) => {
+        const { left, right } = day.getBoundingClientRect();
+        return left >= 0 && right <= window.innerWidth;
+      });
+    expect(await inView()).toBe(true);
+
+    const screen = await showChart(home);
+    await expect(screen.day('2024年1月5日')).toBeInViewport();
+    expect(await inView()).toBe(true);
+  });
+
   test('the shown day stays when the user leaves the tab and comes back', async ({ openDiary }) => {
     const home = await openDiary();
     const screen = await showChart(home);
