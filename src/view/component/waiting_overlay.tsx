@@ -1,5 +1,8 @@
 import { Backdrop, Box, CircularProgress, Fade, Modal, Typography } from '@mui/material';
 import { useId } from 'react';
+import { useBloc } from '../../bloc_scope';
+import { PasscodeBLoC } from '../../model/bloc/passcode_bloc';
+import { useStream } from '../../utils/use_stream';
 
 const OVERLAY_FADE_MS = 300;
 
@@ -19,12 +22,15 @@ export interface Waiting {
 
 /**
  * Covers the whole screen while a request runs: black at 50 % behind a spinner and the text. Neither a tap
- * outside nor the escape key closes it; only the end of the request does.
+ * outside nor the escape key closes it; only the end of the request does. While the diary is locked it steps
+ * aside, as the dialogs do: an open overlay hides the rest of the page from screen readers, the lock screen
+ * too, and comes back once the diary is open again if the request still runs.
  */
 export function WaitingOverlay({ waiting }: { waiting: Waiting | undefined }) {
   const textId = useId();
   const entriesId = useId();
-  const open = waiting?.open ?? false;
+  const locked = useStream(useBloc(PasscodeBLoC).locked, false);
+  const open = (waiting?.open ?? false) && !locked;
   const entries = waiting?.entries;
   return (
     <Modal
