@@ -189,7 +189,9 @@ test.describe('chart screen', () => {
             'click',
             () =>
               requestAnimationFrame(() => {
-                const day = document.querySelector('[role="region"][aria-label="チャート"] [aria-label="2024年1月5日"]');
+                const day = document.querySelector(
+                  '[role="region"][aria-label="チャート"] [aria-label="2024年1月5日"]',
+                );
                 const box = day?.getBoundingClientRect();
                 resolve(box !== undefined && box.left < box.right && box.left >= 0 && box.right <= innerWidth);
               }),
