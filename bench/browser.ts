@@ -33,6 +33,11 @@ declare global {
     benchMarks?: RecordedMark[];
     /** The time stamp of every pointer release. */
     benchPointerUps?: number[];
+    /**
+     * Gives the first mark that `accepts` takes once the frame after its paint has begun: at once for one
+     * recorded already, else from that frame's callback. Nothing of it runs in the frames being timed.
+     */
+    benchWhenPainted?: (accepts: (mark: RecordedMark) => boolean) => Promise<RecordedMark>;
   }
 }
 
@@ -43,6 +48,18 @@ declare global {
 function recordMarksAndReleases(): void {
   const marks: RecordedMark[] = [];
   window.benchMarks = marks;
+  let waiters: { accepts: (mark: RecordedMark) => boolean; resolve: (mark: RecordedMark) => void }[] = [];
+  const painted = (recorded: RecordedMark) => {
+    const served = waiters.filter((waiter) => waiter.accepts(recorded));
+    waiters = waiters.filter((waiter) => !served.includes(waiter));
+    for (const waiter of served) waiter.resolve(recorded);
+  };
+  window.benchWhenPainted = (accepts) =>
+    new Promise((resolve) => {
+      const found = marks.find((m) => m.paintedAt !== undefined && accepts(m));
+      if (found) resolve(found);
+      else waiters.push({ accepts, resolve });
+    });
   const mark = performance.mark.bind(performance);
   performance.mark = (name: string, options?: PerformanceMarkOptions) => {
     const entry = mark(name, options);
@@ -56,6 +73,7 @@ function recordMarksAndReleases(): void {
         recorded.paintedAt = performance.now();
         // The paint is done by the next frame at the latest, should other tasks have come before the message.
         recorded.paintDoneAt ??= recorded.paintedAt;
+        painted(recorded);
       });
     });
     return entry;
@@ -190,28 +208,39 @@ export type Painted = RecordedMark & { readonly paintedAt: number; readonly pain
 /** The marks the page has recorded so far. */
 export const marksOf = (page: Page): Promise<RecordedMark[]> => page.evaluate(() => window.benchMarks ?? []);
 
-/** Waits for the first mark `name` that `accept` takes, until the frame after its paint, and gives it. */
+/**
+ * Waits for the first mark `name` that `accept` takes, until the frame after its paint, and gives it. The page
+ * answers from that frame's callback: a check polled in every animation frame would run in the very frames
+ * it times, before their paint.
+ */
 export async function waitForMark(
   page: Page,
   name: string,
   accept: { readonly day?: number; readonly after?: number } = {},
   timeoutMs = 60_000,
 ): Promise<Painted> {
-  const handle = await page.waitForFunction(
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No mark ${name} within ${timeoutMs / 1000} seconds.`)), timeoutMs);
+  });
+  const painted = page.evaluate(
     ([n, failed, day, after]) =>
-      window.benchMarks?.find(
+      window.benchWhenPainted!(
         (m) =>
           m.name === failed ||
           (m.name === n &&
-            m.paintedAt !== undefined &&
-            m.paintDoneAt !== undefined &&
             (day === null || (m.detail as { day?: number } | null)?.day === day) &&
             (after === null || m.startTime > after)),
       ),
     [name, FAILED_MARK, accept.day ?? null, accept.after ?? null] as const,
-    { timeout: timeoutMs, polling: 'raf' },
   );
-  const mark = (await handle.jsonValue()) as RecordedMark;
-  if (mark.name === FAILED_MARK) throw new Error(`The page failed: ${JSON.stringify(mark.detail)}`);
-  return mark as Painted;
+  // Should the wait end first, the page's answer may still fail with the page: nobody waits for it then.
+  painted.catch(() => undefined);
+  try {
+    const mark = await Promise.race([painted, late]);
+    if (mark.name === FAILED_MARK) throw new Error(`The page failed: ${JSON.stringify(mark.detail)}`);
+    return mark as Painted;
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -174,6 +174,36 @@ test.describe('chart screen', () => {
     await expect(screen.day('2024年1月11日')).toBeFocused();
   });
 
+  test('the strip of the chart page, built hidden, shows the shown week from the first frame of its first showing', async ({
+    page,
+    openDiary,
+  }) => {
+    const home = await openDiary();
+    const region = page.getByRole('region', { name: 'チャート', exact: true, includeHidden: true });
+    await expect(region.getByRole('button', { name: '2024年1月5日', exact: true, includeHidden: true })).toHaveCount(1);
+    // The frame after the tap, before the carousel is set up (once that frame is over): where is the day?
+    const firstFrame = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) =>
+          addEventListener(
+            'click',
+            () =>
+              requestAnimationFrame(() => {
+                const day = document.querySelector(
+                  '[role="region"][aria-label="チャート"] [aria-label="2024年1月5日"]',
+                );
+                const box = day?.getBoundingClientRect();
+                resolve(box !== undefined && box.left < box.right && box.left >= 0 && box.right <= innerWidth);
+              }),
+            { capture: true, once: true },
+          ),
+        ),
+    );
+    const screen = await showChart(home);
+    expect(await firstFrame).toBe(true);
+    await expect(screen.day('2024年1月5日')).toBeInViewport();
+  });
+
   test('the shown day stays when the user leaves the tab and comes back', async ({ openDiary }) => {
     const home = await openDiary();
     const screen = await showChart(home);

@@ -2,10 +2,8 @@ import { useEffect, useMemo } from 'react';
 import { useBloc } from './bloc_scope';
 import { SettingBLoC } from './model/bloc/setting_bloc';
 import { MyHomePage } from './my_home_page';
-import { platform } from './platform/platform';
 import { loadDiaryFont } from './utils/diary_fonts';
 import { ToolkitFont } from './utils/later_ui';
-import { resolveLocale } from './utils/locale';
 import { useStream } from './utils/use_stream';
 import './view/style/theme.css';
 
@@ -23,11 +21,6 @@ export function MyApp() {
     if (fontFamily) root.setProperty('--diary-font', `"${fontFamily}", var(--font-standard)`);
     else root.removeProperty('--diary-font');
   }, [fontFamily]);
-
-  useEffect(() => {
-    // The platform's own controls (the time picker) follow the document's language.
-    document.documentElement.lang = resolveLocale(platform().languages());
-  }, []);
 
   return (
     <ToolkitFont value={fontFamily}>

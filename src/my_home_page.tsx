@@ -248,15 +248,20 @@ function WhenDrawn({ onDrawn, children }: { onDrawn: () => void; children: React
 
 /**
  * One page. A hidden page keeps its layout, so its scroll positions survive and the components that measure
- * themselves (calendar strip, chart) see their real size; it is neither visible nor reachable.
+ * themselves (calendar strip, chart) see their real size; it is neither visible nor reachable. A page that
+ * was never shown is not laid out yet (where the browser can skip it): its building after the first list
+ * then costs no style and layout work, which its first showing does instead.
  */
 function PageSlot({ label, selected, children }: { label: string; selected: boolean; children: ReactNode }) {
+  const [shownOnce, setShownOnce] = useState(selected);
+  if (selected && !shownOnce) setShownOnce(true);
+  const hidden = shownOnce ? styles.hidden : `${styles.hidden} ${styles.neverShown}`;
   return (
     <div
       role="region"
       aria-label={label}
       inert={!selected}
-      className={selected ? styles.page : `${styles.page} ${styles.hidden}`}
+      className={selected ? styles.page : `${styles.page} ${hidden}`}
     >
       <PageShown value={selected}>{children}</PageShown>
     </div>

@@ -24,6 +24,7 @@ import { MyApp } from './my_app';
 import { debugLog, platform } from './platform/platform';
 import { RestartScope } from './restart_scope';
 import { afterFirstScreen } from './utils/after_first_screen';
+import { resolveLocale } from './utils/locale';
 import type { StartState } from './start_state';
 
 /** Makes the logic components in their fixed order and registers them for lookup by type. */
@@ -97,6 +98,10 @@ export function createBlocRegistry(): BlocRegistry {
  * replaces where the check fails.
  */
 export async function startApp(start: StartState): Promise<void> {
+  // The platform's own controls (the time picker) follow the document's language. Set before the first
+  // drawing: changed after it, the whole page would be styled and laid out again.
+  const lang = resolveLocale(platform().languages());
+  if (document.documentElement.lang !== lang) document.documentElement.lang = lang;
   const root = createRoot(document.getElementById('root')!);
   // The screens that stand in for the diary are drawn by the toolkit, whose code the first screen does without.
   if (start.kind === 'openElsewhere') {

@@ -37,6 +37,9 @@ function shiftToday(shiftMs: number): void {
   globalThis.Date = ShiftedDate as DateConstructor;
 }
 
+/** On a busy machine the first swipes after a start may all look as if they had stopped before the release. */
+const SWIPE_ATTEMPTS = 5;
+
 /**
  * A quick drag across the list; leftwards shows the next day, rightwards the previous one. Gives the time
  * stamp of the release. Playwright's pointer events take their times as they reach the page, so a busy page
@@ -45,7 +48,7 @@ function shiftToday(shiftMs: number): void {
 async function swipe(page: Page, direction: 'previous' | 'next'): Promise<number> {
   const title = page.getByRole('banner').getByRole('heading', { level: 1 });
   const before = await title.textContent();
-  for (let attempt = 0; attempt < 3; attempt++) {
+  for (let attempt = 0; attempt < SWIPE_ATTEMPTS; attempt++) {
     const box = await page.getByRole('list', { name: '投稿一覧' }).boundingBox();
     if (!box) throw new Error('The post list is not on screen.');
     const y = box.y + box.height / 2;
@@ -59,8 +62,10 @@ async function swipe(page: Page, direction: 'previous' | 'next'): Promise<number
     if ((await title.textContent()) !== before) return released;
     await page.waitForTimeout(200);
     if ((await title.textContent()) !== before) return released;
+    // Work that the page began at its start may still be under way: let it settle before the next try.
+    await page.waitForTimeout(300 * (attempt + 1));
   }
-  throw new Error(`Three swipes to the ${direction} day selected no other day.`);
+  throw new Error(`${SWIPE_ATTEMPTS} swipes to the ${direction} day selected no other day.`);
 }
 
 export async function measureDayChanges(browser: BenchBrowser, today: Date, count: number): Promise<DayChanges> {

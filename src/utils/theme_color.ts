@@ -49,9 +49,12 @@ const baseline = (base: Theme): NonNullable<Components<Theme>['MuiCssBaseline']>
   },
 });
 
+/** The platform's own interface font; the same stack as `--font-standard` in theme.css. */
+const PLATFORM_FONTS = 'system-ui, sans-serif';
+
 function typography(fontFamily: string | undefined) {
-  // A quoted stored family first, then the platform's own stack so missing glyphs still draw.
-  return fontFamily ? { typography: { fontFamily: `"${fontFamily}", ${createTheme().typography.fontFamily}` } } : {};
+  // A quoted stored family first, then the platform's own so missing glyphs still draw.
+  return { typography: { fontFamily: fontFamily ? `"${fontFamily}", ${PLATFORM_FONTS}` : PLATFORM_FONTS } };
 }
 
 function appBarTheme(

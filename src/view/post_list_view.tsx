@@ -35,6 +35,7 @@ import { PostContentExtension } from '../model/entity/extensions';
 import { atTimeOfDay, localDayAt } from '../model/entity/local_day';
 import { sentimentLevelInfoOf } from '../model/entity/sentiment_level';
 import { debugLog } from '../platform/platform';
+import { afterPaint } from '../utils/after_paint';
 import { closeKeyboard } from '../utils/close_keyboard';
 import { swipeDirectionOf, useHorizontalSwipe } from '../utils/horizontal_swipe';
 import { animateScrollTop } from '../utils/scroll_animation';
@@ -169,6 +170,8 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
   const besideWanted = useDeferredValue(useAfterFirstScreen());
   const nearby = useDeferredValue(useStream(postListBLoC.nearbyPosts, nothingNearby));
   const panes = useMemo(() => dayPanesOf(shown, besideWanted ? nearby : nothingNearby), [shown, nearby, besideWanted]);
+  const shownIndex = panes.findIndex((pane) => pane.day === shown.day);
+  const activeDay = useDayAfterPaint(shown.day);
   const monthPosts = useStream(monthlyPosts$, noPosts);
   const editing = useStream(editing$, beforeFirstEditing);
   const isCalendarVisible = useStream(postListBLoC.isCalendarVisible, true);
@@ -179,7 +182,7 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
   const startNewPostOn = useCallback(
     (day: Date) => {
       postListBLoC.currentDate.add(day);
-      postEditBLoC.changeDayAction.add(atTimeOfDay(day, new Date()));
+      followInEditor(postListBLoC, postEditBLoC, () => new Date());
     },
     [postListBLoC, postEditBLoC],
   );
@@ -210,11 +213,8 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
     const action = direction === 'right' ? postListBLoC.prevDayAction : postListBLoC.nextDayAction;
     action.add(
       progress(undefined, {
-        // The day has moved by now; a new empty post keeps the time of day the editor showed.
-        onSuccess: () => {
-          const day = postListBLoC.currentDate.value;
-          postEditBLoC.changeDayAction.add(atTimeOfDay(day, postEditBLoC.editedCreatedAt.value));
-        },
+        // A new empty post keeps the time of day the editor showed.
+        onSuccess: () => followInEditor(postListBLoC, postEditBLoC, () => postEditBLoC.editedCreatedAt.value),
       }),
     );
   });
@@ -247,13 +247,14 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
       )}
       {onThisDay}
       <div ref={swipeArea} {...swipe} className={styles.swipeArea}>
-        {panes.map((pane) => {
+        {panes.map((pane, index) => {
           const isShown = pane.day === shown.day;
           return (
             <div
               key={pane.day}
-              inert={!isShown}
-              className={isShown ? styles.pane : `${styles.pane} ${styles.hiddenPane}`}
+              inert={pane.day !== activeDay}
+              className={styles.pane}
+              style={{ transform: `translateX(${(index - shownIndex) * 100}%)` }}
             >
               {isShown && pane.posts !== noPosts && pane.posts.length === 0 && <EmptyDayHint />}
               <ul
@@ -291,6 +292,25 @@ function dayPanesOf(shown: DayPosts, nearby: ReadonlyMap<number, readonly Post[]
   if (Number.isNaN(shown.day)) return [shown];
   const beside = [...nearby].filter(([day]) => day !== shown.day).map(([day, posts]): DayPosts => ({ day, posts }));
   return [...beside, shown].sort((a, b) => a.day - b.day);
+}
+
+/**
+ * Takes the editor to the selected day, at the time of day `timeOfDay` gives, once the new day is on the
+ * screen: the editor shows the time of day only, so its part of a day change need not hold up that frame.
+ */
+function followInEditor(postListBLoC: PostListBLoC, postEditBLoC: PostEditBLoC, timeOfDay: () => Date): void {
+  afterPaint(() => postEditBLoC.changeDayAction.add(atTimeOfDay(postListBLoC.currentDate.value, timeOfDay())));
+}
+
+/**
+ * The day whose pane takes taps and the focus, following the day shown once the frame that shows it is painted:
+ * making a list inert, or no longer inert, restyles every element in it, and the step would wait for that.
+ */
+function useDayAfterPaint(day: number): number {
+  const [active, setActive] = useState(day);
+  useEffect(() => afterPaint(() => setActive(day)), [day]);
+  // The first day known takes them at once: no other day was shown before it.
+  return Number.isNaN(active) ? day : active;
 }
 
 /** Over the empty list of a day, beside it rather than in it: the list holds only posts. */

@@ -10,9 +10,12 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
 } from 'react';
 import { platform } from '../platform/platform';
+import { afterPaint } from '../utils/after_paint';
+import { usePageShown } from '../utils/page_shown';
 import { resolveLocale } from '../utils/locale';
 import { PlainButton } from '../utils/controls';
 import {
@@ -126,7 +129,10 @@ export function WeekCalendar({
   const page = Math.min(focus.page, pages.count - 1);
   const rendered = pages.windowAround(page, WINDOW_RADIUS);
 
-  // Slides change only with the window, and then the carousel is set up again right here, on its new index.
+  // The carousel measures the strip when it is set up: once the frame that draws the strip is over, it reads
+  // the layout that frame made instead of forcing one in the middle of the commit; on a page built hidden, once
+  // the page is first shown, since such a page is not laid out before. Until then the style sheet puts the
+  // shown week in view.
   const [emblaOptions] = useState(() => ({
     loop: false,
     watchSlides: false,
@@ -135,10 +141,25 @@ export function WeekCalendar({
     // is shown at the width it had, would only cost the tap that hid it.
     watchResize: (_: unknown, entries: ResizeObserverEntry[]) => entries.some((e) => e.contentRect.width > 0),
   }));
-  const [viewportRef, embla] = useEmblaCarousel(emblaOptions);
+  const [setViewport, embla] = useEmblaCarousel(emblaOptions);
+  const viewport = useRef<HTMLDivElement>(null);
+  const pageShown = usePageShown();
+  const [shownOnce, setShownOnce] = useState(pageShown);
+  if (pageShown && !shownOnce) setShownOnce(true);
+  useEffect(() => {
+    if (shownOnce) return afterPaint(() => setViewport(viewport.current));
+  }, [shownOnce, setViewport]);
+  // Slides change only with the window, and then the carousel is set up again right here, on its new index;
+  // a carousel set up on the window it shows already is left as it is.
+  const slides = `${page} ${rendered.first} ${rendered.last}`;
+  const setUp = useRef({ embla, slides });
   useLayoutEffect(() => {
-    embla?.reInit({ startIndex: page - rendered.first });
-  }, [embla, page, rendered.first, rendered.last]);
+    if (embla === undefined) return;
+    const fresh = setUp.current.embla !== embla;
+    const before = setUp.current.slides;
+    setUp.current = { embla, slides };
+    if (!fresh || before !== slides) embla.reInit({ startIndex: page - rendered.first });
+  }, [embla, slides, page, rendered.first]);
 
   const onSettle = useEffectEvent(() => {
     if (embla === undefined) return;
@@ -194,8 +215,8 @@ export function WeekCalendar({
           </span>
         ))}
       </div>
-      <div ref={viewportRef} className={styles.viewport}>
-        <div className={styles.track}>
+      <div ref={viewport} className={styles.viewport}>
+        <div className={styles.track} style={{ '--shown-week': page - rendered.first } as CSSProperties}>
           {pageNumbers.map((n) => (
             <WeekPage
               key={n}

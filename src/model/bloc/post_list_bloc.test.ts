@@ -1,4 +1,4 @@
-import { filter, firstValueFrom, throwError, timeout, type Observable } from 'rxjs';
+import { filter, firstValueFrom, Subject, throwError, timeout, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
 import { installTestPlatform } from '@test-support/test_platform';
@@ -90,6 +90,30 @@ describe("the selected day's posts as last read", () => {
     await addPost(app.database.value, new Date(2024, 5, 1, 8), 'after the failure');
     fresh.currentDate.add(new Date(2024, 5, 1, 12));
     await vi.waitFor(() => expect(bodies(fresh.dayPosts.value?.posts ?? [])).toEqual(['after the failure']));
+  });
+});
+
+describe('the days either side of the selected one', () => {
+  it("are read once the selected day's posts are in, and not in the task that brings them", async () => {
+    const dao = app.database.value.postsDao;
+    const watch = dao.watchByDateBetween.bind(dao);
+    const selectedDay = new Subject<Post[]>();
+    const asked: string[] = [];
+    dao.watchByDateBetween = (start, end) => {
+      if (start.getFullYear() !== 2024) return watch(start, end);
+      asked.push(`${start.getMonth() + 1}/${start.getDate()}`);
+      return start.getDate() === 15 ? selectedDay : watch(start, end);
+    };
+    const fresh = new PostListBLoC(app);
+    fresh.currentDate.add(new Date(2024, 5, 15, 12));
+    // Idle moments come and go while the day is still being read.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(asked).toEqual(['6/15']);
+
+    selectedDay.next([]);
+    expect(fresh.dayPosts.value?.posts).toEqual([]);
+    expect(asked).toEqual(['6/15']);
+    await vi.waitFor(() => expect([...asked].sort()).toEqual(['6/14', '6/15', '6/16']));
   });
 });
 

@@ -4,12 +4,14 @@ import {
   catchError,
   combineLatest,
   concat,
+  EMPTY,
   firstValueFrom,
   map,
   of,
   skip,
   switchMap,
   take,
+  tap,
   type Observable,
 } from 'rxjs';
 import { debugLog } from '../../platform/platform';
@@ -77,13 +79,24 @@ export class PostListBLoC {
       this._changeDateAction.add(d);
       this._daySection.add(daySectionOf(d));
     });
-    // From the first real day on (the section's first value above is only a placeholder), and in an idle
-    // moment: reading ahead must not hold up the drawing of the day that was chosen.
+    // From the first real day on (the section's first value above is only a placeholder), once its posts are
+    // in, and in an idle moment: reading ahead must neither hold up the drawing of the day that was chosen nor
+    // share the task that draws it.
     let holding: (() => void) | undefined;
-    this._daySection.stream.subscribe((s) => {
-      holding?.();
-      holding = whenIdle(() => this.days.hold(s));
-    });
+    this._daySection.stream
+      .pipe(
+        tap(() => holding?.()),
+        switchMap((s) =>
+          this.days.of(s).pipe(
+            take(1),
+            map(() => s),
+            catchError(() => EMPTY),
+          ),
+        ),
+      )
+      .subscribe((s) => {
+        holding = whenIdle(() => this.days.hold(s));
+      });
     // A failed read shows no posts rather than ending the list for good: it runs again once another day is chosen.
     this.postsOfDay
       .pipe(
