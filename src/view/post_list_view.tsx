@@ -10,9 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import {
-  catchError,
   combineLatest,
-  concat,
   defer,
   delay,
   filter,
@@ -36,6 +34,7 @@ import { atTimeOfDay, localDayAt } from '../model/entity/local_day';
 import { sentimentLevelInfoOf } from '../model/entity/sentiment_level';
 import { debugLog } from '../platform/platform';
 import { afterPaint } from '../utils/after_paint';
+import { fallBackUntil } from '../utils/fall_back_until';
 import { closeKeyboard } from '../utils/close_keyboard';
 import { swipeDirectionOf, useHorizontalSwipe } from '../utils/horizontal_swipe';
 import { animateScrollTop } from '../utils/scroll_animation';
@@ -77,29 +76,6 @@ const SCROLL_TO_ITEM_DELAY_MS = 400;
 const SCROLL_TO_ITEM_WAIT_MS = 10_000;
 /** A touch, a wheel or a key of the user's stops the list's own scrolling. */
 const USER_SCROLL_EVENTS = ['touchstart', 'pointerdown', 'wheel', 'keydown'] as const;
-
-/**
- * A failed query shows no posts rather than ending the list for good: the same query runs again once
- * another day is chosen.
- */
-function emptiedOnError(
-  posts: Observable<readonly Post[]>,
-  dayChanges: Observable<unknown>,
-  what: string,
-): Observable<readonly Post[]> {
-  return posts.pipe(
-    catchError((e: unknown, again) => {
-      debugLog(`post list: ${what}: ${messageOf(e)}`);
-      return concat(
-        of(noPosts),
-        dayChanges.pipe(
-          take(1),
-          switchMap(() => again),
-        ),
-      );
-    }),
-  );
-}
 
 /** The rows of the list under their posts' `content.id`, so that a request can scroll to one. */
 class RowRegistry {
@@ -151,7 +127,11 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
 
   const dayChanges = useMemo(() => postListBLoC.currentDate.stream.pipe(skip(1)), [postListBLoC]);
   const monthlyPosts$ = useMemo(
-    () => emptiedOnError(postListBLoC.monthlyPosts, dayChanges, "the month's posts failed"),
+    // A failed read shows no markers rather than ending them for good: it runs again once another day is chosen.
+    () =>
+      fallBackUntil(postListBLoC.monthlyPosts, noPosts, dayChanges, (e) =>
+        debugLog(`post list: the month's posts failed: ${messageOf(e)}`),
+      ),
     [postListBLoC, dayChanges],
   );
   const editing$ = useMemo(

@@ -3,11 +3,9 @@ import { ja } from 'date-fns/locale';
 import {
   catchError,
   combineLatest,
-  concat,
   EMPTY,
   firstValueFrom,
   map,
-  of,
   skip,
   switchMap,
   take,
@@ -16,6 +14,7 @@ import {
 } from 'rxjs';
 import { debugLog } from '../../platform/platform';
 import { EventStream } from '../../utils/event_stream';
+import { fallBackUntil } from '../../utils/fall_back_until';
 import { whenIdle } from '../../utils/when_idle';
 import { StateStream } from '../../utils/state_stream';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
@@ -98,21 +97,9 @@ export class PostListBLoC {
         holding = whenIdle(() => this.days.hold(s));
       });
     // A failed read shows no posts rather than ending the list for good: it runs again once another day is chosen.
-    this.postsOfDay
-      .pipe(
-        catchError((e: unknown, again) => {
-          debugLog(`post list: the day's posts failed: ${messageOf(e)}`);
-          return concat(
-            of(undefined),
-            this.currentDate.stream.pipe(
-              skip(1),
-              take(1),
-              switchMap(() => again),
-            ),
-          );
-        }),
-      )
-      .subscribe((posts) => this.dayPosts.add(posts));
+    fallBackUntil(this.postsOfDay, undefined, this.currentDate.stream.pipe(skip(1)), (e) =>
+      debugLog(`post list: the day's posts failed: ${messageOf(e)}`),
+    ).subscribe((posts) => this.dayPosts.add(posts));
     this.deleteAction.stream.subscribe((post) => void this.delete(post));
     this.nextDayAction.stream.subscribe((g) => this.moveDay(g, 1));
     this.prevDayAction.stream.subscribe((g) => this.moveDay(g, -1));
