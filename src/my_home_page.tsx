@@ -273,18 +273,22 @@ function PageSlot({ label, selected, children }: { label: string; selected: bool
 }
 
 interface Background {
-  readonly file: PlatformFile | undefined;
+  readonly file: PlatformFile;
   readonly opacity: number;
 }
 
-// A name that cannot be a stored file leaves the background empty instead of ending the whole stream.
-const backgroundOf = async (setting: Setting): Promise<Background> => ({
-  file: await SettingExtension.backgroundImageFile(setting).catch((e: unknown) => {
+/**
+ * The picture and its opacity; none without a picture, the same value as before the settings are read, so
+ * that a diary without one draws nothing again when they come. A name that cannot be a stored file leaves
+ * the background empty instead of ending the whole stream.
+ */
+const backgroundOf = async (setting: Setting): Promise<Background | undefined> => {
+  const file = await SettingExtension.backgroundImageFile(setting).catch((e: unknown) => {
     debugLog(`home: background picture: ${messageOf(e)}`);
     return undefined;
-  }),
-  opacity: setting.backgroundImageOpacity,
-});
+  });
+  return file === undefined ? undefined : { file, opacity: setting.backgroundImageOpacity };
+};
 
 function HomeBackground() {
   const settingBLoC = useBloc(SettingBLoC);
