@@ -26,7 +26,7 @@ import {
 } from 'rxjs';
 import { useBloc } from '../bloc_scope';
 import { PostEditBLoC } from '../model/bloc/post_edit_bloc';
-import { PostListBLoC, type CalendarSection, type DayPosts } from '../model/bloc/post_list_bloc';
+import { PostListBLoC, type DayPosts } from '../model/bloc/post_list_bloc';
 import { progress } from '../model/bloc/progress';
 import type { Post } from '../model/dao/post';
 import { PostContentExtension } from '../model/entity/extensions';
@@ -382,12 +382,7 @@ const describePosts = (count: number): string => `投稿${count}件`;
  */
 const Calendar = memo(function Calendar({ bloc, monthPosts, onDaySelected, onPageChanged }: CalendarProps) {
   const calendarSection$ = useMemo(() => bloc.calendarSection, [bloc]);
-  // The strip comes in a render of its own after the first one; the section it starts from is known at once,
-  // and what the stream replays on subscribing draws the same.
-  const section = useDeferredValue(
-    useStream<CalendarSection | undefined>(calendarSection$, { selectedDay: bloc.currentDate.value }),
-    undefined,
-  );
+  const section = useDeferredValue(useStream(calendarSection$, undefined));
   const markedPosts = useDeferredValue(monthPosts);
   const selectedDay = section?.selectedDay;
   return useMemo(
