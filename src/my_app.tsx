@@ -1,4 +1,5 @@
 import { useEffect, useMemo } from 'react';
+import { distinctUntilChanged, map } from 'rxjs';
 import { useBloc } from './bloc_scope';
 import { SettingBLoC } from './model/bloc/setting_bloc';
 import { MyHomePage } from './my_home_page';
@@ -10,9 +11,17 @@ import './view/style/theme.css';
 /** The root screen: the static theme, which follows the system setting, the user's font and the home screen. */
 export function MyApp() {
   const settingBLoC = useBloc(SettingBLoC);
-  const settingStream = useMemo(() => settingBLoC.setting, [settingBLoC]);
-  const setting = useStream(settingStream, undefined);
-  const fontFamily = setting?.fontFamily;
+  // Only the font: the settings' first read, which comes while the first list is being painted, then draws
+  // nothing again unless a font is chosen.
+  const fontFamily$ = useMemo(
+    () =>
+      settingBLoC.setting.pipe(
+        map((setting) => setting.fontFamily),
+        distinctUntilChanged(),
+      ),
+    [settingBLoC],
+  );
+  const fontFamily = useStream<string | undefined>(fontFamily$, undefined);
 
   useEffect(() => {
     void loadDiaryFont(fontFamily);
@@ -22,9 +31,7 @@ export function MyApp() {
     else root.removeProperty('--diary-font');
   }, [fontFamily]);
 
-  return (
-    <ToolkitFont value={fontFamily}>
-      <MyHomePage />
-    </ToolkitFont>
-  );
+  // The home screen follows its own streams: a new font is drawn by the styles that use it.
+  const home = useMemo(() => <MyHomePage />, []);
+  return <ToolkitFont value={fontFamily}>{home}</ToolkitFont>;
 }

@@ -127,9 +127,9 @@ function TitleBar({ page }: { page: PageIndex }) {
   const chartBLoC = useBloc(ChartBLoC);
   const postListDate$ = useMemo(() => postListBLoC.currentDateFormatted, [postListBLoC]);
   const chartDate$ = useMemo(() => chartBLoC.currentDateFormatted, [chartBLoC]);
-  // The day is known at once: the first drawing already names it.
+  // The days are known at once: the first drawing already names them.
   const postListDate = useStream(postListDate$, dayTitleOf(postListBLoC.currentDate.value));
-  const chartDate = useStream(chartDate$, '');
+  const chartDate = useStream(chartDate$, dayTitleOf(chartBLoC.currentChartSection.value.date));
   const titles: Record<PageIndex, string> = { 0: postListDate, 1: 'タグ検索', 2: chartDate, 3: '設定' };
 
   return (
@@ -191,10 +191,14 @@ function Pages({ page, onTapPost }: { page: PageIndex; onTapPost: () => void }) 
     openAfterFirstScreen();
   }
   const onDrawn = useCallback((index: PageIndex) => {
+    const note = () => setDrawn((pages) => (pages.has(index) ? pages : new Set(pages).add(index)));
     // Once the list is on the screen (the frame after the one that paints it): what loads then neither
-    // delays its paint nor shares the network with it.
-    if (index === 0) afterPaint(() => afterPaint(openAfterFirstScreen));
-    setDrawn((pages) => (pages.has(index) ? pages : new Set(pages).add(index)));
+    // delays its paint nor shares the network with it. The hidden pages wait for it too: noting the list
+    // drawn draws this component again, which need not come before that paint.
+    if (index === 0) {
+      afterPaint(() => afterPaint(openAfterFirstScreen));
+      afterPaint(note);
+    } else note();
   }, []);
   const onPostsDrawn = useCallback(() => onDrawn(0), [onDrawn]);
   useEffect(() => {
@@ -269,18 +273,22 @@ function PageSlot({ label, selected, children }: { label: string; selected: bool
 }
 
 interface Background {
-  readonly file: PlatformFile | undefined;
+  readonly file: PlatformFile;
   readonly opacity: number;
 }
 
-// A name that cannot be a stored file leaves the background empty instead of ending the whole stream.
-const backgroundOf = async (setting: Setting): Promise<Background> => ({
-  file: await SettingExtension.backgroundImageFile(setting).catch((e: unknown) => {
+/**
+ * The picture and its opacity; none without a picture, the same value as before the settings are read, so
+ * that a diary without one draws nothing again when they come. A name that cannot be a stored file leaves
+ * the background empty instead of ending the whole stream.
+ */
+const backgroundOf = async (setting: Setting): Promise<Background | undefined> => {
+  const file = await SettingExtension.backgroundImageFile(setting).catch((e: unknown) => {
     debugLog(`home: background picture: ${messageOf(e)}`);
     return undefined;
-  }),
-  opacity: setting.backgroundImageOpacity,
-});
+  });
+  return file === undefined ? undefined : { file, opacity: setting.backgroundImageOpacity };
+};
 
 function HomeBackground() {
   const settingBLoC = useBloc(SettingBLoC);

@@ -56,7 +56,6 @@ interface Editing {
   readonly editedContentId: number | undefined;
 }
 
-const beforeFirstEditing: Editing = { isDeleteMode: false, editedContentId: undefined };
 const noPosts: readonly Post[] = [];
 /** Before the first list, and after a failed read: no rows and no hint. */
 const noDay: DayPosts = { day: Number.NaN, posts: noPosts };
@@ -117,7 +116,7 @@ export interface PostListViewProps {
  * post loads it into the editor; changing the day (tap, paging the strip, swiping the list sideways) takes
  * the editor along: an empty one starts on that day, a draft moves there, a loaded post stays.
  */
-export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
+export const PostListView = memo(function PostListView({ onPostsDrawn }: PostListViewProps) {
   const postListBLoC = useBloc(PostListBLoC);
   const postEditBLoC = useBloc(PostEditBLoC);
   const root = useRef<HTMLDivElement>(null);
@@ -153,7 +152,10 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
   const shownIndex = panes.findIndex((pane) => pane.day === shown.day);
   const activeDay = useDayAfterPaint(shown.day);
   const monthPosts = useStream(monthlyPosts$, noPosts);
-  const editing = useStream(editing$, beforeFirstEditing);
+  const editing = useStream(editing$, {
+    isDeleteMode: postListBLoC.isDeleteMode.value,
+    editedContentId: postEditBLoC.editedContentId.value,
+  });
   const isCalendarVisible = useStream(postListBLoC.isCalendarVisible, true);
 
   useScrollRequests(postListBLoC, list, swipeArea, rows);
@@ -261,7 +263,7 @@ export function PostListView({ onPostsDrawn }: PostListViewProps = {}) {
       {inputView}
     </div>
   );
-}
+});
 
 /**
  * The selected day's posts and, drawn hidden beside them, those of the days kept read around it (the day

@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-import { ja } from 'date-fns/locale';
 import { combineLatest, map, switchMap, type Observable } from 'rxjs';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import type { Post } from '../dao/post';
@@ -8,6 +6,7 @@ import { ChartData, ChartSection, InDaysSentiment } from '../entity/chart_data';
 import { SettingExtension } from '../entity/extensions';
 import { daySectionOf, followsToday, monthSectionOf } from '../entity/local_day';
 import { watchDayChanges } from './day_clock';
+import { dayTitleOf } from './post_list_bloc';
 import type { Section } from '../entity/values';
 import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';
@@ -78,7 +77,7 @@ export class ChartBLoC {
 
   /** The shown day for the title bar, e.g. "2024年1月5日". */
   get currentDateFormatted(): Observable<string> {
-    return this.currentChartSection.stream.pipe(map((c) => format(c.date, 'yyyy年M月d日', { locale: ja })));
+    return this.currentChartSection.stream.pipe(map((c) => dayTitleOf(c.date)));
   }
 
   /** The posts of the shown day's month, for the calendar's day markers. */

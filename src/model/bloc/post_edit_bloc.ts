@@ -187,7 +187,8 @@ export class PostEditBLoC {
     ]).pipe(map(([text, , isTaskDone]): SentenceValue => ({ text, isTaskDone })));
   }
 
-  private inUse(): boolean {
+  /** Whether the editor holds a post: a stored one, or a new one with anything in it (what `isEdit` tells). */
+  inUse(): boolean {
     return isInUse({
       contentId: this.editedContentId.value,
       imageFileEntries: this.editedImageFileEntries.value,

@@ -6,8 +6,6 @@ import { debugLog } from '../../platform/platform';
 import { useStream } from '../../utils/use_stream';
 import styles from './input_sentence_view.module.css';
 
-const beforeFirstValue: SentenceValue = { text: undefined, isTaskDone: false };
-
 /**
  * The post's text field. It always shows the edited text, so a text loaded from a stored post, or cleared
  * by a save or a reset, replaces what was typed; it tells the editor when it has the keyboard focus.
@@ -15,7 +13,10 @@ const beforeFirstValue: SentenceValue = { text: undefined, isTaskDone: false };
 export function InputSentenceView() {
   const postEditBLoC = useBloc(PostEditBLoC);
   const sentenceValue = useMemo(() => postEditBLoC.sentenceValue, [postEditBLoC]);
-  const { text, isTaskDone } = useStream(sentenceValue, beforeFirstValue);
+  const { text, isTaskDone } = useStream<SentenceValue>(sentenceValue, {
+    text: postEditBLoC.editedSentence.value,
+    isTaskDone: postEditBLoC.editedTaskComplete.value,
+  });
   const field = useRef<HTMLTextAreaElement>(null);
 
   const onFocusChange = (hasFocus: boolean) => {

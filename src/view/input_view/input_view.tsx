@@ -193,8 +193,6 @@ function ToolGroup({ scope, onPickTag }: { scope: RefObject<HTMLElement | null>;
   );
 }
 
-const beforeFirstCreatedAt = (): ModifiableCreatedAt => ({ dateTime: new Date(), isModifiable: false });
-
 /** The shown day and second with the picked hour and minute ("07:45"); nothing for an unreadable text. */
 function atPickedTime(shown: Date, picked: string): Date | undefined {
   const match = /^(\d{2}):(\d{2})/.exec(picked);
@@ -213,7 +211,10 @@ function atPickedTime(shown: Date, picked: string): Date | undefined {
 function CreatedDateButton() {
   const postEditBLoC = useBloc(PostEditBLoC);
   const stream = useMemo(() => postEditBLoC.modifiableCreatedAt, [postEditBLoC]);
-  const { dateTime, isModifiable } = useStream(stream, beforeFirstCreatedAt());
+  const { dateTime, isModifiable } = useStream<ModifiableCreatedAt>(stream, {
+    dateTime: postEditBLoC.editedCreatedAt.value,
+    isModifiable: postEditBLoC.inUse(),
+  });
   const picker = useRef<HTMLInputElement>(null);
   // Building a time field costs a slow phone tens of milliseconds (its parts follow the locale): not before
   // the first list. A tap opens the first screen at once, so the field is there for it.
