@@ -282,6 +282,23 @@ describe('the posts of the day and of the month', () => {
     expect(bodies(lists.at(-1)!)).toEqual(['tenth']);
   });
 
+  it("reads the month anew only after the task that changes the day, whose frame draws the day's list", async () => {
+    const dao = app.database.value.postsDao;
+    const watch = dao.watchByDateBetween.bind(dao);
+    const monthReads: Date[] = [];
+    dao.watchByDateBetween = (start, end) => {
+      if (end.getTime() - start.getTime() > 2 * 24 * HOUR) monthReads.push(start);
+      return watch(start, end);
+    };
+    bloc.currentDate.add(new Date(2024, 1, 10, 9));
+    record(bloc.monthlyPosts);
+    await vi.waitFor(() => expect(monthReads).toEqual([new Date(2024, 1, 1)]));
+
+    bloc.currentDate.add(new Date(2024, 1, 20, 9));
+    expect(monthReads).toHaveLength(1);
+    await vi.waitFor(() => expect(monthReads).toEqual([new Date(2024, 1, 1), new Date(2024, 1, 1)]));
+  });
+
   it('follows new posts of the day without any action', async () => {
     bloc.currentDate.add(new Date(2024, 5, 1, 12));
     await untilBodies(bloc.posts, []);

@@ -1,12 +1,14 @@
 import { format } from 'date-fns';
 import { ja } from 'date-fns/locale';
 import {
+  asyncScheduler,
   catchError,
   combineLatest,
   EMPTY,
   firstValueFrom,
   map,
   skip,
+  subscribeOn,
   switchMap,
   take,
   tap,
@@ -142,7 +144,9 @@ export class PostListBLoC {
 
   /** The posts of the selected day's month, for the calendar's day markers. */
   get monthlyPosts(): Observable<readonly Post[]> {
-    return this.postsIn(this._monthSection);
+    // Every day change pushes the month again, and its read starts anew: in a task after the one that changes
+    // the day, whose frame draws the new day's list and leaves the markers for later anyway.
+    return this._monthSection.stream.pipe(switchMap((s) => this.postsOf(s).pipe(subscribeOn(asyncScheduler))));
   }
 
   /** The selected day for the title bar, e.g. "2024年1月5日". */
@@ -157,10 +161,6 @@ export class PostListBLoC {
     return combineLatest([this.currentDate.stream, this._monthSection.stream]).pipe(
       map((): CalendarSection => ({ selectedDay: this.currentDate.value })),
     );
-  }
-
-  private postsIn(section: StateStream<Section<Date>>): Observable<readonly Post[]> {
-    return section.stream.pipe(switchMap((s) => this.postsOf(s)));
   }
 
   private postsOf(s: Section<Date>): Observable<readonly Post[]> {
