@@ -1,4 +1,14 @@
-import { combineLatest, distinctUntilChanged, map, of, switchMap, type Observable } from 'rxjs';
+import {
+  asyncScheduler,
+  combineLatest,
+  defer,
+  distinctUntilChanged,
+  map,
+  of,
+  subscribeOn,
+  switchMap,
+  type Observable,
+} from 'rxjs';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { OnThisDayDao, type EarlierYearPost } from '../dao/on_this_day_dao';
 import { localDayAt } from '../entity/local_day';
@@ -27,10 +37,13 @@ export class OnThisDayBLoC {
       distinctUntilChanged((a, b) => a.getTime() === b.getTime()),
     );
     return combineLatest([OnThisDayPreference.shown, this.appDatabaseBLoC.database.stream, day]).pipe(
+      // The read of a newly selected day starts in a task after the one that selects it: that task draws the
+      // day's list, and the card follows the answer of a read anyway.
       switchMap(([shown, db, selected]) =>
-        (shown ? new OnThisDayDao(db).watchEarlierYears(selected) : of([])).pipe(
-          map((years) => ({ day: selected, years })),
-        ),
+        (shown
+          ? defer(() => new OnThisDayDao(db).watchEarlierYears(selected)).pipe(subscribeOn(asyncScheduler))
+          : of([])
+        ).pipe(map((years) => ({ day: selected, years }))),
       ),
     );
   }
