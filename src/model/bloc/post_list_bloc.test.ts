@@ -1,4 +1,4 @@
-import { filter, firstValueFrom, Subject, throwError, timeout, type Observable } from 'rxjs';
+import { filter, finalize, firstValueFrom, Subject, throwError, timeout, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
 import { installTestPlatform } from '@test-support/test_platform';
@@ -282,13 +282,15 @@ describe('the posts of the day and of the month', () => {
     expect(bodies(lists.at(-1)!)).toEqual(['tenth']);
   });
 
-  it("reads the month anew only after the task that changes the day, whose frame draws the day's list", async () => {
+  it("reads the month anew, and ends the read before, only after the task that changes the day: its frame draws the day's list", async () => {
     const dao = app.database.value.postsDao;
     const watch = dao.watchByDateBetween.bind(dao);
     const monthReads: Date[] = [];
+    let ended = 0;
     dao.watchByDateBetween = (start, end) => {
-      if (end.getTime() - start.getTime() > 2 * 24 * HOUR) monthReads.push(start);
-      return watch(start, end);
+      if (end.getTime() - start.getTime() < 2 * 24 * HOUR) return watch(start, end);
+      monthReads.push(start);
+      return watch(start, end).pipe(finalize(() => ended++));
     };
     bloc.currentDate.add(new Date(2024, 1, 10, 9));
     record(bloc.monthlyPosts);
@@ -296,7 +298,9 @@ describe('the posts of the day and of the month', () => {
 
     bloc.currentDate.add(new Date(2024, 1, 20, 9));
     expect(monthReads).toHaveLength(1);
+    expect(ended).toBe(0);
     await vi.waitFor(() => expect(monthReads).toEqual([new Date(2024, 1, 1), new Date(2024, 1, 1)]));
+    expect(ended).toBe(1);
   });
 
   it('follows new posts of the day without any action', async () => {

@@ -1,14 +1,13 @@
 import { format } from 'date-fns';
 import { ja } from 'date-fns/locale';
 import {
-  asyncScheduler,
   catchError,
   combineLatest,
+  debounceTime,
   EMPTY,
   firstValueFrom,
   map,
   skip,
-  subscribeOn,
   switchMap,
   take,
   tap,
@@ -145,8 +144,12 @@ export class PostListBLoC {
   /** The posts of the selected day's month, for the calendar's day markers. */
   get monthlyPosts(): Observable<readonly Post[]> {
     // Every day change pushes the month again, and its read starts anew: in a task after the one that changes
-    // the day, whose frame draws the new day's list and leaves the markers for later anyway.
-    return this._monthSection.stream.pipe(switchMap((s) => this.postsOf(s).pipe(subscribeOn(asyncScheduler))));
+    // the day, whose frame draws the new day's list and leaves the markers for later anyway. The read it
+    // replaces ends there too.
+    return this._monthSection.stream.pipe(
+      debounceTime(0),
+      switchMap((s) => this.postsOf(s)),
+    );
   }
 
   /** The selected day for the title bar, e.g. "2024年1月5日". */
