@@ -179,9 +179,13 @@ describe('the selected day', () => {
     expect(current(bloc.currentDateFormatted)).toBe(title);
   });
 
-  it('formats days and months without leading zeros', () => {
-    bloc.currentDate.add(new Date(2024, 0, 5, 23, 59));
-    expect(current(bloc.currentDateFormatted)).toBe('2024年1月5日');
+  it.each([
+    { day: new Date(2024, 0, 5, 23, 59), title: '2024年1月5日' },
+    { day: new Date(2024, 11, 31, 0, 0), title: '2024年12月31日' },
+    { day: new Date(999, 6, 9, 12), title: '0999年7月9日' },
+  ])('formats days and months without leading zeros, years with four digits: $title', ({ day, title }) => {
+    bloc.currentDate.add(day);
+    expect(current(bloc.currentDateFormatted)).toBe(title);
   });
 
   it('gives the calendar the chosen day, time included, in every value after a change of month', () => {

@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-import { ja } from 'date-fns/locale';
 import {
   catchError,
   combineLatest,
@@ -32,8 +30,12 @@ export interface CalendarSection {
   readonly selectedDay: Date;
 }
 
-/** A day as the title bar names it, e.g. "2024年1月5日". */
-export const dayTitleOf = (d: Date): string => format(d, 'yyyy年M月d日', { locale: ja });
+/**
+ * A day as the title bar names it, e.g. "2024年1月5日". Put together by hand: every day change names a day in
+ * the task that draws it, and a formatter would parse its pattern each time.
+ */
+export const dayTitleOf = (d: Date): string =>
+  `${String(d.getFullYear()).padStart(4, '0')}年${d.getMonth() + 1}月${d.getDate()}日`;
 
 /** A day's posts under the day's local midnight (ms). */
 export interface DayPosts {
