@@ -144,7 +144,7 @@ function tableBlock(table) {
     `      ${quote(table.name)},`,
     `      ${quote(table.declaration)},`,
     `      describedColumns<${n.fields}>(diarySchema.${table.name}.columns),`,
-    `      (f) => new ${table.row}(f),`,
+    `      ${table.row},`,
     `      (s) => new ${n.companion}(s),`,
     '    );',
     '  }',

@@ -36,6 +36,8 @@ export async function timeTextSearches(
     const byQuery = [];
     for (const text of texts) {
       const request = { text, limit: SEARCH_PAGE_SIZE + 1 };
+      // Made before the clock starts, as the other request is: both runs time the search alone.
+      const withPage = { ...request, readAhead: SEARCH_PAGE_SIZE };
       const indexMs: number[] = [];
       const searchMs: number[] = [];
       let posts = 0;
@@ -46,7 +48,7 @@ export async function timeTextSearches(
         if (i >= warmUp) indexMs.push(performance.now() - start);
         await nextTask();
         start = performance.now();
-        const ids = await index.search({ ...request, readAhead: SEARCH_PAGE_SIZE });
+        const ids = await index.search(withPage);
         posts = (await firstValueFrom(db.postsDao.watchByIds(ids.slice(0, SEARCH_PAGE_SIZE)))).length;
         if (i >= warmUp) searchMs.push(performance.now() - start);
       }

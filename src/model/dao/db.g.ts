@@ -47,7 +47,7 @@ export class $PostContentsTable extends Table<PostContentFields, PostContent> {
       'contents',
       'PostContents',
       describedColumns<PostContentFields>(diarySchema.contents.columns),
-      (f) => new PostContent(f),
+      PostContent,
       (s) => new PostContentsCompanion(s),
     );
   }
@@ -82,7 +82,7 @@ export class $SentimentsTable extends Table<SentimentFields, Sentiment> {
       'sentiments',
       'Sentiments',
       describedColumns<SentimentFields>(diarySchema.sentiments.columns),
-      (f) => new Sentiment(f),
+      Sentiment,
       (s) => new SentimentsCompanion(s),
     );
   }
@@ -117,7 +117,7 @@ export class $SentencesTable extends Table<SentenceFields, Sentence> {
       'sentences',
       'Sentences',
       describedColumns<SentenceFields>(diarySchema.sentences.columns),
-      (f) => new Sentence(f),
+      Sentence,
       (s) => new SentencesCompanion(s),
     );
   }
@@ -152,7 +152,7 @@ export class $ImagesTable extends Table<ImageFields, Image> {
       'images',
       'Images',
       describedColumns<ImageFields>(diarySchema.images.columns),
-      (f) => new Image(f),
+      Image,
       (s) => new ImagesCompanion(s),
     );
   }
@@ -197,7 +197,7 @@ export class $TagsTable extends Table<TagFields, Tag> {
       'tags',
       'Tags',
       describedColumns<TagFields>(diarySchema.tags.columns),
-      (f) => new Tag(f),
+      Tag,
       (s) => new TagsCompanion(s),
     );
   }
@@ -236,7 +236,7 @@ export class $PostContentTagEntriesTable extends Table<PostContentTagEntryFields
       'post_content_tag_entries',
       'PostContentTagEntries',
       describedColumns<PostContentTagEntryFields>(diarySchema.post_content_tag_entries.columns),
-      (f) => new PostContentTagEntry(f),
+      PostContentTagEntry,
       (s) => new PostContentTagEntriesCompanion(s),
     );
   }
@@ -307,7 +307,7 @@ export class $SettingsTable extends Table<SettingFields, Setting> {
       'settings',
       'Settings',
       describedColumns<SettingFields>(diarySchema.settings.columns),
-      (f) => new Setting(f),
+      Setting,
       (s) => new SettingsCompanion(s),
     );
   }

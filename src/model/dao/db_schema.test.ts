@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { _openConnection, MyDatabase, type TableName } from './db';
-import { Value, type Column } from './db.g';
+import type { SqlValue } from '../../platform/platform';
+import {
+  DataClass,
+  PostContent,
+  postContentsTable,
+  sentimentsTable,
+  settingsTable,
+  Tag,
+  tagsTable,
+  Value,
+  type Column,
+} from './db.g';
 
 interface AnyTable {
   readonly name: string;
@@ -43,3 +54,43 @@ describe('the described tables', () => {
     },
   );
 });
+
+describe('a row read from a result', () => {
+  const at = new Date('2026-03-01T09:30:00Z');
+  const later = new Date('2026-03-01T10:00:00Z');
+  const seconds = (d: Date) => d.getTime() / 1000;
+
+  it.each([
+    [
+      'contents',
+      postContentsTable,
+      [7, seconds(at), seconds(later), 1],
+      new PostContent({ id: 7, createdAt: at, updatedAt: later, isTaskComplete: true }),
+    ],
+    [
+      'tags',
+      tagsTable,
+      [3, '猫', seconds(at), seconds(at)],
+      new Tag({ id: 3, tagName: '猫', createdAt: at, updatedAt: at }),
+    ],
+  ] as const)('of %s is a row of its class, equal to one made from the same fields', (_, table, values, made) => {
+    // Columns before the row's own, as in a joined result.
+    const row = (table as AnyReadTable).read(['other', ...values], 1);
+    expect(row).toBeInstanceOf(made.constructor);
+    expect(row!.equals(made)).toBe(true);
+    expect(made.equals(row)).toBe(true);
+    expect(row!.hashCode()).toBe(made.hashCode());
+    expect(row!.fields()).toEqual(made.fields());
+  });
+
+  it('is absent where a left join found no row, and keeps an absent optional value undefined', () => {
+    expect(sentimentsTable.read([1, null, null, null], 1)).toBeUndefined();
+    const setting = settingsTable.readRequired([1, null, 0.5, ...Array<null>(11).fill(null)]);
+    expect(setting.backgroundImageFilename).toBeUndefined();
+    expect(setting.backgroundImageOpacity).toBe(0.5);
+  });
+});
+
+interface AnyReadTable {
+  read(values: readonly SqlValue[], offset: number): DataClass<object> | undefined;
+}

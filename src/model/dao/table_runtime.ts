@@ -204,7 +204,8 @@ export abstract class UpdateCompanion<F extends object> {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Rows: immutable values with equality over all fields.
+// Rows: values with equality over all fields, immutable by their readonly fields. They are not frozen: a
+// read makes thousands of them, and freezing each cost a quarter of decoding it.
 
 /** A row whose `toCompanion` gives its own partial-row class `C`. */
 export abstract class DataClass<F extends object, C extends UpdateCompanion<F> = UpdateCompanion<F>> {
@@ -212,7 +213,6 @@ export abstract class DataClass<F extends object, C extends UpdateCompanion<F> =
 
   constructor(fields: F) {
     Object.assign(this, fields);
-    Object.freeze(this);
   }
 
   protected field(name: string): unknown {
@@ -278,7 +278,7 @@ export class Table<F extends object, R extends DataClass<F>> {
     /** The declaration's name, the plural of the row's. */
     readonly declaration: string,
     readonly columns: readonly Column<keyof F & string>[],
-    private readonly makeRow: (fields: F) => R,
+    private readonly rowClass: new (fields: F) => R,
     readonly companion: (slots: Partial<Slots<F>>) => UpdateCompanion<F>,
   ) {}
 
@@ -308,15 +308,15 @@ export class Table<F extends object, R extends DataClass<F>> {
   /** The row held by `values` from `offset` on, in column order; undefined when a left join found none. */
   read(values: readonly SqlValue[], offset = 0): R | undefined {
     if (values[offset] === null) return undefined;
-    // A plain loop: every row of every read comes through here, and building entries first costs several
-    // times more.
-    const fields: Record<string, unknown> = {};
+    // Straight onto a row of its class, in a plain loop: every row of every read comes through here, and
+    // building entries, or fields to copy into the row, costs more. A row's constructor only takes its fields.
+    const row = Object.create(this.rowClass.prototype) as Record<string, unknown>;
     const columns = this.columns;
     for (let i = 0; i < columns.length; i++) {
       const column = columns[i]!;
-      fields[column.field] = decodeValue(column.kind, values[offset + i]!);
+      row[column.field] = decodeValue(column.kind, values[offset + i]!);
     }
-    return this.makeRow(fields as F);
+    return row as R;
   }
 
   /** Like `read`, for rows that must be there. */
