@@ -143,6 +143,30 @@ test.describe('the chart page by month and by year', () => {
     await expect(home.title).toHaveText('2024年3月2日');
   });
 
+  test('the months drawn beside the shown one are out of reach of the keyboard and of screen readers, before and after a step', async ({
+    page,
+    openDiary,
+  }) => {
+    const { spans } = await openWrittenDiary(openDiary);
+    await spans.span('月').click();
+    await expect(spans.grid('2024年1月の気分')).toBeVisible();
+    // Found by its name alone, hidden or not.
+    const drawn = (name: string) => spans.region.locator(`[role="grid"][aria-label="${name}"]`);
+    await expect(drawn('2023年12月の気分')).toBeAttached();
+    await expect(spans.grid('2023年12月の気分')).toHaveCount(0);
+
+    await spans.region.getByRole('button', { name: '前の月' }).click();
+    await expect(spans.grid('2023年12月の気分')).toBeVisible();
+    await expect(drawn('2023年11月の気分')).toBeAttached();
+    await expect(drawn('2024年1月の気分')).toBeAttached();
+    await expect(spans.grid('2024年1月の気分')).toHaveCount(0);
+    await expect(spans.grid('2023年11月の気分')).toHaveCount(0);
+    // November's pane comes first in the page: the tab stop after the arrows is the shown month's first day.
+    await spans.region.getByRole('button', { name: '次の月' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(spans.day('2023年12月1日（金）')).toBeFocused();
+  });
+
   test.describe('in the dark theme', () => {
     test.use({ colorScheme: 'dark' });
 

@@ -1,9 +1,10 @@
 import { Typography } from '@mui/material';
 import { format } from 'date-fns';
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { useBloc } from '../../bloc_scope';
 import { MoodSpanBLoC, monthStartOf, type MonthMoods } from '../../model/bloc/mood_span_bloc';
 import type { TagMood } from '../../model/dao/mood_stats_dao';
+import { afterPaint } from '../../utils/after_paint';
 import { useStream } from '../../utils/use_stream';
 import { useAfterPaint } from './after_paint';
 import { LevelDaysBar } from './level_days_bar';
@@ -36,6 +37,7 @@ export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void })
   // The title names the month drawn, so that a tap on an arrow changes nothing until the month comes, and
   // then the title and the calendar together, in one frame.
   const month = data?.month ?? bloc.shownMonth.value;
+  const active = useMonthAfterPaint(data?.month.getTime());
   const previous = () => bloc.shownMonth.add(monthStartOf(bloc.shownMonth.value, -1));
   const next = () => bloc.shownMonth.add(monthStartOf(bloc.shownMonth.value, 1));
   return (
@@ -51,7 +53,8 @@ export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void })
           {monthPanesOf(data, below, beside).map((pane) => (
             <div
               key={pane.month.getTime()}
-              inert={pane !== data}
+              inert={pane.month.getTime() !== active}
+              aria-hidden={pane.month.getTime() !== active}
               className={pane === data ? sections.pane : `${sections.pane} ${sections.hiddenPane}`}
             >
               <MonthCalendar
@@ -84,6 +87,21 @@ function monthPanesOf(
   if (before !== undefined) panes.set(before.month.getTime(), before);
   panes.set(shown.month.getTime(), shown);
   return [...panes].sort(([a], [b]) => a - b).map(([, moods]) => moods);
+}
+
+/**
+ * The month whose pane takes taps, the focus and the screen reader, following the shown one once the frame
+ * that shows it is painted: making a pane inert, or no longer inert, restyles every element in it, and the
+ * tap would wait for that. Meanwhile the pane left is of no height, out of sight and out of reach.
+ */
+function useMonthAfterPaint(month: number | undefined): number | undefined {
+  const [active, setActive] = useState(month);
+  useEffect(() => {
+    if (month === undefined) return;
+    return afterPaint(() => setActive(month));
+  }, [month]);
+  // The first month drawn takes them at once: no other was shown before it.
+  return active ?? month;
 }
 
 /** The month summed up, its days by level and its tags. */
