@@ -59,6 +59,7 @@ describe('the card of the selected day in earlier years', () => {
     expect(reads).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(summary(card.last)?.day).toBe(new Date(2024, 4, 11).getTime()));
     expect(reads).toHaveBeenLastCalledWith(new Date(2024, 4, 11));
+    reads.mockRestore();
   });
 
   it('is on in a diary where it was never switched', async () => {
