@@ -1,4 +1,4 @@
-import { lazy, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { switchMap } from 'rxjs';
 import { useBloc } from './bloc_scope';
 import { ChartBLoC } from './model/bloc/chart_bloc';
@@ -144,7 +144,8 @@ function TitleBar({ page }: { page: PageIndex }) {
   );
 }
 
-function DeleteModeButton({ bloc }: { bloc: PostListBLoC }) {
+// The bar's buttons follow their own streams: a new title, as every day change brings, leaves them as they are.
+const DeleteModeButton = memo(function DeleteModeButton({ bloc }: { bloc: PostListBLoC }) {
   const deleteMode = useStream(bloc.isDeleteMode, false);
   return (
     <IconButton
@@ -156,9 +157,9 @@ function DeleteModeButton({ bloc }: { bloc: PostListBLoC }) {
       <Icon name={deleteMode ? 'cancel' : 'delete'} />
     </IconButton>
   );
-}
+});
 
-function CalendarButton({ bloc }: { bloc: PostListBLoC }) {
+const CalendarButton = memo(function CalendarButton({ bloc }: { bloc: PostListBLoC }) {
   const calendarVisible = useStream(bloc.isCalendarVisible, true);
   return (
     <IconButton
@@ -171,7 +172,7 @@ function CalendarButton({ bloc }: { bloc: PostListBLoC }) {
       <Icon name={calendarVisible ? 'calendarViewWeek' : 'calendarViewDay'} />
     </IconButton>
   );
-}
+});
 
 /** The hidden pages in the order they are built after the first list. */
 const hiddenPages: readonly PageIndex[] = [1, 2, 3];
@@ -200,7 +201,13 @@ function Pages({ page, onTapPost }: { page: PageIndex; onTapPost: () => void }) 
       afterPaint(note);
     } else note();
   }, []);
-  const onPostsDrawn = useCallback(() => onDrawn(0), [onDrawn]);
+  // Only the first list of the page counts here: a later day's list, as each day change draws, changes nothing.
+  const listDrawn = useRef(false);
+  const onPostsDrawn = useCallback(() => {
+    if (listDrawn.current) return;
+    listDrawn.current = true;
+    onDrawn(0);
+  }, [onDrawn]);
   useEffect(() => {
     const next = hiddenPages.find((index) => !built.has(index));
     if (!drawn.has(0) || next === undefined || [...built].some((index) => !drawn.has(index))) return;

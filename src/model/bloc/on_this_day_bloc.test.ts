@@ -3,6 +3,7 @@ import { installTestPlatform } from '@test-support/test_platform';
 import { addPost, record, stopRecordings } from '@test-support/dao_test_fixtures';
 import { StateStream } from '../../utils/state_stream';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
+import { OnThisDayDao } from '../dao/on_this_day_dao';
 import { OnThisDayBLoC, type OnThisDay } from './on_this_day_bloc';
 import { OnThisDayPreference } from './on_this_day_preference';
 
@@ -46,6 +47,19 @@ describe('the card of the selected day in earlier years', () => {
 
     await OnThisDayPreference.set(true);
     await vi.waitFor(() => expect(summary(card.last)?.years).toEqual([[2, '二年前の5月11日']]));
+  });
+
+  it('reads a newly selected day only after the task that selects it, which draws that day first', async () => {
+    const reads = vi.spyOn(OnThisDayDao.prototype, 'watchEarlierYears');
+    const card = record(new OnThisDayBLoC(app, selected.stream).earlierYears);
+    await vi.waitFor(() => expect(card.values).toHaveLength(1));
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    selected.add(new Date(2024, 4, 11, 9));
+    expect(reads).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(summary(card.last)?.day).toBe(new Date(2024, 4, 11).getTime()));
+    expect(reads).toHaveBeenLastCalledWith(new Date(2024, 4, 11));
+    reads.mockRestore();
   });
 
   it('is on in a diary where it was never switched', async () => {

@@ -1,4 +1,4 @@
-import { combineLatest, distinctUntilChanged, map, of, switchMap, type Observable } from 'rxjs';
+import { combineLatest, debounceTime, distinctUntilChanged, map, of, switchMap, type Observable } from 'rxjs';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { OnThisDayDao, type EarlierYearPost } from '../dao/on_this_day_dao';
 import { localDayAt } from '../entity/local_day';
@@ -27,6 +27,9 @@ export class OnThisDayBLoC {
       distinctUntilChanged((a, b) => a.getTime() === b.getTime()),
     );
     return combineLatest([OnThisDayPreference.shown, this.appDatabaseBLoC.database.stream, day]).pipe(
+      // The read of a newly selected day starts, and the one before it ends, in a task after the one that
+      // selects it: that task draws the day's list, and the card follows the answer of a read anyway.
+      debounceTime(0),
       switchMap(([shown, db, selected]) =>
         (shown ? new OnThisDayDao(db).watchEarlierYears(selected) : of([])).pipe(
           map((years) => ({ day: selected, years })),

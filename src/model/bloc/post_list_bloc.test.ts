@@ -1,4 +1,4 @@
-import { filter, firstValueFrom, Subject, throwError, timeout, type Observable } from 'rxjs';
+import { filter, finalize, firstValueFrom, Subject, throwError, timeout, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/node_platform';
 import { installTestPlatform } from '@test-support/test_platform';
@@ -179,9 +179,13 @@ describe('the selected day', () => {
     expect(current(bloc.currentDateFormatted)).toBe(title);
   });
 
-  it('formats days and months without leading zeros', () => {
-    bloc.currentDate.add(new Date(2024, 0, 5, 23, 59));
-    expect(current(bloc.currentDateFormatted)).toBe('2024年1月5日');
+  it.each([
+    { day: new Date(2024, 0, 5, 23, 59), title: '2024年1月5日' },
+    { day: new Date(2024, 11, 31, 0, 0), title: '2024年12月31日' },
+    { day: new Date(999, 6, 9, 12), title: '0999年7月9日' },
+  ])('formats days and months without leading zeros, years with four digits: $title', ({ day, title }) => {
+    bloc.currentDate.add(day);
+    expect(current(bloc.currentDateFormatted)).toBe(title);
   });
 
   it('gives the calendar the chosen day, time included, in every value after a change of month', () => {
@@ -280,6 +284,27 @@ describe('the posts of the day and of the month', () => {
     // Nothing was written, so only a new query can deliver again.
     await vi.waitFor(() => expect(lists.length).toBeGreaterThan(delivered));
     expect(bodies(lists.at(-1)!)).toEqual(['tenth']);
+  });
+
+  it("reads the month anew, and ends the read before, only after the task that changes the day: its frame draws the day's list", async () => {
+    const dao = app.database.value.postsDao;
+    const watch = dao.watchByDateBetween.bind(dao);
+    const monthReads: Date[] = [];
+    let ended = 0;
+    dao.watchByDateBetween = (start, end) => {
+      if (end.getTime() - start.getTime() < 2 * 24 * HOUR) return watch(start, end);
+      monthReads.push(start);
+      return watch(start, end).pipe(finalize(() => ended++));
+    };
+    bloc.currentDate.add(new Date(2024, 1, 10, 9));
+    record(bloc.monthlyPosts);
+    await vi.waitFor(() => expect(monthReads).toEqual([new Date(2024, 1, 1)]));
+
+    bloc.currentDate.add(new Date(2024, 1, 20, 9));
+    expect(monthReads).toHaveLength(1);
+    expect(ended).toBe(0);
+    await vi.waitFor(() => expect(monthReads).toEqual([new Date(2024, 1, 1), new Date(2024, 1, 1)]));
+    expect(ended).toBe(1);
   });
 
   it('follows new posts of the day without any action', async () => {

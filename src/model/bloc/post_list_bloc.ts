@@ -1,8 +1,7 @@
-import { format } from 'date-fns';
-import { ja } from 'date-fns/locale';
 import {
   catchError,
   combineLatest,
+  debounceTime,
   EMPTY,
   firstValueFrom,
   map,
@@ -31,8 +30,12 @@ export interface CalendarSection {
   readonly selectedDay: Date;
 }
 
-/** A day as the title bar names it, e.g. "2024年1月5日". */
-export const dayTitleOf = (d: Date): string => format(d, 'yyyy年M月d日', { locale: ja });
+/**
+ * A day as the title bar names it, e.g. "2024年1月5日". Put together by hand: every day change names a day in
+ * the task that draws it, and a formatter would parse its pattern each time.
+ */
+export const dayTitleOf = (d: Date): string =>
+  `${String(d.getFullYear()).padStart(4, '0')}年${d.getMonth() + 1}月${d.getDate()}日`;
 
 /** A day's posts under the day's local midnight (ms). */
 export interface DayPosts {
@@ -142,7 +145,13 @@ export class PostListBLoC {
 
   /** The posts of the selected day's month, for the calendar's day markers. */
   get monthlyPosts(): Observable<readonly Post[]> {
-    return this.postsIn(this._monthSection);
+    // Every day change pushes the month again, and its read starts anew: in a task after the one that changes
+    // the day, whose frame draws the new day's list and leaves the markers for later anyway. The read it
+    // replaces ends there too.
+    return this._monthSection.stream.pipe(
+      debounceTime(0),
+      switchMap((s) => this.postsOf(s)),
+    );
   }
 
   /** The selected day for the title bar, e.g. "2024年1月5日". */
@@ -157,10 +166,6 @@ export class PostListBLoC {
     return combineLatest([this.currentDate.stream, this._monthSection.stream]).pipe(
       map((): CalendarSection => ({ selectedDay: this.currentDate.value })),
     );
-  }
-
-  private postsIn(section: StateStream<Section<Date>>): Observable<readonly Post[]> {
-    return section.stream.pipe(switchMap((s) => this.postsOf(s)));
   }
 
   private postsOf(s: Section<Date>): Observable<readonly Post[]> {
