@@ -72,10 +72,21 @@ export class PasscodeScreen {
     for (const digit of digits) await this.keypad.getByRole('button', { name: digit, exact: true }).click();
   }
 
-  /** Waits for a wrong entry to shake and then clear; checking it runs the work factor, which takes `timeout`. */
+  /**
+   * Waits for a wrong entry to shake with all its digits and then clear; checking it runs the work factor,
+   * which takes `timeout`. The shake lasts half a second, which the polls of a busy machine can miss, so the
+   * page records every state the dots go through.
+   */
   async expectRejected({ timeout }: { timeout: number }): Promise<void> {
-    await expect(this.dots).toHaveAttribute('data-shaking', 'true', { timeout });
-    await expect(this.dots).toHaveAccessibleName('4桁入力済み');
+    const states = await this.dots.evaluateHandle((dots) => {
+      const seen: string[] = [];
+      const note = () =>
+        seen.push(`${dots.getAttribute('data-shaking') ?? 'still'} ${dots.getAttribute('aria-label')}`);
+      note();
+      new MutationObserver(note).observe(dots, { attributeFilter: ['data-shaking', 'aria-label'] });
+      return seen;
+    });
+    await expect.poll(() => states.evaluate((seen) => seen.includes('true 4桁入力済み')), { timeout }).toBe(true);
     await expect(this.dots).not.toHaveAttribute('data-shaking');
     await expect(this.dots).toHaveAccessibleName('0桁入力済み');
   }
