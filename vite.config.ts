@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { diaryFontsPlugin } from './build/diary_fonts';
 import { firstScreenChunkPlugin } from './build/first_screen_chunk';
+import { laterManifestPlugin } from './build/later_manifest';
 import { precompressPlugin } from './build/precompress';
 import { startPreloadsPlugin } from './build/start_preloads';
 
@@ -45,6 +46,7 @@ export default defineConfig({
         rollupFormat: 'iife',
       },
     }),
+    laterManifestPlugin(),
     precompressPlugin(),
   ],
   // The SQLite worker is a module worker; the WASM package loads its own files and breaks when pre-bundled.

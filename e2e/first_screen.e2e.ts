@@ -56,6 +56,23 @@ test.describe('first screen', () => {
     await expect.poll(() => toolkitScripts(scripts).length).toBeGreaterThan(0);
   });
 
+  test("names the page's icon and the app's manifest only once the first list is drawn", async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    const releaseEngine = await holdEngine(page);
+    await page.goto('/');
+    await expect(page.getByRole('textbox', { name: '本文' })).toBeVisible();
+    // Time for the browser to fetch what the page names; well before the start's latest moment (5 s).
+    await page.waitForTimeout(1000);
+    expect(asked.filter((path) => path.startsWith('/icons/') || path.endsWith('.webmanifest'))).toEqual([]);
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(0);
+
+    releaseEngine();
+    await expect(page.getByText('この日の投稿はまだありません。', { exact: false })).toBeVisible();
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/icons/icon.svg');
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
+  });
+
   test('a tap before the first list is drawn brings the dialog it opens', async ({ page }) => {
     await holdEngine(page);
     await page.goto('/');

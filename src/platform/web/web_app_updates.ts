@@ -11,15 +11,15 @@ function whenIdle(work: () => void): void {
 }
 
 /**
- * The service worker: registered once the start leaves the main thread idle (registering, and the code it
- * loads for that, took the main thread and the network from the first screen), and a new version waits until
- * the user lets it take over.
+ * The service worker: registered once `start` has resolved (the first screen is drawn) and the main thread is
+ * idle (registering, and the code it loads for that, took the main thread and the network from the first
+ * screen), and a new version waits until the user lets it take over.
  */
-export function createWebAppUpdates(debugLog: (line: string) => void): AppUpdates {
+export function createWebAppUpdates(debugLog: (line: string) => void, start: Promise<unknown>): AppUpdates {
   const listeners = new Set<() => void>();
   let ready = false;
   let update: ((reloadPage?: boolean) => Promise<void>) | undefined;
-  whenIdle(() => {
+  const register = () => {
     update = registerSW({
       onNeedRefresh: () => {
         ready = true;
@@ -27,7 +27,8 @@ export function createWebAppUpdates(debugLog: (line: string) => void): AppUpdate
       },
       onRegisterError: (e: unknown) => debugLog(`service worker: registration failed: ${String(e)}`),
     });
-  });
+  };
+  void start.then(() => whenIdle(register));
   return {
     onUpdateReady: (listener) => {
       listeners.add(listener);

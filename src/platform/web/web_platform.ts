@@ -78,8 +78,11 @@ async function withinTime(work: Promise<unknown>, ms: number): Promise<void> {
   }
 }
 
-/** The browser platform: OPFS files, SQLite in a worker, localStorage preferences. */
-export function createWebPlatform(): Platform {
+/**
+ * The browser platform: OPFS files, SQLite in a worker, localStorage preferences. What the first screen does
+ * without (the service worker) waits for `firstScreen`.
+ */
+export function createWebPlatform(firstScreen: Promise<unknown> = Promise.resolve()): Platform {
   const files = createOpfsFileSystem();
   const sqlite = createWebSqliteStore();
   const debugLog = (line: string) => console.debug(line);
@@ -97,7 +100,7 @@ export function createWebPlatform(): Platform {
           });
         }),
     },
-    updates: createWebAppUpdates(debugLog),
+    updates: createWebAppUpdates(debugLog, firstScreen),
     storage: {
       persisted: () => navigator.storage.persisted(),
       persist: () => navigator.storage.persist(),
