@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '@test-support/test_platform';
 import { countingDatabase } from '@test-support/dao_test_fixtures';
 import { _openConnection, diaryIndexes, MyDatabase } from './db';
-import type { SqliteConnection } from '../../platform/platform';
+import { platform, type SqliteConnection } from '../../platform/platform';
 import { PostContent, PostContentsCompanion, Setting, SettingsCompanion, Value } from './db.g';
 import {
   POSTS_BY_DATE_BETWEEN,
@@ -139,6 +139,46 @@ describe('opening a new file', () => {
     await expect(db.write('INSERT INTO settings DEFAULT VALUES', [], ['settings'])).rejects.toThrow(/constraint/);
     await expect(db.write('INSERT INTO settings (id) VALUES (1)', [], ['settings'])).rejects.toThrow(/UNIQUE/);
     await expect(db.write('INSERT INTO settings (id) VALUES (2)', [], ['settings'])).rejects.toThrow(/CHECK/);
+  });
+});
+
+describe('the documents folder at open', () => {
+  it('is made beside the open: the file is opened while the folder is still being made', async () => {
+    const { files, sqlite } = platform();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const makeFolder = files.createDirectory.bind(files);
+    vi.spyOn(files, 'createDirectory').mockImplementation(async (p) => {
+      await held;
+      await makeFolder(p);
+    });
+    const open = vi.spyOn(sqlite, 'open');
+    const db = new MyDatabase(_openConnection());
+    const read = db.select('SELECT count(*) FROM contents');
+    await vi.waitFor(() => expect(open).toHaveBeenCalledWith('db.sqlite'));
+    release();
+    expect(await read).toEqual([[0]]);
+  });
+
+  it('that cannot be made fails the statement and closes the file; the next statement opens it again', async () => {
+    const { files, sqlite } = platform();
+    vi.spyOn(files, 'createDirectory').mockRejectedValueOnce(new Error('The disk is full.'));
+    const closed: string[] = [];
+    const open = sqlite.open.bind(sqlite);
+    vi.spyOn(sqlite, 'open').mockImplementation(async (name) => {
+      const connection = await open(name);
+      return {
+        ...connection,
+        close: async () => {
+          closed.push(name);
+          await connection.close();
+        },
+      };
+    });
+    const db = new MyDatabase(_openConnection());
+    await expect(db.select('SELECT 1')).rejects.toThrow('The disk is full.');
+    expect(closed).toEqual(['db.sqlite']);
+    expect(await db.select('SELECT 1')).toEqual([[1]]);
   });
 });
 

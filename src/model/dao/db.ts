@@ -45,7 +45,9 @@ export const diaryIndexes = [
 ] as const satisfies readonly { name: string; table: TableName; column: string }[];
 
 /**
- * A connection that opens the named database file at its first statement, with its folder created first.
+ * A connection that opens the named database file at its first statement, and makes the documents folder
+ * beside it: the store keeps its files where it will, and the open, which the first list waits for, need not
+ * wait for the folder too. A folder that cannot be made fails the open all the same.
  */
 export function _openConnection(name: string = DATABASE_FILE): SqliteConnection {
   let opened: Promise<SqliteConnection> | undefined;
@@ -53,8 +55,18 @@ export function _openConnection(name: string = DATABASE_FILE): SqliteConnection 
   let ready: SqliteConnection | undefined;
   const connection = () =>
     (opened ??= (async () => {
-      await platform().files.createDirectory(await platform().files.documentsDirectory());
-      return (ready = await platform().sqlite.open(name));
+      const folder = platform()
+        .files.documentsDirectory()
+        .then((documents) => platform().files.createDirectory(documents));
+      folder.catch(() => undefined);
+      const open = await platform().sqlite.open(name);
+      try {
+        await folder;
+      } catch (e) {
+        await open.close().catch(() => undefined);
+        throw e;
+      }
+      return (ready = open);
     })().catch((e: unknown) => {
       opened = undefined;
       throw e;
