@@ -10,7 +10,8 @@ test.use({ viewport: { width: 390, height: 780 } });
 // about noon now, so that no day ends while they run.
 const hourNow = new Date().getUTCHours();
 const offset = 12 - hourNow;
-const zoneAtNoon = offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+// From 12:00 to 12:59 UTC the zone is UTC itself, by the name the browser gives it (it calls Etc/GMT so too).
+const zoneAtNoon = offset === 0 ? 'UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
 test.use({ timezoneId: zoneAtNoon });
 
 const SWITCH = '書いていない日は通知でも知らせる';
