@@ -44,31 +44,41 @@ describe('MoodSpanBLoC', () => {
     expect(months.last!.summary).toMatchObject({ posts: 1, average: -0.5 });
   });
 
-  it('reads the months either side of the shown one, so that moving to one needs no statement of its own', async () => {
+  it('reads the months either side of a month only once it is painted, so that a step to one needs no statement of its own', async () => {
     const counted = countingDatabase();
     app.database.add(counted.db);
     await addPost(counted.db, { createdAt: new Date(2024, 0, 15, 12), level: 1.0 });
     bloc.shownMonth.add(new Date(2024, 1, 1));
     const months = record(bloc.monthMoods);
-    await vi.waitFor(() => expect(months.last?.month).toEqual(new Date(2024, 1, 1)));
-    await settle();
+    record(bloc.monthsBeside);
     // The first day each read of the days sums covers.
     const monthsRead = () =>
       counted.selects
         .filter((s) => s.sql === DAY_SUMS)
         .map((s) => (JSON.parse(s.params[0] as string) as number[][])[0][0]);
-    expect(monthsRead()).toEqual([1, 0, 2].map((m) => encodeDateTime(new Date(2024, m, 1))));
+    const firstDays = (...ms: Date[]) => ms.map((m) => encodeDateTime(m));
+    await vi.waitFor(() => expect(months.last?.month).toEqual(new Date(2024, 1, 1)));
+    await settle();
+    expect(monthsRead()).toEqual(firstDays(new Date(2024, 1, 1)));
 
+    bloc.paintedMonth.add(new Date(2024, 1, 1));
+    await settle();
+    expect(monthsRead()).toEqual(firstDays(new Date(2024, 1, 1), new Date(2024, 0, 1), new Date(2024, 2, 1)));
+
+    // A step to January finds it read; December waits for January's paint, and February, left, stays read.
     counted.selects.length = 0;
     bloc.shownMonth.add(new Date(2024, 0, 1));
     await vi.waitFor(() => expect(months.last?.month).toEqual(new Date(2024, 0, 1)));
     expect(months.last!.summary.posts).toBe(1);
     await settle();
-    // Only December is new: January was read beside February, and February was the month shown.
-    expect(monthsRead()).toEqual([encodeDateTime(new Date(2023, 11, 1))]);
+    expect(monthsRead()).toEqual([]);
+
+    bloc.paintedMonth.add(new Date(2024, 0, 1));
+    await settle();
+    expect(monthsRead()).toEqual(firstDays(new Date(2023, 11, 1)));
   });
 
-  it('sums the months either side of the shown one, with no statement beside the shown month’s own reads', async () => {
+  it('sums the months either side of the painted one, with no statement beside the shown month’s own reads', async () => {
     const counted = countingDatabase();
     app.database.add(counted.db);
     await addPost(counted.db, { createdAt: new Date(2024, 0, 15, 12), level: 1.0 });
@@ -78,6 +88,7 @@ describe('MoodSpanBLoC', () => {
     const beside = record(bloc.monthsBeside);
     const summed = () =>
       [...(beside.last ?? [])].map(([time, m]) => [new Date(time), m.days.length, m.summary.posts, m.summary.average]);
+    bloc.paintedMonth.add(new Date(2024, 1, 1));
     await vi.waitFor(() =>
       expect(summed()).toEqual([
         [new Date(2024, 0, 1), 31, 1, 1.0],
@@ -87,9 +98,13 @@ describe('MoodSpanBLoC', () => {
     await settle();
     expect(counted.selects.filter((s) => s.sql === DAY_SUMS)).toHaveLength(3);
 
-    // February, shown before, is beside January now; March is two months away and goes.
+    // Until January is painted, the months beside are February's; then February, painted before, is beside
+    // January, and March is two months away and goes.
     bloc.shownMonth.add(new Date(2024, 0, 1));
     await vi.waitFor(() => expect(months.last?.month).toEqual(new Date(2024, 0, 1)));
+    await settle();
+    expect(summed().map(([time]) => time)).toEqual([new Date(2024, 0, 1), new Date(2024, 2, 1)]);
+    bloc.paintedMonth.add(new Date(2024, 0, 1));
     await vi.waitFor(() =>
       expect(summed()).toEqual([
         [new Date(2023, 11, 1), 31, 0, 0],

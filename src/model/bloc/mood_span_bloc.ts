@@ -1,4 +1,5 @@
 import { combineLatest, ignoreElements, map, merge, scan, switchMap, take, type Observable } from 'rxjs';
+import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import type { BlocLookup } from './bloc_lookup';
@@ -42,6 +43,8 @@ export class MoodSpanBLoC {
   readonly chartSpan = new StateStream<ChartSpan>('day');
   /** The first local midnight of the month shown; the screen pushes the month the user moves to. */
   readonly shownMonth = new StateStream(monthStartOf(new Date()));
+  /** The month on screen: the screen pushes each month shown once the frame that shows it is painted. */
+  readonly paintedMonth = new EventStream<Date>();
   /** The year shown. */
   readonly shownYear = new StateStream(new Date().getFullYear());
 
@@ -79,7 +82,7 @@ export class MoodSpanBLoC {
     const days = this.shownMonth.stream.pipe(
       switchMap((month) => this.daysOfMonth(month).pipe(map((d) => ({ month, days: d })))),
     );
-    const moods = combineLatest([days, this.sentimentSetting]).pipe(
+    return combineLatest([days, this.sentimentSetting]).pipe(
       map(([{ month, days: d }, sentimentSetting]) => ({
         month,
         days: d,
@@ -87,38 +90,30 @@ export class MoodSpanBLoC {
         sentimentSetting,
       })),
     );
-    // The months either side are read as well, after the shown one, and kept while it is shown: the rows of
-    // a live query are shared, so a tap on an arrow or a swipe finds its month already read and draws it at
-    // once, in the frame that answers the tap.
-    const neighbours = this.shownMonth.stream.pipe(
-      switchMap((month) =>
-        merge(
-          this.daysBetween(monthStartOf(month, -1), month),
-          this.daysBetween(monthStartOf(month, 1), monthStartOf(month, 2)),
-        ),
-      ),
-      ignoreElements(),
-    );
-    return merge(moods, neighbours);
   }
 
   /**
-   * The months either side of the shown one, summed up, by their first day's time, each as soon as it is
-   * read (the same reads as the shown month's, so they cost no statement of their own). A month stays until
-   * the shown one moves away from it, so that the screen can keep it drawn, hidden, for the next tap.
+   * The months either side of the month painted last (see `paintedMonth`), summed up, by their first day's
+   * time, each as soon as it is read. Read only once a month is on screen, not in the task of the tap or swipe
+   * that shows it, which they would hold up; the rows of a live query are shared, so the next step finds its
+   * month read already and draws it at once. A month stays until the painted one moves away from it, so that
+   * the screen can keep it drawn, hidden, for the next step.
    */
   get monthsBeside(): Observable<ReadonlyMap<number, MonthMoods>> {
-    const beside = this.shownMonth.stream.pipe(
-      switchMap((shown) =>
+    const beside = this.paintedMonth.stream.pipe(
+      switchMap((painted) =>
         merge(
+          // Held as well: a step away from it leaves it beside the month then shown, and its rows stay at hand
+          // until that month is painted and its sides are read.
+          this.daysOfMonth(painted).pipe(ignoreElements()),
           ...[-1, 1].map((step) => {
-            const month = monthStartOf(shown, step);
-            return this.daysOfMonth(month).pipe(map((d) => ({ shown, month, days: d })));
+            const month = monthStartOf(painted, step);
+            return this.daysOfMonth(month).pipe(map((d) => ({ painted, month, days: d })));
           }),
         ),
       ),
-      scan((kept, { shown, month, days: d }) => {
-        const sides = new Set([monthStartOf(shown, -1).getTime(), monthStartOf(shown, 1).getTime()]);
+      scan((kept, { painted, month, days: d }) => {
+        const sides = new Set([monthStartOf(painted, -1).getTime(), monthStartOf(painted, 1).getTime()]);
         const next = new Map([...kept].filter(([time]) => sides.has(time)));
         return next.set(month.getTime(), { month, days: d, summary: spanSummaryOf(d) });
       }, new Map<number, Omit<MonthMoods, 'sentimentSetting'>>()),

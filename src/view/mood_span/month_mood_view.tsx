@@ -1,5 +1,4 @@
 import { Typography } from '@mui/material';
-import { format } from 'date-fns';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { useBloc } from '../../bloc_scope';
 import { MoodSpanBLoC, monthStartOf, type MonthMoods } from '../../model/bloc/mood_span_bloc';
@@ -19,6 +18,21 @@ import sections from './span_sections.module.css';
 /** The User Timing mark of a month on screen, by which the benchmark times it. */
 const MONTH_DRAWN_MARK = 'diary:month-drawn';
 
+/**
+ * A month as the title names it, e.g. "2024年1月". Put together by hand: every step names a month for the
+ * title and each pane drawn, in the task that answers the tap, and a formatter would parse its pattern each time.
+ */
+const monthTitleOf = (month: Date): string =>
+  `${String(month.getFullYear()).padStart(4, '0')}年${month.getMonth() + 1}月`;
+
+/** The same arrows for every render, so that a step draws the header's title alone. */
+const stepsOf = (bloc: MoodSpanBLoC) => ({
+  previous: () => bloc.shownMonth.add(monthStartOf(bloc.shownMonth.value, -1)),
+  next: () => bloc.shownMonth.add(monthStartOf(bloc.shownMonth.value, 1)),
+});
+
+const MonthHeader = memo(SpanHeader);
+
 /** A month of moods: the calendar, the month summed up, its days by level and its tags. */
 export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void }) {
   const bloc = useBloc(MoodSpanBLoC);
@@ -37,12 +51,11 @@ export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void })
   // The title names the month drawn, so that a tap on an arrow changes nothing until the month comes, and
   // then the title and the calendar together, in one frame.
   const month = data?.month ?? bloc.shownMonth.value;
-  const active = useMonthAfterPaint(data?.month.getTime());
-  const previous = () => bloc.shownMonth.add(monthStartOf(bloc.shownMonth.value, -1));
-  const next = () => bloc.shownMonth.add(monthStartOf(bloc.shownMonth.value, 1));
+  const active = useMonthAfterPaint(bloc, data?.month.getTime());
+  const { previous, next } = useMemo(() => stepsOf(bloc), [bloc]);
   return (
     <>
-      <SpanHeader title={format(month, 'yyyy年M月')} unit="月" onPrevious={previous} onNext={next} />
+      <MonthHeader title={monthTitleOf(month)} unit="月" onPrevious={previous} onNext={next} />
       <SpanSwipe onPrevious={previous} onNext={next}>
         {moods?.kind === 'error' && (
           <Typography role="alert" sx={{ color: 'error.main', p: 1 }}>
@@ -60,7 +73,7 @@ export function MonthMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void })
               <MonthCalendar
                 days={pane.days}
                 icons={icons}
-                label={`${format(pane.month, 'yyyy年M月')}の気分`}
+                label={`${monthTitleOf(pane.month)}の気分`}
                 onOpenDay={onOpenDay}
               />
             </div>
@@ -92,14 +105,18 @@ function monthPanesOf(
 /**
  * The month whose pane takes taps, the focus and the screen reader, following the shown one once the frame
  * that shows it is painted: making a pane inert, or no longer inert, restyles every element in it, and the
- * tap would wait for that. Meanwhile the pane left is of no height, out of sight and out of reach.
+ * tap would wait for that. Meanwhile the pane left is of no height, out of sight and out of reach. The bloc
+ * learns of the painted month then too, and reads the months beside it.
  */
-function useMonthAfterPaint(month: number | undefined): number | undefined {
+function useMonthAfterPaint(bloc: MoodSpanBLoC, month: number | undefined): number | undefined {
   const [active, setActive] = useState(month);
   useEffect(() => {
     if (month === undefined) return;
-    return afterPaint(() => setActive(month));
-  }, [month]);
+    return afterPaint(() => {
+      setActive(month);
+      bloc.paintedMonth.add(new Date(month));
+    });
+  }, [bloc, month]);
   // The first month drawn takes them at once: no other was shown before it.
   return active ?? month;
 }
