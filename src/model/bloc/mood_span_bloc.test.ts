@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Observable } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 import { installTestPlatform } from '@test-support/test_platform';
 import { addPost, addTag, countingDatabase, record, settle, stopRecordings } from '@test-support/dao_test_fixtures';
 import { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import { encodeDateTime, SettingsCompanion, Value } from '../dao/db.g';
 import { DAY_SUMS } from '../dao/mood_stats_dao';
 import type { SpanSummary } from '../entity/mood_span';
-import { MoodSpanBLoC, type ChartSpan } from './mood_span_bloc';
+import { MoodSpanBLoC, yearSummaryOf, type ChartSpan } from './mood_span_bloc';
 
 let app: AppDatabaseBLoC;
 let bloc: MoodSpanBLoC;
@@ -115,7 +115,7 @@ describe('MoodSpanBLoC', () => {
   });
 
   describe.each<{ span: ChartSpan; first: Date; view: () => Observable<{ summary: SpanSummary }> }>([
-    { span: 'year', first: new Date(2024, 0, 1), view: () => bloc.yearMoods },
+    { span: 'year', first: new Date(2024, 0, 1), view: () => bloc.yearMoods.pipe(map((m) => yearSummaryOf(m.days))) },
     { span: 'month', first: new Date(2024, 1, 1), view: () => bloc.monthMoods },
   ])('choosing the $span', ({ span, first, view }) => {
     /** How many reads of the days' sums started on the span's first day. */
@@ -159,10 +159,12 @@ describe('MoodSpanBLoC', () => {
     bloc.shownYear.add(2024);
     const years = record(bloc.yearMoods);
     const tags = record(bloc.tagMoodsOfYear(2024));
-    await vi.waitFor(() => expect(years.last?.summary.posts).toBe(2));
-    expect(years.last!.longestRun).toBe(2);
+    await vi.waitFor(() => expect(years.last?.days.filter((d) => d.posts > 0)).toHaveLength(2));
+    const summed = yearSummaryOf(years.last!.days);
+    expect(summed.summary.posts).toBe(2);
+    expect(summed.longestRun).toBe(2);
     // 1 January 2024 is a Monday (1.0), 2 January a Tuesday (0.0).
-    expect(years.last!.weekdayAverages).toEqual([undefined, 1.0, 0.0, undefined, undefined, undefined, undefined]);
+    expect(summed.weekdayAverages).toEqual([undefined, 1.0, 0.0, undefined, undefined, undefined, undefined]);
     // Two posts of the tag in 2024: too few.
     await vi.waitFor(() => expect(tags.last).toEqual([]));
     bloc.shownYear.add(2023);

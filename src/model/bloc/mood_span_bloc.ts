@@ -22,17 +22,31 @@ export interface MonthMoods {
   readonly sentimentSetting: SentimentSetting;
 }
 
-/** A year of moods, day by day, summed up and by weekday. */
+/** A year of moods, day by day. */
 export interface YearMoods {
   readonly year: number;
   readonly days: readonly DayMood[];
+  readonly sentimentSetting: SentimentSetting;
+}
+
+/** A year summed up and by weekday. */
+export interface YearSummary {
   readonly summary: SpanSummary;
   /** Sunday first; undefined for a weekday without moods. */
   readonly weekdayAverages: readonly (number | undefined)[];
   /** The longest run of written days within the year. */
   readonly longestRun: number;
-  readonly sentimentSetting: SentimentSetting;
 }
+
+/**
+ * What is shown under the year's grid, worked out from its days apart from them: the screen draws the grid
+ * first and sums the year up once the grid is on screen.
+ */
+export const yearSummaryOf = (days: readonly DayMood[]): YearSummary => ({
+  summary: spanSummaryOf(days),
+  weekdayAverages: weekdayAveragesOf(days),
+  longestRun: longestRunOf(days),
+});
 
 /** A month's first local midnight, `months` months after `t`'s month. */
 export const monthStartOf = (t: Date, months = 0): Date => new Date(t.getFullYear(), t.getMonth() + months, 1);
@@ -131,14 +145,7 @@ export class MoodSpanBLoC {
       switchMap((year) => this.daysOfYear(year).pipe(map((d) => ({ year, days: d })))),
     );
     return combineLatest([days, this.sentimentSetting]).pipe(
-      map(([{ year, days: d }, sentimentSetting]) => ({
-        year,
-        days: d,
-        summary: spanSummaryOf(d),
-        weekdayAverages: weekdayAveragesOf(d),
-        longestRun: longestRunOf(d),
-        sentimentSetting,
-      })),
+      map(([{ year, days: d }, sentimentSetting]) => ({ year, days: d, sentimentSetting })),
     );
   }
 

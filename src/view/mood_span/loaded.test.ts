@@ -42,12 +42,15 @@ beforeEach(async () => {
 
 afterEach(stopRecordings);
 
-const kinds = (values: readonly Loaded<{ summary: { posts: number } }>[]) =>
-  values.map((v) => (v.kind === 'data' ? v.data.summary.posts : v.message));
+/** A span's days, as far as these cases look at them. */
+type Days = { readonly days: readonly { readonly posts: number }[] };
+
+const kinds = (values: readonly Loaded<Days>[]) =>
+  values.map((v) => (v.kind === 'data' ? v.data.days.reduce((n, d) => n + d.posts, 0) : v.message));
 
 interface SpanCase {
   readonly span: string;
-  readonly loaded: () => Observable<Loaded<{ summary: { posts: number } }>>;
+  readonly loaded: () => Observable<Loaded<Days>>;
   readonly showFailing: () => void;
   readonly moveOn: () => void;
 }

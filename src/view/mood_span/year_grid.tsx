@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, type MouseEvent } from 'react';
 import type { DayMood } from '../../model/entity/mood_span';
 import { dayLabelOf, todayIndexOf } from './day_label';
-import { moodStepOf } from './mood_scale';
+import { moodStepOf, type MoodStep } from './mood_scale';
 import { useRovingFocus, type FocusStep } from './roving_focus';
 import styles from './year_grid.module.css';
 
@@ -62,8 +62,18 @@ function element(role: string, className: string): HTMLDivElement {
  */
 function fillGrid(grid: HTMLElement, days: readonly DayMood[], starts: readonly number[], today: number) {
   const squares: HTMLElement[] = [];
-  // Each square a copy of one, with its role and class: fewer calls into the document than setting them.
-  const plain = element('gridcell', styles.square);
+  // Each square a copy of one of its step, with its role, class and colour: fewer calls into the document
+  // than setting them square by square.
+  const made = new Map<MoodStep, HTMLElement>();
+  const squareOf = (step: MoodStep): HTMLElement => {
+    let model = made.get(step);
+    if (model === undefined) {
+      model = element('gridcell', styles.square);
+      model.setAttribute('data-mood', step);
+      made.set(step, model);
+    }
+    return model.cloneNode() as HTMLElement;
+  };
   const rows = MONTHS.map((m) => {
     const row = element('row', styles.row);
     const name = element('rowheader', styles.month);
@@ -71,8 +81,7 @@ function fillGrid(grid: HTMLElement, days: readonly DayMood[], starts: readonly 
     row.append(name);
     const end = m === 11 ? days.length : starts[m + 1];
     for (let index = starts[m]; index < end; index++) {
-      const square = plain.cloneNode() as HTMLElement;
-      square.setAttribute('data-mood', moodStepOf(days[index]));
+      const square = squareOf(moodStepOf(days[index]));
       square.setAttribute('aria-label', dayLabelOf(days[index]));
       if (index === today) square.setAttribute('aria-current', 'date');
       row.append(square);

@@ -1,7 +1,7 @@
 import { Typography } from '@mui/material';
 import { memo, useMemo } from 'react';
 import { useBloc } from '../../bloc_scope';
-import { MoodSpanBLoC, type YearMoods } from '../../model/bloc/mood_span_bloc';
+import { MoodSpanBLoC, yearSummaryOf, type YearMoods } from '../../model/bloc/mood_span_bloc';
 import type { TagMood } from '../../model/dao/mood_stats_dao';
 import { useStream } from '../../utils/use_stream';
 import { useAfterPaint } from './after_paint';
@@ -27,7 +27,7 @@ export function YearMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void }) 
   const data = moods?.kind === 'data' ? moods.data : undefined;
   // What lies under the grid is read and drawn once the grid is on screen: the tap is answered by the grid.
   const below = useAfterPaint(data);
-  useDrawnMark(YEAR_DRAWN_MARK, data, () => ({ year: data!.year, posts: data!.summary.posts }));
+  useDrawnMark(YEAR_DRAWN_MARK, data, () => ({ year: data!.year }));
 
   // The title names the year drawn, so that it changes with the grid, in the same frame.
   const year = data?.year ?? bloc.shownYear.value;
@@ -57,6 +57,7 @@ export function YearMoodView({ onOpenDay }: { onOpenDay: (day: Date) => void }) 
 /** The year summed up, by weekday, its runs and its tags. */
 const YearBelow = memo(function YearBelow({ moods }: { moods: YearMoods }) {
   const bloc = useBloc(MoodSpanBLoC);
+  const summed = useMemo(() => yearSummaryOf(moods.days), [moods.days]);
   const tags$ = useMemo(
     () => undefinedOnError(bloc.tagMoodsOfYear(moods.year), 'the tags of the year'),
     [bloc, moods.year],
@@ -67,9 +68,9 @@ const YearBelow = memo(function YearBelow({ moods }: { moods: YearMoods }) {
   const icons = useLevelIcons(moods.sentimentSetting);
   return (
     <div className={sections.below}>
-      <SpanAverage title="年平均" summary={moods.summary} setting={moods.sentimentSetting} icons={icons} />
-      <WeekdayBars averages={moods.weekdayAverages} />
-      <WrittenRuns current={run} longest={moods.longestRun} />
+      <SpanAverage title="年平均" summary={summed.summary} setting={moods.sentimentSetting} icons={icons} />
+      <WeekdayBars averages={summed.weekdayAverages} />
+      <WrittenRuns current={run} longest={summed.longestRun} />
       <TagMoodsList tags={tags} icons={icons} />
     </div>
   );
