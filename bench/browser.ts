@@ -121,7 +121,13 @@ export class BenchBrowser {
    * A browser on a new profile at `profile`: empty, or, with `from`, a copy of the profile at `from` without
    * its caches (its storage pool then holds the diary that was put there, and nothing else is warm).
    */
-  static async launch(origin: string, profile: string, dataDir: string, from?: string): Promise<BenchBrowser> {
+  static async launch(
+    origin: string,
+    profile: string,
+    dataDir: string,
+    from?: string,
+    { serveData = true }: { readonly serveData?: boolean } = {},
+  ): Promise<BenchBrowser> {
     const executablePath = findChromium();
     if (executablePath === undefined) {
       throw new Error('No Chromium found: run `node scripts/ensure-chromium.mjs`, or set CHROMIUM_PATH.');
@@ -143,12 +149,15 @@ export class BenchBrowser {
       serviceWorkers: 'block',
     });
     const root = path.resolve(dataDir);
-    await context.route(`${origin}/bench-data/**`, async (route) => {
-      const relative = decodeURIComponent(new URL(route.request().url()).pathname.slice('/bench-data/'.length));
-      const file = path.resolve(root, relative);
-      if (!file.startsWith(root + path.sep)) return route.fulfill({ status: 404 });
-      return route.fulfill({ path: file });
-    });
+    // A route makes the browser hand every request of the page to this process and turns its HTTP cache off;
+    // a browser that loads no bench data goes to the server alone, as a phone would.
+    if (serveData)
+      await context.route(`${origin}/bench-data/**`, async (route) => {
+        const relative = decodeURIComponent(new URL(route.request().url()).pathname.slice('/bench-data/'.length));
+        const file = path.resolve(root, relative);
+        if (!file.startsWith(root + path.sep)) return route.fulfill({ status: 404 });
+        return route.fulfill({ path: file });
+      });
     await context.addInitScript(recordMarksAndReleases);
     return new BenchBrowser(context, origin, root);
   }

@@ -29,7 +29,10 @@ export async function measureColdStarts(
   const starts: ColdStarts = { app: [], minimal: [] };
   const profile = path.join(place.dataDir, 'cold-start-profile');
   const once = async (which: 'app' | 'minimal'): Promise<number> => {
-    const browser = await BenchBrowser.launch(place.origin, profile, place.dataDir, place.template);
+    // No bench data is loaded here: the pages go to the server alone.
+    const browser = await BenchBrowser.launch(place.origin, profile, place.dataDir, place.template, {
+      serveData: false,
+    });
     try {
       browser.cpuRate = cpuRate;
       const page = await browser.open(
