@@ -43,14 +43,10 @@ export function createBlocRegistry(): BlocRegistry {
   const chartBLoC = new ChartBLoC(appDatabaseBLoC);
   const tagBLoC = new TagBLoC(appDatabaseBLoC, postEditBLoC);
   const passcodeBLoC = new PasscodeBLoC();
-  // Made with the passcode logic: it follows the passcode switch from the start.
-  const deviceUnlockBLoC = new DeviceUnlockBLoC(passcodeBLoC);
   const backgroundSettingBLoC = new BackgroundSettingBLoC(appDatabaseBLoC);
   const sentimentSettingBLoC = new SentimentSettingBLoC(appDatabaseBLoC);
   const settingBLoC = new SettingBLoC(appDatabaseBLoC);
   const fontSettingBLoC = new FontSettingBLoC(appDatabaseBLoC);
-  // Made at start: the app's badge follows today's posts from the first screen on.
-  const reminderBLoC = new ReminderBLoC(appDatabaseBLoC);
   // The export logic makes itself at its first lookup; its code loads only when a backup is written.
   const backupExport = async (): Promise<BackupExportBLoC> =>
     registry.lookup((await import('./model/bloc/backup_export_bloc')).BackupExportBLoC);
@@ -67,12 +63,12 @@ export function createBlocRegistry(): BlocRegistry {
     .register(ChartBLoC, () => chartBLoC)
     .register(TagBLoC, () => tagBLoC)
     .register(PasscodeBLoC, () => passcodeBLoC)
-    .register(DeviceUnlockBLoC, () => deviceUnlockBLoC)
+    .register(DeviceUnlockBLoC, () => new DeviceUnlockBLoC(passcodeBLoC))
     .register(SettingBLoC, () => settingBLoC)
     .register(BackgroundSettingBLoC, () => backgroundSettingBLoC)
     .register(SentimentSettingBLoC, () => sentimentSettingBLoC)
     .register(FontSettingBLoC, () => fontSettingBLoC)
-    .register(ReminderBLoC, () => reminderBLoC)
+    .register(ReminderBLoC, () => new ReminderBLoC(appDatabaseBLoC))
     // Made when a later screen first asks for it, so that its read of the tags does not hold up the
     // first list; the search index is brought in step with the diary only once the first screen is drawn.
     // A BLoC whose code the first screen need not load at all makes itself (`SelfMadeBlocType`): the
@@ -89,6 +85,13 @@ export function createBlocRegistry(): BlocRegistry {
     .register(BackupReminderBLoC, () => new BackupReminderBLoC(appDatabaseBLoC))
     .register(StorageStatusBLoC, () => new StorageStatusBLoC())
     .register(HomeScreenBLoC, () => new HomeScreenBLoC());
+  // Made once the first screen is drawn, or at a lookup before it: from then on the app's badge follows
+  // today's posts and the device unlock follows the passcode switch. Neither shows anything on the first
+  // screen, and their reads (the reminder, today's posts, the credential) would compete with the first list.
+  void afterFirstScreen(async () => {
+    registry.lookup(ReminderBLoC);
+    registry.lookup(DeviceUnlockBLoC);
+  }).catch((e: unknown) => debugLog(`start: the reminder or the device unlock failed: ${String(e)}`));
   return registry;
 }
 
@@ -126,7 +129,8 @@ export async function startApp(start: StartState): Promise<void> {
     .advertising.initialize()
     .catch((e: unknown) => debugLog(`advertising: ${String(e)}`));
   const registry = createBlocRegistry();
-  await platform()
+  // Asked for, not waited for: the answer comes from another process, and the screens need not wait for it.
+  void platform()
     .orientation.lockPortrait()
     .catch((e: unknown) => debugLog(`orientation: ${String(e)}`));
   if (unavailable) return;

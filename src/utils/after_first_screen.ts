@@ -6,8 +6,11 @@
 const LATEST_START_MS = 5000;
 
 let open: () => void = () => {};
+let isOpen = false;
 const opened = new Promise<void>((resolve) => {
   open = resolve;
+}).then(() => {
+  isOpen = true;
 });
 setTimeout(() => open(), LATEST_START_MS);
 // A tap or a key before the first list: whatever it opens is on its way at once.
@@ -18,6 +21,11 @@ for (const type of ['pointerdown', 'keydown']) {
 /** The first list is drawn, or the user asked for something that is not on the first screen. */
 export function openAfterFirstScreen(): void {
   open();
+}
+
+/** Whether the first screen is done with (see `openAfterFirstScreen`); what waits for it has been told. */
+export function isAfterFirstScreen(): boolean {
+  return isOpen;
 }
 
 /** `load` once the first screen is done with. */

@@ -2,6 +2,7 @@ import { Component, createContext, lazy, Suspense, type ComponentType, type Reac
 import { debugLog } from '../platform/platform';
 import { afterFirstScreen } from './after_first_screen';
 import { messageOf } from './message_of';
+import { useAfterFirstScreen } from './use_after_first_screen';
 
 /** The user's font family for the toolkit's theme; undefined for the standard one. */
 export const ToolkitFont = createContext<string | undefined>(undefined);
@@ -23,7 +24,8 @@ export function later<P extends object, M>(
 /**
  * Where the toolkit draws: in its theme, once its code is there. Until then nothing is drawn in its place,
  * and the rest of the screen does not wait for it; code that cannot be loaded (offline before the app was
- * stored) leaves the place empty and the rest of the screen working.
+ * stored) leaves the place empty and the rest of the screen working. Before the first screen is done with
+ * the place is not even tried: the first drawing does not wait for code it cannot have yet.
  */
 export class LaterUi extends Component<{ children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
@@ -39,9 +41,16 @@ export class LaterUi extends Component<{ children: ReactNode }, { failed: boolea
   render(): ReactNode {
     if (this.state.failed) return null;
     return (
-      <Suspense fallback={null}>
-        <ToolkitScope>{this.props.children}</ToolkitScope>
-      </Suspense>
+      <AfterFirstScreen>
+        <Suspense fallback={null}>
+          <ToolkitScope>{this.props.children}</ToolkitScope>
+        </Suspense>
+      </AfterFirstScreen>
     );
   }
+}
+
+/** `children` once the first screen is done with; nothing before. */
+export function AfterFirstScreen({ children }: { children: ReactNode }) {
+  return useAfterFirstScreen() ? children : null;
 }

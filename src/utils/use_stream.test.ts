@@ -97,6 +97,45 @@ describe('streamStore', () => {
     unsubscribe();
   });
 
+  it('holds the state read when it was made, until the commit catches up with a change', () => {
+    const state = new StateStream<readonly number[] | undefined>(undefined);
+    const store = streamStore(state, undefined);
+    // The day's posts arrive while the screen is still being drawn: what was drawn so far stays consistent.
+    state.add([1, 2]);
+    expect(store.snapshot()).toBeUndefined();
+    expect(store.catchUp()).toBe(true);
+    expect(store.snapshot()).toEqual([1, 2]);
+    expect(store.catchUp()).toBe(false);
+    let changes = 0;
+    const unsubscribe = store.subscribe(() => changes++);
+    expect(changes).toBe(0);
+    unsubscribe();
+  });
+
+  it.each([
+    ['a state that did not change', () => {}],
+    ['a state changed to the same entries', (state: StateStream<number[]>) => state.add([5])],
+  ])('has nothing to catch up with for %s', (_, change: (state: StateStream<number[]>) => void) => {
+    const state = new StateStream([5]);
+    const store = streamStore(state, []);
+    const drawn = store.snapshot();
+    change(state);
+    expect(store.catchUp()).toBe(false);
+    expect(store.snapshot()).toBe(drawn);
+  });
+
+  it('leaves a change heard through the subscription to the subscription', () => {
+    const state = new StateStream(1);
+    const store = streamStore(state, 0);
+    let changes = 0;
+    const unsubscribe = store.subscribe(() => changes++);
+    state.add(2);
+    expect(changes).toBe(1);
+    expect(store.catchUp()).toBe(false);
+    expect(store.snapshot()).toBe(2);
+    unsubscribe();
+  });
+
   it('gives the initial value of a stream that has none yet, then its first value', () => {
     const subject = new BehaviorSubject<number[] | undefined>(undefined);
     const later = subject.pipe(map((v) => v ?? []));

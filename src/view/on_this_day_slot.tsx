@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { debugLog } from '../platform/platform';
 import { afterFirstScreen } from '../utils/after_first_screen';
+import { AfterFirstScreen } from '../utils/later_ui';
 import { messageOf } from '../utils/message_of';
 
 // The card's code and its query come once the first screen is drawn: the first list waits for neither.
@@ -18,8 +19,10 @@ const OnThisDayCard = lazy(() =>
 /** Where the card of the selected day in earlier years appears, above the day's list. */
 export function OnThisDaySlot() {
   return (
-    <Suspense fallback={null}>
-      <OnThisDayCard />
-    </Suspense>
+    <AfterFirstScreen>
+      <Suspense fallback={null}>
+        <OnThisDayCard />
+      </Suspense>
+    </AfterFirstScreen>
   );
 }

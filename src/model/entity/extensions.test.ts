@@ -58,6 +58,7 @@ describe('PostContentExtension', () => {
     [new Date(2024, 0, 5, 9, 5), '09:05', '2024-01-5 09:05'],
     [new Date(2024, 11, 31, 23, 59, 59, 999), '23:59', '2024-12-31 23:59'],
     [new Date(2024, 1, 29, 0, 0), '00:00', '2024-02-29 00:00'],
+    [new Date(2024, 5, 1, 12, 30), '12:30', '2024-06-1 12:30'],
   ])('formats %s as %s and %s', (createdAt, hhmm, full) => {
     expect(PostContentExtension.createdAtFormattedHHmm(content(createdAt))).toBe(hhmm);
     expect(PostContentExtension.createdAtFormattedyyyyMdHHmm(content(createdAt))).toBe(full);

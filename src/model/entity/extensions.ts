@@ -26,9 +26,17 @@ export const ImageExtension = {
   },
 };
 
+const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * "21:07": the time of day, as the list and the editor show it. Put together by hand: the first screen names
+ * a time for every row, and a formatter's first use would parse its pattern and its locale then.
+ */
+export const timeOfDayOf = (d: Date): string => `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+
 export const PostContentExtension = {
   /** "21:07": the post's time of day. */
-  createdAtFormattedHHmm: (content: PostContent): string => format(content.createdAt, 'HH:mm', { locale: ja }),
+  createdAtFormattedHHmm: (content: PostContent): string => timeOfDayOf(content.createdAt),
 
   /** "2024-01-5 09:05": the day is not padded, the month is. */
   createdAtFormattedyyyyMdHHmm: (content: PostContent): string =>

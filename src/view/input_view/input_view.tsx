@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-import { ja } from 'date-fns/locale';
 import {
   useEffect,
   useLayoutEffect,
@@ -15,6 +13,7 @@ import { PasscodeBLoC } from '../../model/bloc/passcode_bloc';
 import { PostEditBLoC } from '../../model/bloc/post_edit_bloc';
 import { PostListBLoC } from '../../model/bloc/post_list_bloc';
 import { progress } from '../../model/bloc/progress';
+import { timeOfDayOf } from '../../model/entity/extensions';
 import type { ModifiableCreatedAt } from '../../model/entity/values';
 import { debugLog, type PlatformFile } from '../../platform/platform';
 import { closeKeyboard } from '../../utils/close_keyboard';
@@ -219,7 +218,7 @@ function CreatedDateButton() {
   // Building a time field costs a slow phone tens of milliseconds (its parts follow the locale): not before
   // the first list. A tap opens the first screen at once, so the field is there for it.
   const hasPicker = useAfterFirstScreen();
-  const shown = format(dateTime, 'HH:mm', { locale: ja });
+  const shown = timeOfDayOf(dateTime);
 
   const openPicker = () => {
     const input = picker.current;
