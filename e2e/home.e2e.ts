@@ -104,6 +104,31 @@ test.describe('home screen', () => {
     await expect(home.deleteModeButton).toHaveAttribute('aria-pressed', 'true');
   });
 
+  test('the post list keeps its scroll position while other pages are shown', async ({ openDiary }) => {
+    const home = await openDiary();
+    const list = home.postList;
+    for (let count = 1; count <= 16; count++) {
+      await list.editor.sendButton.click();
+      await expect(list.rows).toHaveCount(count);
+    }
+    // The list follows each new post to its end: wait until it rests where it is put.
+    const offset = 120;
+    await expect
+      .poll(() =>
+        list.list.evaluate(async (e, top) => {
+          e.scrollTop = top;
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          return e.scrollTop;
+        }, offset),
+      )
+      .toBe(offset);
+
+    await home.showSettings();
+    await home.showChart();
+    await home.showPostList();
+    expect(await list.list.evaluate((e) => e.scrollTop)).toBe(offset);
+  });
+
   test('a page selected before the first list is drawn is shown at once, and stays when the other pages follow', async ({
     page,
     openDiary,
