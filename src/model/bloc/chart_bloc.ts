@@ -6,7 +6,7 @@ import { ChartData, ChartSection, InDaysSentiment } from '../entity/chart_data';
 import { SettingExtension } from '../entity/extensions';
 import { daySectionOf, followsToday, monthSectionOf } from '../entity/local_day';
 import { watchDayChanges } from './day_clock';
-import { dayTitleOf } from './post_list_bloc';
+import { dayTitleOf } from '../entity/date_title';
 import type { Section } from '../entity/values';
 import { EventStream } from '../../utils/event_stream';
 import { StateStream } from '../../utils/state_stream';

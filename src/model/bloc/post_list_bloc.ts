@@ -18,6 +18,7 @@ import { whenIdle } from '../../utils/when_idle';
 import { StateStream } from '../../utils/state_stream';
 import type { AppDatabaseBLoC } from '../dao/app_database_bloc';
 import type { Post } from '../dao/post';
+import { dayTitleOf } from '../entity/date_title';
 import { daySectionOf, followsToday, monthSectionOf, shiftDays } from '../entity/local_day';
 import { watchDayChanges } from './day_clock';
 import { NearbyDays } from './nearby_days';
@@ -29,13 +30,6 @@ import { messageOf } from '../../utils/message_of';
 export interface CalendarSection {
   readonly selectedDay: Date;
 }
-
-/**
- * A day as the title bar names it, e.g. "2024年1月5日". Put together by hand: every day change names a day in
- * the task that draws it, and a formatter would parse its pattern each time.
- */
-export const dayTitleOf = (d: Date): string =>
-  `${String(d.getFullYear()).padStart(4, '0')}年${d.getMonth() + 1}月${d.getDate()}日`;
 
 /** A day's posts under the day's local midnight (ms). */
 export interface DayPosts {

@@ -2,6 +2,7 @@ import { Typography } from '@mui/material';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { useBloc } from '../../bloc_scope';
 import { MoodSpanBLoC, monthStartOf, type MonthMoods } from '../../model/bloc/mood_span_bloc';
+import { monthTitleOf } from '../../model/entity/date_title';
 import type { TagMood } from '../../model/dao/mood_stats_dao';
 import { afterPaint } from '../../utils/after_paint';
 import { useStream } from '../../utils/use_stream';
@@ -17,13 +18,6 @@ import sections from './span_sections.module.css';
 
 /** The User Timing mark of a month on screen, by which the benchmark times it. */
 const MONTH_DRAWN_MARK = 'diary:month-drawn';
-
-/**
- * A month as the title names it, e.g. "2024年1月". Put together by hand: every step names a month for the
- * title and each pane drawn, in the task that answers the tap, and a formatter would parse its pattern each time.
- */
-const monthTitleOf = (month: Date): string =>
-  `${String(month.getFullYear()).padStart(4, '0')}年${month.getMonth() + 1}月`;
 
 /** The same arrows for every render, so that a step draws the header's title alone. */
 const stepsOf = (bloc: MoodSpanBLoC) => ({
